@@ -1,0 +1,108 @@
+// Shared set-up for the browser flows: the web build served on 127.0.0.1 and driven in Chromium.
+import { after, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { serveDist } from './server.mjs';
+
+export const SMALL = { width: 360, height: 690 };
+export const LARGE = { width: 720, height: 1380 };
+
+/**
+ * Starts the server and the browser once for a test file. `app.open()` gives a fresh page
+ * (its own storage) that records page errors, failed console lines and unhandled rejections;
+ * `app.close(page)` asserts that none came.
+ */
+export function setupApp() {
+  const app = {};
+  let server;
+  let browser;
+  before(async () => {
+    server = await serveDist();
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    app.url = server.url;
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /**
+   * Opens the app in a new browser context. `storage` is put into localStorage before the app
+   * starts (values as the app stores them: lists as JSON array text, the consent as "true").
+   * With `consent: true` the consent is stored too, so no dialog comes.
+   */
+  app.open = async ({ viewport = SMALL, storage = {}, consent = true } = {}) => {
+    const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+    const values = { ...(consent ? { agreementConsent: 'true' } : {}), ...storage };
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, values);
+    const page = await context.newPage();
+    page.problems = [];
+    page.on('pageerror', (error) => page.problems.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') page.problems.push(`console error: ${message.text()}`);
+    });
+    await page.exposeFunction('__reportRejection', (text) =>
+      page.problems.push(`unhandled rejection: ${text}`),
+    );
+    await page.addInitScript(() => {
+      window.addEventListener('unhandledrejection', (event) => {
+        window.__reportRejection(String(event.reason?.stack ?? event.reason));
+      });
+    });
+    await page.goto(app.url);
+    return page;
+  };
+
+  app.close = async (page) => {
+    const problems = page.problems;
+    await page.context().close();
+    assert.deepEqual(problems, [], 'the page reported problems');
+  };
+  return app;
+}
+
+/** The texts stored under a key, decoded from the stored JSON array. */
+export async function storedList(page, key) {
+  const text = await page.evaluate((k) => localStorage.getItem(k), key);
+  return text === null ? null : JSON.parse(text);
+}
+
+/** A pond's stored text, in the order the add-pond page writes it. */
+export function pondText(fields) {
+  return JSON.stringify({
+    fryName: '',
+    fryBackground: '',
+    fryColor: '',
+    fryDesc: '',
+    fishPondName: '',
+    fishPondArea: '',
+    fishPondNum: '',
+    fishPondCreateDate: '',
+    id: '0',
+    free: '0',
+    ...fields,
+  });
+}
+
+/** A fry kind's stored text. */
+export function fryText(fields) {
+  return JSON.stringify({
+    fryName: '',
+    fryBackground: '0xff2ca05a',
+    fryColor: '0xffe2e2e2',
+    fryDesc: '',
+    id: '0',
+    ...fields,
+  });
+}
+
+/** Waits for a toast with exactly this text. */
+export async function expectToast(page, text) {
+  await page.getByRole('alert').filter({ hasText: text }).first().waitFor({ timeout: 5000 });
+}

@@ -1,0 +1,31 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { useScale } from '../platform/scale';
+
+const picture = require('../../lib/assets/no_data_icon.png');
+
+// The picture's own proportions (it is drawn 480 by 400).
+const ASPECT = 480 / 400;
+
+/** What stands in place of a list with no element. */
+export function NoData() {
+  const scale = useScale();
+  const width = scale.w(120);
+  return (
+    <View style={styles.column}>
+      <Image
+        source={picture}
+        style={{ width, height: width / ASPECT }}
+        resizeMode="contain"
+        accessible
+        role="img"
+        accessibilityLabel="暂无数据"
+        testID="noData"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

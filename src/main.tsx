@@ -1,0 +1,86 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogScreen } from './platform/dialog';
+import { navigationRef, trackRoutes } from './platform/navigation';
+import { ScaleProvider } from './platform/scale';
+import { AppPages, type RootStackParamList } from './router/router';
+import { appTheme, colors } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const pageOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: colors.primary },
+  headerTintColor: colors.white,
+  headerTitleStyle: { fontSize: 16 },
+  headerShadowVisible: false,
+  contentStyle: { backgroundColor: colors.background },
+};
+
+const dialogOptions: NativeStackNavigationOptions = {
+  presentation: 'transparentModal',
+  headerShown: false,
+  animation: 'fade',
+  contentStyle: { backgroundColor: 'transparent' },
+};
+
+/** The entry point: runs the app with MyApp as its root, and nothing else. */
+export function main(): void {
+  registerRootComponent(MyApp);
+}
+
+/** The root: screen scaling, then the app with its theme and named routes. */
+export function MyApp() {
+  useWebEscapeAsBack();
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <RootSiblingParent>
+          <ScaleProvider>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={appTheme}
+              documentTitle={{ formatter: () => 'Quellmoor' }}
+              onReady={() => trackRoutes(navigationRef.getRootState())}
+              onStateChange={trackRoutes}
+            >
+              <StatusBar style="light" />
+              <Stack.Navigator initialRouteName="/" screenOptions={pageOptions}>
+                {AppPages.pages.map(({ name, page, options }) => (
+                  <Stack.Screen key={name} name={name} component={page} options={options} />
+                ))}
+                <Stack.Screen name="dialog" component={DialogScreen} options={dialogOptions} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ScaleProvider>
+        </RootSiblingParent>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** In the browser the Escape key stands in for the phone's back action. */
+function useWebEscapeAsBack(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && navigationRef.isReady() && navigationRef.canGoBack()) {
+        navigationRef.goBack();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function AddFishPondPage() {
+  return <Text>AddFishPondPage</Text>;
+}

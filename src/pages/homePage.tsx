@@ -1,0 +1,262 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { Storage, storageKey } from '../commit/storage';
+import { NoData } from '../compontents/noData';
+import { isIdle, type FishPondModel } from '../model/fish_pond_model';
+import { showDialog } from '../platform/dialog';
+import { openRoute } from '../platform/navigation';
+import { registry } from '../platform/registry';
+import { useScale, useScaledStyles, type Scale } from '../platform/scale';
+import { MineStore } from '../store/mineStore';
+import { colors } from '../theme';
+import { openDocument } from './documents';
+
+const fishPicture = require('../../lib/assets/fish.png');
+const itemIcon = require('../../lib/assets/itemIcon.png');
+const gearIcon = require('../../assets/ui/gear.png');
+
+const CONSENT_DELAY_MS = 2000;
+const CONSENT_TEXT =
+  '请你务必审慎、充分理解"服务协议"和"隐私政策"各条款，包括单不限于：为了向你提供内容服务，我们需要收集你的设备信息、操作日志等个人信息，你可以在"设置"查看、变更、删除个人信息并管理你的权限。';
+
+/** The pond list, the app's first page; its state brings the app store into being. */
+export const HomePage = observer(function HomePage() {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const [store] = useState(() => registry.put(MineStore, new MineStore(), route.key));
+  const consentChecked = useRef(false);
+  const styles = useScaledStyles(makeStyles);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerRight: () => <SettingsButton /> });
+  }, [navigation]);
+
+  const _goXY = () => openDocument('serviceAgreement');
+  const _goZC = () => openDocument('privacyPolicy');
+
+  const _popCon = (close: () => void) => (
+    <ConsentContent onAgree={close} onOpenAgreement={_goXY} onOpenPolicy={_goZC} />
+  );
+
+  /** The first-start consent check; runs at most once per run. */
+  const _init = async () => {
+    if (consentChecked.current) return;
+    consentChecked.current = true;
+    const agreed = await Storage.getBool(storageKey.agreementConsent).catch(() => undefined);
+    if (agreed === true) return;
+    setTimeout(() => {
+      void showDialog(_popCon, { dismissible: false, label: '服务协议和隐私政策' });
+    }, 0);
+  };
+
+  useEffect(() => {
+    const timer = setTimeout(() => void _init(), CONSENT_DELAY_MS);
+    return () => clearTimeout(timer);
+    // Set once, when the page is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _item: ListRenderItem<FishPondModel> = useCallback(
+    ({ item }) => <PondCard pond={item} />,
+    [],
+  );
+
+  const ponds = store.fishPondList;
+  return (
+    <View style={styles.page}>
+      <View style={styles.list}>
+        {ponds.length === 0 ? (
+          <NoData />
+        ) : (
+          <FlatList
+            data={ponds}
+            renderItem={_item}
+            keyExtractor={keyOf}
+            contentContainerStyle={styles.listContent}
+            initialNumToRender={12}
+            windowSize={7}
+          />
+        )}
+      </View>
+      <Pressable
+        onPress={() => void openRoute('/addFishPondPage')}
+        role="button"
+        accessibilityLabel="添加鱼塘"
+        style={styles.addButton}
+      >
+        <Image source={fishPicture} style={styles.addPicture} />
+      </Pressable>
+    </View>
+  );
+});
+
+function keyOf(pond: FishPondModel, index: number): string {
+  return `${index}:${pond.id ?? ''}`;
+}
+
+function SettingsButton() {
+  return (
+    <Pressable
+      onPress={() => void openRoute('/setPage')}
+      role="button"
+      accessibilityLabel="设置"
+      hitSlop={8}
+      style={gearStyles.button}
+    >
+      <Image source={gearIcon} style={gearStyles.icon} />
+    </Pressable>
+  );
+}
+
+/** One pond's card; a tap opens its details with the record itself. */
+function PondCard({ pond }: { pond: FishPondModel }) {
+  const styles = useScaledStyles(makeStyles);
+  const idle = isIdle(pond);
+  return (
+    <Pressable
+      role="button"
+      style={styles.card}
+      onPress={() => void openRoute('/fishPondDetailPage', { pond })}
+    >
+      <Image source={itemIcon} style={styles.itemIcon} resizeMode="contain" />
+      <View style={styles.lines}>
+        <Text style={styles.name} numberOfLines={1}>
+          {pond.fishPondName ?? ''}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          {`养殖面积:${pond.fishPondArea ?? ''}`}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          {`鱼种:${pond.fryName ?? ''}`}
+        </Text>
+      </View>
+      <View style={[styles.badge, { backgroundColor: idle ? colors.idle : colors.farming }]}>
+        <Text style={styles.badgeText}>{idle ? '空闲' : '养殖'}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+type ConsentProps = {
+  onAgree: () => void;
+  onOpenAgreement: () => void;
+  onOpenPolicy: () => void;
+};
+
+/** The consent dialog's content. */
+function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps) {
+  const scale = useScale();
+  const styles = useScaledStyles(makeConsentStyles);
+  const agree = () => {
+    void Storage.setBool(storageKey.agreementConsent, true).catch(() => undefined);
+    onAgree();
+  };
+  const refuse = () => {
+    // Only Android lets an app close itself; elsewhere the dialog stays.
+    if (Platform.OS === 'android') BackHandler.exitApp();
+  };
+  return (
+    <View
+      style={{ width: scale.w(400), height: scale.w(500), maxWidth: '100%', maxHeight: '100%' }}
+    >
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <Text style={styles.title} role="heading">
+          服务协议和隐私政策
+        </Text>
+        <Text style={styles.text}>{CONSENT_TEXT}</Text>
+        <Text style={styles.links}>
+          你可阅读
+          <Text style={styles.link} role="link" onPress={onOpenAgreement}>
+            《服务协议》
+          </Text>
+          和
+          <Text style={styles.link} role="link" onPress={onOpenPolicy}>
+            《隐私政策》
+          </Text>
+          了解详细信息。如你同意，请点击同意开始接受我们的服务。
+        </Text>
+      </ScrollView>
+      <View style={styles.buttons}>
+        <Pressable style={styles.button} role="button" onPress={refuse}>
+          <Text style={[styles.buttonText, { color: colors.muted }]}>暂不使用</Text>
+        </Pressable>
+        <Pressable style={styles.button} role="button" onPress={agree}>
+          <Text style={[styles.buttonText, { color: colors.link }]}>同意</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const gearStyles = StyleSheet.create({
+  button: { marginRight: 10, padding: 4 },
+  icon: { width: 24, height: 24 },
+});
+
+function makeStyles(s: Scale) {
+  return StyleSheet.create({
+    page: { flex: 1 },
+    list: { flex: 1 },
+    listContent: { paddingVertical: s.w(6) },
+    addButton: {
+      alignSelf: 'center',
+      marginTop: s.w(6),
+      marginBottom: s.w(10),
+      width: s.w(50),
+      height: s.w(50),
+      borderRadius: s.w(25),
+      overflow: 'hidden',
+    },
+    addPicture: { width: s.w(50), height: s.w(50), borderRadius: s.w(25) },
+    card: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: colors.white,
+      borderRadius: s.w(8),
+      marginHorizontal: s.w(10),
+      marginVertical: s.w(5),
+      padding: s.w(10),
+    },
+    itemIcon: { width: s.w(50), height: s.w(50) },
+    lines: { flex: 1, marginLeft: s.w(10), paddingRight: s.w(40) },
+    name: { fontSize: s.sp(14), fontWeight: '600', color: colors.text },
+    line: { fontSize: s.sp(12), color: colors.text, marginTop: s.w(4) },
+    badge: {
+      position: 'absolute',
+      top: s.w(8),
+      right: s.w(8),
+      borderRadius: s.w(4),
+      paddingHorizontal: s.w(6),
+      paddingVertical: s.w(2),
+    },
+    badgeText: { color: colors.white, fontSize: s.sp(12) },
+  });
+}
+
+function makeConsentStyles(s: Scale) {
+  return StyleSheet.create({
+    body: { flex: 1 },
+    bodyContent: { padding: s.w(16) },
+    title: { fontSize: s.sp(16), textAlign: 'center', color: colors.text, marginBottom: s.w(10) },
+    text: { fontSize: s.sp(16), lineHeight: s.sp(16) * 1.5, color: colors.text },
+    links: { fontSize: s.sp(17), color: '#000000', marginTop: s.w(10) },
+    link: { color: colors.link, cursor: 'pointer' },
+    buttons: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: colors.divider },
+    button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: s.w(14) },
+    buttonText: { fontSize: s.sp(16) },
+  });
+}

@@ -1,0 +1,100 @@
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import type { RootStackParamList } from '../router/router';
+import { registry } from './registry';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+type Resolve = (value: unknown) => void;
+
+/** Opened routes whose key the stack has not reported yet, oldest first. */
+const opening: { name: string; resolve: Resolve }[] = [];
+const pending = new Map<string, Resolve>();
+const results = new Map<string, unknown>();
+const leaveListeners = new Set<(keys: readonly string[]) => void>();
+let live = new Map<string, string>();
+
+/**
+ * Opens a route by name and gives a promise of the value it closes with: the value handed to
+ * `closeRoute`, or undefined when it was left by the back action.
+ */
+export function openRoute<
+  R = unknown,
+  N extends keyof RootStackParamList = keyof RootStackParamList,
+>(
+  name: N,
+  ...params: undefined extends RootStackParamList[N]
+    ? [params?: RootStackParamList[N]]
+    : [params: RootStackParamList[N]]
+): Promise<R | undefined> {
+  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  const result = new Promise<R | undefined>((resolve) => {
+    opening.push({ name: name as string, resolve: resolve as Resolve });
+  });
+  navigationRef.dispatch(StackActions.push(name as string, params[0]));
+  return result;
+}
+
+/**
+ * Closes the route with this key, and the dialogs it opened above it, with an optional result.
+ * Nothing happens when the route has already left the stack; no other page is closed.
+ */
+export function closeRoute(key: string, result?: unknown): void {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (!state || !state.routes.some((route) => route.key === key)) return;
+  if (result !== undefined) results.set(key, result);
+  const owned = state.routes.filter(
+    (route) => (route.params as { owner?: string } | undefined)?.owner === key,
+  );
+  for (const route of [...owned].reverse()) closeRoute(route.key);
+  navigationRef.dispatch({ ...StackActions.pop(), source: key, target: state.key });
+}
+
+/** Whether the route with this key is on top of the stack. */
+export function isTopRoute(key: string): boolean {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return state !== undefined && state.routes[state.index]?.key === key;
+}
+
+/** Runs `listener` with the keys of the routes that have just left the stack. */
+export function onRoutesLeft(listener: (keys: readonly string[]) => void): () => void {
+  leaveListeners.add(listener);
+  return () => leaveListeners.delete(listener);
+}
+
+/** Follows the stack: settles the results of routes that left and frees what they owned. */
+export function trackRoutes(state: AnyState | undefined): void {
+  const now = new Map<string, string>();
+  collectRoutes(state, now);
+  for (const [key, name] of now) {
+    if (live.has(key)) continue;
+    const index = opening.findIndex((open) => open.name === name);
+    if (index >= 0) pending.set(key, opening.splice(index, 1)[0].resolve);
+  }
+  const left = [...live.keys()].filter((key) => !now.has(key));
+  live = now;
+  if (left.length === 0) return;
+  for (const key of left) {
+    const resolve = pending.get(key);
+    const value = results.get(key);
+    pending.delete(key);
+    results.delete(key);
+    resolve?.(value);
+  }
+  registry.routesLeft(left);
+  for (const listener of leaveListeners) listener(left);
+}
+
+function collectRoutes(state: AnyState | undefined, into: Map<string, string>): void {
+  for (const route of state?.routes ?? []) {
+    if (route.key) into.set(route.key, route.name);
+    collectRoutes(route.state as AnyState | undefined, into);
+  }
+}

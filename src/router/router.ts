@@ -1,0 +1,66 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import type { FishPondModel } from '../model/fish_pond_model';
+import { AddFishPondPage } from '../pages/addFishPondPage';
+import { AddFryPage } from '../pages/addFryPage';
+import { FishPondDetailPage } from '../pages/fishPondDetailPage';
+import { FryPage } from '../pages/fryPage';
+import { HomePage } from '../pages/homePage';
+import { MyWebViewPluginPage } from '../pages/webviewPlugin';
+import { SetPage } from '../pages/setPage';
+
+/** Every route and the argument it takes, declared once. */
+export type RootStackParamList = {
+  '/': undefined;
+  '/setPage': undefined;
+  '/webviewPlugin': { url?: string; title?: string };
+  '/addFishPondPage': undefined;
+  '/addFryPage': undefined;
+  '/fryPage': undefined;
+  /** The tapped card's record itself. */
+  '/fishPondDetailPage': { pond: FishPondModel };
+  /** A modal dialog; its content is held by the dialog layer under `id`. */
+  dialog: { id: string; owner?: string };
+};
+
+export type RouteName = Exclude<keyof RootStackParamList, 'dialog'>;
+
+export type PageEntry = {
+  name: RouteName;
+  page: ComponentType;
+  options?:
+    | NativeStackNavigationOptions
+    | ((props: { route: { params?: object } }) => NativeStackNavigationOptions);
+};
+
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+let pages: readonly PageEntry[] | undefined;
+
+export class AppPages {
+  /** The named routes of the app, in this order; built at first use. */
+  static get pages(): readonly PageEntry[] {
+    pages ??= [
+      { name: '/', page: HomePage, options: { title: '鱼塘清单' } },
+      { name: '/setPage', page: SetPage, options: { title: '设置' } },
+      {
+        name: '/webviewPlugin',
+        page: MyWebViewPluginPage,
+        options: ({ route }) => ({
+          title: (route.params as { title?: string } | undefined)?.title ?? '',
+        }),
+      },
+      { name: '/addFishPondPage', page: AddFishPondPage, options: { title: '添加鱼塘' } },
+      { name: '/addFryPage', page: AddFryPage, options: { title: '添加鱼苗' } },
+      { name: '/fryPage', page: FryPage, options: { title: '鱼苗' } },
+      { name: '/fishPondDetailPage', page: FishPondDetailPage, options: { title: '鱼塘详情' } },
+    ];
+    return pages;
+  }
+}

@@ -1,0 +1,34 @@
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+
+export const colors = {
+  primary: '#469B9D',
+  background: '#E6E6E6',
+  white: '#FFFFFF',
+  text: '#212121',
+  hint: '#9E9E9E',
+  placeholder: '#959494',
+  idle: '#4CAF50',
+  farming: '#F44336',
+  link: '#2196F3',
+  muted: 'rgba(0, 0, 0, 0.45)',
+  danger: '#F44336',
+  divider: '#E5E5E5',
+  toast: '#757575',
+  tip: '#928E8D',
+} as const;
+
+/** One theme for light and dark mode alike, so the app looks the same in both. */
+export const appTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.background,
+    card: colors.primary,
+    text: colors.text,
+  },
+};
+
+/** Button text: 14 design units, scaled as fonts are. */
+export const BUTTON_FONT = 14;
