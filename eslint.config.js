@@ -8,7 +8,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.js'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.*.js', 'src/testing.tsx'],
     languageOptions: { globals: globals.jest },
   },
   {

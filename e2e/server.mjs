@@ -17,7 +17,9 @@ const types = {
   '.ttf': 'font/ttf',
 };
 
-export const distDir = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
+export const distDir = resolve(
+  process.env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
+);
 
 /** Starts the server on a free port; resolves with its address and a close function. */
 export function serveDist(root = distDir) {

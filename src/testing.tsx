@@ -1,0 +1,52 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render } from '@testing-library/react-native';
+
+import { resetStorageForTests } from './commit/storage';
+import { MyApp } from './main';
+import { navigationRef } from './platform/navigation';
+import { registry } from './platform/registry';
+import { MineStore } from './store/mineStore';
+
+/**
+ * Starts the whole app as a fresh run would: device storage holding `stored` (lists as JSON
+ * array text, the consent as "true"), nothing in memory, no store registered. By default the
+ * consent is stored, so no dialog comes.
+ */
+export async function renderApp(
+  stored: Record<string, string | string[]> = {},
+  { consent = true }: { consent?: boolean } = {},
+) {
+  await AsyncStorage.clear();
+  resetStorageForTests();
+  registry.delete(MineStore);
+  const values = { ...(consent ? { agreementConsent: 'true' } : {}), ...stored };
+  for (const [key, value] of Object.entries(values)) {
+    await AsyncStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+  }
+  const screen = render(<MyApp />);
+  await settle();
+  return screen;
+}
+
+/** Lets pending promises, timers of zero and the first frame run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+export function store(): MineStore {
+  return registry.find(MineStore);
+}
+
+/** The name of the route on top of the stack. */
+export function topRoute(): string | undefined {
+  const state = navigationRef.getRootState();
+  return state?.routes[state.index]?.name;
+}
+
+/** The texts stored on the device under `key`. */
+export async function deviceList(key: string): Promise<string[] | null> {
+  const text = await AsyncStorage.getItem(key);
+  return text === null ? null : JSON.parse(text);
+}
