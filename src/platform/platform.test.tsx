@@ -1,0 +1,62 @@
+import { registry } from './registry';
+import { scaleFor } from './scale';
+
+describe('scaleFor', () => {
+  it.each([
+    [360, 690, 1, 1],
+    [720, 1380, 2, 2],
+    [720, 1000, 2, 1000 / 690],
+    [1380, 720, 1380 / 360, 720 / 690],
+  ])('%i by %i: lengths × %d, fonts × %d', (width, height, lengths, fonts) => {
+    const scale = scaleFor(width, height);
+    expect(scale.w(10)).toBeCloseTo(10 * lengths);
+    expect(scale.sp(10)).toBeCloseTo(10 * fonts);
+  });
+});
+
+describe('registry', () => {
+  class Counter {
+    calls: string[] = [];
+    onInit() {
+      this.calls.push('init');
+    }
+    onReady() {
+      this.calls.push('ready');
+    }
+    onClose() {
+      this.calls.push('close');
+    }
+  }
+  class Other {}
+
+  afterEach(() => {
+    registry.delete(Counter);
+    registry.delete(Other);
+  });
+
+  it('runs init at once, ready after the next frame, close once when its route leaves', () => {
+    jest.useFakeTimers();
+    const counter = registry.put(Counter, new Counter(), 'route-1');
+    expect(counter.calls).toEqual(['init']);
+    jest.runAllTimers();
+    expect(counter.calls).toEqual(['init', 'ready']);
+    expect(registry.find(Counter)).toBe(counter);
+    registry.routesLeft(['route-2']);
+    expect(registry.find(Counter)).toBe(counter);
+    registry.routesLeft(['route-1']);
+    registry.routesLeft(['route-1']);
+    expect(counter.calls).toEqual(['init', 'ready', 'close']);
+    expect(() => registry.find(Counter)).toThrow('Counter is not registered');
+    jest.useRealTimers();
+  });
+
+  it('keeps the first instance of a type', () => {
+    const first = registry.put(Counter, new Counter());
+    expect(registry.put(Counter, new Counter())).toBe(first);
+    expect(first.calls).toEqual(['init']);
+  });
+
+  it('fails clearly for a type that is not registered', () => {
+    expect(() => registry.find(Other)).toThrow('Other is not registered');
+  });
+});

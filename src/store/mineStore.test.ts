@@ -1,0 +1,216 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { resetStorageForTests } from '../commit/storage';
+import { MyToast } from '../commit/toast';
+import { MineStore, SAVE_FAILED } from './mineStore';
+
+const pond = (id: string, extra: Record<string, string> = {}) =>
+  JSON.stringify({ id, fishPondName: `塘${id}`, free: '0', ...extra });
+const ownOrder = (id: string, name: string, free: string) =>
+  `{"id":"${id}","fryName":null,"fryBackground":null,"fryColor":null,"fryDesc":null,"fishPondName":"${name}","fishPondArea":null,"fishPondNum":null,"fishPondCreateDate":null,"free":"${free}"}`;
+const newPond = (id: string) => ({
+  fryName: '草鱼',
+  fryBackground: '0xff2ca05a',
+  fryColor: '0xffe2e2e2',
+  fryDesc: '',
+  fishPondName: '新塘',
+  fishPondArea: '5',
+  fishPondNum: '100',
+  fishPondCreateDate: '2024年5月7日',
+  id,
+  free: '0',
+});
+const BROKEN = '{"id":"9",';
+
+let toast: jest.SpyInstance;
+
+async function start(stored: Record<string, string[]> = {}) {
+  await AsyncStorage.clear();
+  resetStorageForTests();
+  for (const [key, list] of Object.entries(stored)) {
+    await AsyncStorage.setItem(key, JSON.stringify(list));
+  }
+  jest.clearAllMocks();
+  toast = jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
+  const store = new MineStore();
+  await store._init();
+  return store;
+}
+
+async function device(key: string): Promise<string[] | null> {
+  const text = await AsyncStorage.getItem(key);
+  return text === null ? null : JSON.parse(text);
+}
+
+const names = (store: MineStore) =>
+  store.fishPondList.map((p) => `${p.id}:${p.fishPondName}:${p.free}`);
+
+describe('MineStore loading', () => {
+  it('starts empty on a new device and writes nothing', async () => {
+    const store = await start();
+    expect(store.fryList).toEqual([]);
+    expect(store.fishPondList).toEqual([]);
+    expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+  });
+
+  it('loads both registers in stored order, passing over texts it cannot decode', async () => {
+    const store = await start({
+      fiyList: ['{"fryName":"鲢鱼","id":"0"}', 'not json', '{"fryName":"草鱼","id":"1"}'],
+      fishPondList: [pond('0'), '{"id":5}', '[]', pond('1')],
+    });
+    expect(store.fryList.map((f) => f.fryName)).toEqual(['鲢鱼', '草鱼']);
+    expect(names(store)).toEqual(['0:塘0:0', '1:塘1:0']);
+  });
+});
+
+describe('MineStore changes', () => {
+  it('saves the first pond as a list of one text in the order it was handed', async () => {
+    const store = await start();
+    await store.saveFishPond(newPond('0'));
+    expect(await device('fishPondList')).toEqual([JSON.stringify(newPond('0'))]);
+    expect(names(store)).toEqual(['0:新塘:0']);
+  });
+
+  it('appends to a stored register, leaving the stored texts as they were', async () => {
+    const stored = ['{"fishPondName":"旧","id":"0"}'];
+    const store = await start({ fishPondList: stored });
+    await store.saveFishPond(newPond('1'));
+    expect(await device('fishPondList')).toEqual([...stored, JSON.stringify(newPond('1'))]);
+    expect(names(store)).toEqual(['0:旧:undefined', '1:新塘:0']);
+  });
+
+  it.each([
+    ['edit', (s: MineStore) => s.editFishPond('1', '1'), ['0:塘0:0', '1:塘1:1', '2:塘2:0']],
+    ['delete', (s: MineStore) => s.delFishPond('1'), ['0:塘0:0', '2:塘2:0']],
+    [
+      'edit with an id none bears',
+      (s: MineStore) => s.editFishPond('01', '1'),
+      ['0:塘0:0', '1:塘1:0', '2:塘2:0'],
+    ],
+    ['delete " 1"', (s: MineStore) => s.delFishPond(' 1'), ['0:塘0:0', '1:塘1:0', '2:塘2:0']],
+  ])('%s rewrites the whole register in the records’ own order', async (_, change, after) => {
+    const store = await start({ fishPondList: [pond('0'), pond('1'), pond('2')] });
+    const before = store.fishPondList;
+    await change(store);
+    expect(names(store)).toEqual(after);
+    expect(store.fishPondList).not.toBe(before);
+    expect(await device('fishPondList')).toEqual(
+      store.fishPondList.map((p) => ownOrder(p.id!, p.fishPondName!, p.free!)),
+    );
+  });
+
+  it('does nothing to an empty device on edit or delete', async () => {
+    const store = await start();
+    await store.editFishPond('0', '1');
+    await store.delFishPond('0');
+    await store.delFiy('0');
+    expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+  });
+
+  it('deleting the only pond stores an empty list; the next save appends to it', async () => {
+    const store = await start({ fishPondList: [pond('0')] });
+    await store.delFishPond('0');
+    expect(await device('fishPondList')).toEqual([]);
+    await store.saveFishPond(newPond('0'));
+    expect(await device('fishPondList')).toEqual([JSON.stringify(newPond('0'))]);
+  });
+
+  it('keeps undecodable texts verbatim and in their place on every rewrite', async () => {
+    const store = await start({ fishPondList: [pond('0'), BROKEN, pond('1')] });
+    await store.editFishPond('1', '1');
+    await store.saveFishPond(newPond('2'));
+    await store.delFishPond('0');
+    const stored = (await device('fishPondList'))!;
+    expect(stored[0]).toBe(BROKEN);
+    expect(stored.slice(1).map((t) => JSON.parse(t).id)).toEqual(['1', '2']);
+    expect(names(store)).toEqual(['1:塘1:1', '2:新塘:0']);
+  });
+
+  it('gives a new record a fresh id when the one handed in is taken', async () => {
+    // "1" was deleted from 0, 1, 2: the count-based id "2" is still borne.
+    const store = await start({ fishPondList: [pond('0'), pond('2')] });
+    await Promise.all([store.saveFishPond(newPond('2')), store.saveFishPond(newPond('2'))]);
+    const ids = store.fishPondList.map((p) => p.id);
+    expect(ids).toEqual(['0', '2', '3', '4']);
+    const stored = (await device('fishPondList'))!;
+    // The id keeps its place in the record's member order.
+    expect(stored[2]).toBe(JSON.stringify(newPond('3')));
+  });
+
+  it('runs changes one after another, so none started together is lost', async () => {
+    const store = await start();
+    await Promise.all([
+      store.saveFiy({
+        fryName: 'A',
+        fryBackground: '0xff000000',
+        fryColor: '0xffffffff',
+        fryDesc: 'a',
+        id: '0',
+      }),
+      store.saveFiy({
+        fryName: 'B',
+        fryBackground: '0xff000000',
+        fryColor: '0xffffffff',
+        fryDesc: 'b',
+        id: '0',
+      }),
+      store.delFiy('0'),
+    ]);
+    expect(store.fryList.map((f) => `${f.id}:${f.fryName}`)).toEqual(['1:B']);
+    expect((await device('fiyList'))!.map((t) => JSON.parse(t).fryName)).toEqual(['B']);
+  });
+
+  it('acts on the pond the user opened where two bear one id', async () => {
+    const store = await start({
+      fishPondList: [pond('1', { fishPondName: '甲' }), pond('1', { fishPondName: '乙' })],
+    });
+    await store.editFishPond('1', '1', store.fishPondList[1]);
+    expect(names(store)).toEqual(['1:甲:0', '1:乙:1']);
+    await store.delFishPond('1', store.fishPondList[0]);
+    expect(names(store)).toEqual(['1:乙:1']);
+  });
+
+  it('tells the user once when the device write fails, and keeps what they did', async () => {
+    const store = await start({ fishPondList: [pond('0')] });
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.editFishPond('0', '1')).resolves.toBeUndefined();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith(SAVE_FAILED);
+    expect(names(store)).toEqual(['0:塘0:1']);
+    await store.saveFishPond(newPond('1'));
+    expect((await device('fishPondList'))!.map((t) => JSON.parse(t).free)).toEqual(['1', '0']);
+    expect(toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('settles without rejecting when the stored data cannot be read', async () => {
+    const store = await start();
+    resetStorageForTests();
+    (AsyncStorage.getAllKeys as jest.Mock).mockRejectedValueOnce(new Error('no storage'));
+    await expect(store.saveFishPond(newPond('0'))).resolves.toBeUndefined();
+    expect(toast).toHaveBeenCalledWith(SAVE_FAILED);
+    await store.saveFishPond(newPond('0'));
+    expect(await device('fishPondList')).toHaveLength(1);
+  });
+
+  it('clears both lists at once and everything stored, the consent included', async () => {
+    const store = await start({ fishPondList: [pond('0')], fiyList: ['{"id":"0"}'] });
+    await AsyncStorage.setItem('agreementConsent', 'true');
+    store.clearData();
+    expect(store.fishPondList).toEqual([]);
+    expect(store.fryList).toEqual([]);
+    await store.saveFishPond(newPond('0'));
+    expect(await device('fishPondList')).toEqual([JSON.stringify(newPond('0'))]);
+    expect(await AsyncStorage.getItem('agreementConsent')).toBeNull();
+    expect(await AsyncStorage.getItem('fiyList')).toBeNull();
+  });
+});
+
+describe('MineStore lifecycle', () => {
+  it('logs its ready and close lines', () => {
+    const store = new MineStore();
+    store.onReady();
+    store.onClose();
+    expect(console.log).toHaveBeenNthCalledWith(1, 'HomeStore--onReady');
+    expect(console.log).toHaveBeenNthCalledWith(2, 'HomeStore--onClose');
+  });
+});
