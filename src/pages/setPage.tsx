@@ -1,5 +1,51 @@
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { MyToast } from '../commit/toast';
+import { registry } from '../platform/registry';
+import { useScaledStyles, type Scale } from '../platform/scale';
+import { MineStore } from '../store/mineStore';
+import { colors } from '../theme';
+import { openDocument } from './documents';
+
+/** The settings: the two documents, and clearing everything the app has stored. */
 export function SetPage() {
-  return <Text>SetPage</Text>;
+  const [store] = useState(() => registry.find(MineStore));
+  const styles = useScaledStyles(makeStyles);
+
+  const _goXY = () => openDocument('serviceAgreement');
+  const _goZC = () => openDocument('privacyPolicy');
+
+  const clearCache = () => {
+    store.clearData();
+    MyToast.showToast('清除缓存成功');
+  };
+
+  const _item = (text: string, action: () => void) => (
+    <Pressable key={text} role="button" onPress={action} style={styles.item}>
+      <Text style={styles.itemText}>{text}</Text>
+    </Pressable>
+  );
+
+  return (
+    <ScrollView style={styles.page}>
+      {_item('服务协议', _goXY)}
+      {_item('隐私政策', _goZC)}
+      {_item('清除缓存', clearCache)}
+    </ScrollView>
+  );
+}
+
+function makeStyles(s: Scale) {
+  return StyleSheet.create({
+    page: { flex: 1 },
+    item: {
+      backgroundColor: colors.white,
+      paddingHorizontal: s.w(16),
+      paddingVertical: s.w(15),
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.divider,
+    },
+    itemText: { fontSize: s.sp(14), fontWeight: '600', color: colors.text },
+  });
 }

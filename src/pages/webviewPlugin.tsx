@@ -1,5 +1,75 @@
-import { Text } from 'react-native';
+import {
+  usePreventRemove,
+  useNavigation,
+  useRoute,
+  type RouteProp,
+} from '@react-navigation/native';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
+import { WebViewModel } from '../model/web_view_model';
+import { useScale } from '../platform/scale';
+import { DocumentView, type DocumentViewHandle } from '../platform/webView';
+import type { RootStackParamList } from '../router/router';
+import { colors } from '../theme';
+
+/** One document in the embedded web view; back walks the web view's history first. */
 export function MyWebViewPluginPage() {
-  return <Text>MyWebViewPluginPage</Text>;
+  const route = useRoute<RouteProp<RootStackParamList, '/webviewPlugin'>>();
+  const navigation = useNavigation();
+  const scale = useScale();
+  const webView = useRef<DocumentViewHandle>(null);
+  const [loaded, setLoaded] = useState(false);
+  const model = WebViewModel.fromJson({ url: route.params?.url, title: route.params?.title });
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerTitleStyle: { fontSize: scale.sp(16) } });
+  }, [navigation, scale]);
+
+  /** Whether the page may leave: not while the web view has a page to go back to. */
+  const _requestPop = async (): Promise<boolean> => {
+    const view = webView.current;
+    if (!view) return true;
+    if (await view.canGoBack()) {
+      view.goBack();
+      return false;
+    }
+    view.close();
+    return true;
+  };
+
+  // The title bar's back control, the system back action and Escape on the web all come here.
+  usePreventRemove(true, ({ data }) => {
+    void _requestPop().then((leave) => {
+      if (leave) navigation.dispatch(data.action);
+    });
+  });
+
+  return (
+    <View style={styles.body}>
+      <DocumentView
+        ref={webView}
+        url={model.url ?? ''}
+        title={model.title ?? ''}
+        onLoadEnd={() => setLoaded(true)}
+        style={StyleSheet.absoluteFill}
+      />
+      {loaded ? null : (
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+          <ActivityIndicator
+            size={Platform.OS === 'ios' ? 'large' : 44}
+            color={colors.primary}
+            style={styles.busy}
+            accessibilityLabel="加载中"
+          />
+        </View>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: colors.white },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  busy: { width: 44, height: 44 },
+});
