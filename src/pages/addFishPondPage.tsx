@@ -1,5 +1,271 @@
-import { Text } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
 
+import { MyToast } from '../commit/toast';
+import { MyPicker } from '../compontents/myPicker';
+import { FryListModel } from '../model/fry_list_model';
+import { closeRoute, openRoute } from '../platform/navigation';
+import { registry } from '../platform/registry';
+import { useScaledStyles, type Scale } from '../platform/scale';
+import { MineStore } from '../store/mineStore';
+import { BUTTON_FONT, colors } from '../theme';
+
+const LATEST_DATE = new Date(2099, 5, 7);
+const EARLIEST_DATE = new Date(2018, 2, 5);
+
+/** The form on which a new pond is registered. */
 export function AddFishPondPage() {
-  return <Text>AddFishPondPage</Text>;
+  const route = useRoute();
+  const [store] = useState(() => registry.find(MineStore));
+  const [name, setName] = useState('');
+  const [area, setArea] = useState('');
+  const [count, setCount] = useState('');
+  const [date, setDate] = useState('');
+  const [fry, setFry] = useState(() => new FryListModel());
+  const styles = useScaledStyles(makeStyles);
+
+  const _chooseFry = async () => {
+    Keyboard.dismiss();
+    const result = await openRoute('/fryPage');
+    console.log(result);
+    if (result === undefined || result === null) return;
+    try {
+      setFry(FryListModel.decode(String(result)));
+    } catch {
+      // a result that is no fry record leaves the chosen kind as it was
+    }
+  };
+
+  const _chooseDate = () => {
+    Keyboard.dismiss();
+    MyPicker.showDatePicker(route.key, (text) => setDate(text), LATEST_DATE, EARLIEST_DATE);
+  };
+
+  const _saveFishPond = () => {
+    Keyboard.dismiss();
+    const missing =
+      name === ''
+        ? '请输入鱼塘名称'
+        : area === ''
+          ? '请输入鱼塘面积'
+          : count === ''
+            ? '请输入鱼苗数目'
+            : date === ''
+              ? '请输入投苗日期'
+              : !fry.fryName
+                ? '请选择鱼苗'
+                : undefined;
+    if (missing) {
+      MyToast.showToast(missing);
+      return;
+    }
+    const map: Record<string, string> = {
+      fryName: fry.fryName ?? '',
+      fryBackground: fry.fryBackground ?? '',
+      fryColor: fry.fryColor ?? '',
+      fryDesc: fry.fryDesc ?? '',
+      fishPondName: name,
+      fishPondArea: area,
+      fishPondNum: count,
+      fishPondCreateDate: date,
+      id: String(store.fishPondList.length),
+      free: '0',
+    };
+    void store.saveFishPond(map);
+    closeRoute(route.key);
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable
+          style={styles.background}
+          onPress={Keyboard.dismiss}
+          accessible={false}
+          tabIndex={-1}
+        >
+          <Item label="鱼塘名称" hint="请输入鱼塘名称" value={name} onChange={setName} />
+          <Item
+            label="鱼塘面积（亩）"
+            hint="请输入鱼塘面积（亩）"
+            value={area}
+            onChange={setArea}
+            keyboardType="number-pad"
+          />
+          <SelectorRow
+            label="养殖鱼种"
+            value={fry.fryName ?? ''}
+            placeholder="请选择养殖鱼群"
+            onPress={() => void _chooseFry()}
+          />
+          <Item
+            label="鱼苗数目（尾）"
+            hint="请输入鱼塘数目（尾）"
+            value={count}
+            onChange={setCount}
+            keyboardType="number-pad"
+          />
+          <SelectorRow
+            label="投苗日期"
+            value={date}
+            placeholder="请选择投苗日期"
+            onPress={_chooseDate}
+          />
+        </Pressable>
+      </ScrollView>
+      <Pressable role="button" style={styles.saveBar} onPress={_saveFishPond}>
+        <Text style={styles.saveText}>保存</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+type ItemProps = {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+};
+
+/** `_item` with its `_input`: a card with the label above a one-line field. */
+function Item({ label, hint, value, onChange, keyboardType = 'default' }: ItemProps) {
+  const styles = useScaledStyles(makeStyles);
+  const input = useRef<TextInput>(null);
+  // A tap on the card outside the field goes to the field rather than closing the keyboard.
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => input.current?.focus()}
+      accessible={false}
+      tabIndex={-1}
+    >
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        ref={input}
+        style={styles.input}
+        value={value}
+        onChangeText={onChange}
+        placeholder={hint}
+        placeholderTextColor={colors.hint}
+        keyboardType={keyboardType}
+        accessibilityLabel={label}
+        underlineColorAndroid="transparent"
+        autoCorrect={false}
+        numberOfLines={1}
+      />
+    </Pressable>
+  );
+}
+
+type SelectorProps = {
+  label: string;
+  value: string;
+  placeholder: string;
+  onPress: () => void;
+};
+
+/** `_itemFish` and `_itemTime`: a card with its label and the choice made, or a placeholder. */
+function SelectorRow({ label, value, placeholder, onPress }: SelectorProps) {
+  const styles = useScaledStyles(makeStyles);
+  const empty = value === '';
+  return (
+    <Pressable role="button" style={[styles.card, styles.selector]} onPress={onPress}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.choice}>
+        <Text style={[styles.value, empty && styles.placeholder]} numberOfLines={1}>
+          {empty ? placeholder : value}
+        </Text>
+        <ForwardArrow />
+      </View>
+    </Pressable>
+  );
+}
+
+function ForwardArrow() {
+  const styles = useScaledStyles(makeStyles);
+  return (
+    <View style={styles.arrowBox} accessible={false} importantForAccessibility="no">
+      <View style={styles.arrow} />
+    </View>
+  );
+}
+
+function makeStyles(s: Scale) {
+  return StyleSheet.create({
+    page: { flex: 1 },
+    list: { flex: 1 },
+    listContent: { flexGrow: 1 },
+    background: { flexGrow: 1, paddingVertical: s.w(5), cursor: 'auto' },
+    card: {
+      backgroundColor: colors.white,
+      borderRadius: s.w(6),
+      marginHorizontal: s.w(10),
+      marginVertical: s.w(5),
+      paddingHorizontal: s.w(12),
+      paddingVertical: s.w(10),
+      cursor: 'auto',
+    },
+    selector: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingVertical: s.w(14),
+      cursor: 'pointer',
+    },
+    label: { fontSize: s.sp(14), color: colors.text },
+    input: {
+      fontSize: s.sp(14),
+      color: colors.text,
+      paddingVertical: s.w(6),
+      paddingHorizontal: 0,
+      borderWidth: 0,
+    },
+    choice: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      flexShrink: 1,
+      marginLeft: s.w(10),
+    },
+    value: { fontSize: s.sp(14), color: colors.text, flexShrink: 1 },
+    placeholder: { color: colors.placeholder },
+    arrowBox: {
+      width: s.sp(14),
+      height: s.sp(14),
+      marginLeft: s.w(4),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    arrow: {
+      width: s.sp(7),
+      height: s.sp(7),
+      borderTopWidth: s.sp(1.5),
+      borderRightWidth: s.sp(1.5),
+      borderColor: colors.placeholder,
+      marginRight: s.sp(3),
+      transform: [{ rotate: '45deg' }],
+    },
+    saveBar: {
+      width: '100%',
+      height: s.w(50),
+      backgroundColor: colors.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    saveText: { color: colors.white, fontSize: s.sp(BUTTON_FONT) },
+  });
 }

@@ -1,5 +1,134 @@
-import { Text } from 'react-native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MyToast } from '../commit/toast';
+import { FishPondModel } from '../model/fish_pond_model';
+import { closeRoute } from '../platform/navigation';
+import { registry } from '../platform/registry';
+import { useScaledStyles, type Scale } from '../platform/scale';
+import type { RootStackParamList } from '../router/router';
+import { MineStore } from '../store/mineStore';
+import { BUTTON_FONT, colors } from '../theme';
+
+const pondPicture = require('../../lib/assets/fishPond.jpg');
+// The picture's own proportions: 1080 by 600.
+const PICTURE_ASPECT = 1080 / 600;
+
+/** One pond's record, with the actions that mark it idle or farming or delete it. */
 export function FishPondDetailPage() {
-  return <Text>FishPondDetailPage</Text>;
+  const route = useRoute<RouteProp<RootStackParamList, '/fishPondDetailPage'>>();
+  const [store] = useState(() => registry.find(MineStore));
+  // Shown as handed over: every action closes the page, so the record cannot go stale here.
+  const [pond] = useState(() => route.params?.pond ?? new FishPondModel());
+  const styles = useScaledStyles(makeStyles);
+
+  const _act = (start: () => Promise<void>, message: string) => {
+    void start();
+    MyToast.showToast(message);
+    closeRoute(route.key);
+  };
+  const id = pond.id ?? '';
+  const _setIdle = () => _act(() => store.editFishPond(id, '0', pond), '设置成功!');
+  const _setFarming = () => _act(() => store.editFishPond(id, '1', pond), '设置成功!');
+  const _delete = () => _act(() => store.delFishPond(id, pond), '删除成功!');
+
+  const rows: [string, string | undefined][] = [
+    ['鱼塘名称', pond.fishPondName],
+    ['鱼塘面积', pond.fishPondArea],
+    ['建塘日期', pond.fishPondCreateDate],
+    ['养殖鱼种', pond.fryName],
+    ['鱼苗数目', pond.fishPondNum],
+    ['鱼种描述', pond.fryDesc],
+  ];
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Image
+        source={pondPicture}
+        style={styles.picture}
+        resizeMode="cover"
+        accessible
+        role="img"
+        accessibilityLabel="鱼塘"
+      />
+      <View style={styles.card}>
+        {rows.map(([label, value], index) => (
+          <View key={label} style={[styles.row, index > 0 && styles.rowDivider]}>
+            <Text style={styles.label}>{label}</Text>
+            <Text style={styles.value}>{value ?? ''}</Text>
+          </View>
+        ))}
+      </View>
+      <View style={styles.buttons}>
+        <ActionButton text="设置空闲" onPress={_setIdle} first />
+        <ActionButton text="设置养殖" onPress={_setFarming} />
+        <ActionButton text="删除" onPress={_delete} />
+      </View>
+    </ScrollView>
+  );
+}
+
+function ActionButton({
+  text,
+  onPress,
+  first = false,
+}: {
+  text: string;
+  onPress: () => void;
+  first?: boolean;
+}) {
+  const styles = useScaledStyles(makeStyles);
+  return (
+    <Pressable role="button" onPress={onPress} style={[styles.button, !first && styles.joined]}>
+      <Text style={styles.buttonText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function makeStyles(s: Scale) {
+  const width = s.w(360);
+  return StyleSheet.create({
+    page: { flex: 1 },
+    content: { paddingBottom: s.w(20) },
+    picture: { width, height: width / PICTURE_ASPECT },
+    card: {
+      backgroundColor: colors.white,
+      borderRadius: s.w(6),
+      marginHorizontal: s.w(10),
+      marginTop: s.w(10),
+      paddingHorizontal: s.w(12),
+    },
+    row: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      paddingVertical: s.w(12),
+    },
+    rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+    label: { fontSize: s.sp(14), color: colors.text },
+    value: {
+      fontSize: s.sp(14),
+      color: colors.text,
+      flexShrink: 1,
+      marginLeft: s.w(16),
+      textAlign: 'right',
+    },
+    buttons: {
+      flexDirection: 'row',
+      alignSelf: 'center',
+      marginTop: s.w(20),
+      borderRadius: s.w(6),
+      overflow: 'hidden',
+    },
+    button: {
+      backgroundColor: colors.primary,
+      paddingHorizontal: s.w(16),
+      paddingVertical: s.w(10),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    joined: { borderLeftWidth: 1, borderLeftColor: 'rgba(255, 255, 255, 0.6)' },
+    buttonText: { color: colors.white, fontSize: s.sp(BUTTON_FONT) },
+  });
 }

@@ -1,0 +1,266 @@
+import WheelPicker, { type PickerItem } from '@quidone/react-native-wheel-picker';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { dateText } from '../model/formats';
+import { showDialog } from '../platform/dialog';
+
+/** A calendar day; months count from 1. */
+export type CalendarDay = { year: number; month: number; day: number };
+
+/** One opening of the year-month-day picker: its bounds and the day the wheels show. */
+export type DatePickerState = {
+  earliest: CalendarDay;
+  latest: CalendarDay;
+  value: CalendarDay;
+};
+
+const FIRST_YEAR = 1900;
+const WHEEL_HEIGHT = 216;
+const ITEM_HEIGHT = 40;
+// Five items of 40 make a 200 high wheel; the sheet gives it the 216 the design asks for.
+const VISIBLE_ITEMS = 5;
+
+/** The year-month-day date picker, shown in a bottom sheet. */
+export class MyPicker {
+  /**
+   * Opens the picker at today over the page with route key `owner`; on "确定" `onConfirm` gets
+   * the chosen day as date text. Returns at once.
+   */
+  static showDatePicker(
+    owner: string,
+    onConfirm: (text: string) => void,
+    latest: Date,
+    earliest: Date,
+  ): void {
+    const bounds = { earliest: dayOf(earliest), latest: dayOf(latest) };
+    const picker: DatePickerState = { ...bounds, value: startDay(dayOf(new Date()), bounds) };
+    MyPicker.openModalPicker(owner, picker, (chosen) => {
+      const { year, month, day } = chosen.value;
+      onConfirm(dateText(year, month, day));
+    });
+  }
+
+  /** Shows the sheet for a prepared picker; `onConfirm` is given the picker on "确定". */
+  static openModalPicker(
+    owner: string,
+    picker: DatePickerState,
+    onConfirm: (picker: DatePickerState) => void,
+  ): void {
+    void showDialog(
+      (close) => (
+        <DateSheet
+          picker={picker}
+          onCancel={() => close()}
+          onConfirm={(value) => {
+            close();
+            onConfirm({ ...picker, value });
+          }}
+        />
+      ),
+      { dismissible: true, placement: 'bottom', label: '选择日期', owner },
+    );
+  }
+}
+
+type SheetProps = {
+  picker: DatePickerState;
+  onCancel: () => void;
+  onConfirm: (value: CalendarDay) => void;
+};
+
+function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
+  const { earliest, latest } = picker;
+  const years = useMemo(() => yearItems(earliest, latest), [earliest, latest]);
+  // The web's scroll view ignores a starting offset, so the wheels mount on their first item and
+  // are turned to the picker's day once they are on screen.
+  const [value, setValue] = useState<CalendarDay>(() => ({
+    year: years[0]?.value ?? picker.value.year,
+    month: 1,
+    day: 1,
+  }));
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setValue(picker.value), [picker.value]);
+  const days = useMemo(() => dayItems(value.year, value.month), [value.year, value.month]);
+
+  const turn = (change: Partial<CalendarDay>) => {
+    setValue((now) => {
+      const next = { ...now, ...change };
+      return clampDay(next.year, next.month, next.day, earliest, latest);
+    });
+  };
+
+  return (
+    <View>
+      <View style={styles.header}>
+        <Pressable role="button" onPress={onCancel} style={styles.headerButton} hitSlop={6}>
+          <Text style={styles.headerText}>取消</Text>
+        </Pressable>
+        <Text style={styles.headerTitle} />
+        <Pressable
+          role="button"
+          onPress={() => onConfirm(value)}
+          style={styles.headerButton}
+          hitSlop={6}
+        >
+          <Text style={styles.headerText}>确定</Text>
+        </Pressable>
+      </View>
+      <View style={styles.wheels}>
+        <Wheel
+          label="年"
+          flex={3}
+          data={years}
+          value={value.year}
+          onChange={(year) => turn({ year })}
+        />
+        <Wheel
+          label="月"
+          flex={2}
+          data={MONTHS}
+          value={value.month}
+          onChange={(month) => turn({ month })}
+        />
+        <Wheel
+          label="日"
+          flex={2}
+          data={days}
+          value={value.day}
+          onChange={(day) => turn({ day })}
+        />
+      </View>
+    </View>
+  );
+}
+
+type WheelProps = {
+  label: string;
+  flex: number;
+  data: readonly PickerItem<number>[];
+  value: number;
+  onChange: (value: number) => void;
+};
+
+function Wheel({ label, flex, data, value, onChange }: WheelProps) {
+  const index = data.findIndex((item) => item.value === value);
+  // Screen readers and the keyboard turn the wheel one item at a time.
+  const step = (by: number) => {
+    const next = data[Math.min(data.length - 1, Math.max(0, index + by))];
+    if (next && next.value !== value) onChange(next.value);
+  };
+  const onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault?: () => void }) => {
+    const by = { ArrowUp: -1, ArrowDown: 1 }[event.nativeEvent.key ?? ''];
+    if (by === undefined) return;
+    event.preventDefault?.();
+    step(by);
+  };
+  return (
+    <View
+      style={[styles.wheel, { flex }]}
+      accessible
+      focusable
+      accessibilityRole="adjustable"
+      accessibilityLabel={label}
+      aria-valuemin={data[0]?.value}
+      aria-valuemax={data[data.length - 1]?.value}
+      aria-valuenow={value}
+      aria-valuetext={data[index]?.label ?? ''}
+      accessibilityActions={WHEEL_ACTIONS}
+      onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
+      {...(Platform.OS === 'web' ? { onKeyDown } : {})}
+    >
+      <WheelPicker
+        data={data}
+        value={value}
+        // A wheel whose items just shrank may still report an index past its new end.
+        onValueChanged={({ item }) => {
+          if (item) onChange(item.value);
+        }}
+        itemHeight={ITEM_HEIGHT}
+        visibleItemCount={VISIBLE_ITEMS}
+        width="100%"
+        itemTextStyle={styles.item}
+        testID={`wheel-${label}`}
+      />
+    </View>
+  );
+}
+
+const WHEEL_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
+
+/** How many days the month has. */
+export function monthLength(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+export function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * The day the wheels settle on when they read year, month and day: a day past the month's end
+ * becomes its last day, and a day outside the bounds becomes the nearer bound.
+ */
+export function clampDay(
+  year: number,
+  month: number,
+  day: number,
+  earliest: CalendarDay,
+  latest: CalendarDay,
+): CalendarDay {
+  const shown = { year, month, day: Math.min(day, monthLength(year, month)) };
+  if (compareDays(shown, earliest) < 0) return { ...earliest };
+  if (compareDays(shown, latest) > 0) return { ...latest };
+  return shown;
+}
+
+export function compareDays(a: CalendarDay, b: CalendarDay): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
+}
+
+/** Today, pulled into the bounds when the device clock lies outside them. */
+function startDay(today: CalendarDay, bounds: { earliest: CalendarDay; latest: CalendarDay }) {
+  return clampDay(today.year, today.month, today.day, bounds.earliest, bounds.latest);
+}
+
+function dayOf(date: Date): CalendarDay {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+function yearItems(earliest: CalendarDay, latest: CalendarDay): PickerItem<number>[] {
+  const items: PickerItem<number>[] = [];
+  for (let year = Math.max(FIRST_YEAR, earliest.year); year <= latest.year; year += 1) {
+    items.push({ value: year, label: `${year}年` });
+  }
+  return items;
+}
+
+const MONTHS: readonly PickerItem<number>[] = Array.from({ length: 12 }, (_, i) => ({
+  value: i + 1,
+  label: `${i + 1}月`,
+}));
+
+function dayItems(year: number, month: number): PickerItem<number>[] {
+  return Array.from({ length: monthLength(year, month) }, (_, i) => ({
+    value: i + 1,
+    label: `${i + 1}日`,
+  }));
+}
+
+// The sheet keeps the picker's own fixed sizes: the app's screen scaling does not apply here.
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E5E5E5',
+  },
+  headerButton: { paddingHorizontal: 16, paddingVertical: 12 },
+  headerText: { color: '#323232', fontSize: 17 },
+  headerTitle: { flex: 1, textAlign: 'center', fontSize: 17, color: '#323232' },
+  wheels: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  wheel: { height: WHEEL_HEIGHT, justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  item: { fontSize: 20, color: '#000000' },
+});
