@@ -1,0 +1,10 @@
+// Benchmarks run under Jest for its TypeScript transform and the device-store stand-in.
+const base = require('../package.json').jest;
+
+module.exports = {
+  ...base,
+  rootDir: '..',
+  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+  testPathIgnorePatterns: ['/node_modules/'],
+  setupFilesAfterEnv: [],
+};

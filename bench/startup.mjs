@@ -1,0 +1,65 @@
+// Cold start of the web build to the first pond card, with 10,000 stored ponds and with none.
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { serveDist } from '../e2e/server.mjs';
+
+const RUNS = 7;
+const TARGET = 1.5;
+
+const ponds = Array.from({ length: 10_000 }, (_, i) =>
+  JSON.stringify({
+    fryName: '草鱼',
+    fryBackground: '0xff2ca05a',
+    fryColor: '0xffe2e2e2',
+    fryDesc: '',
+    fishPondName: `第${i}号鱼塘`,
+    fishPondArea: '12',
+    fishPondNum: '1000',
+    fishPondCreateDate: '2024年5月7日',
+    id: String(i),
+    free: '0',
+  }),
+);
+
+const { url, close } = await serveDist();
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+
+/** Milliseconds from navigation start until `ready` holds in the page. */
+async function coldStart(storage, ready) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage);
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await page
+    .waitForFunction(ready, null, { polling: 'raf', timeout: 30_000 })
+    .then(() => page.evaluate(() => performance.now()));
+  await context.close();
+  return ms;
+}
+
+async function median(storage, ready) {
+  await coldStart(storage, ready); // warm the browser's caches
+  const times = [];
+  for (let i = 0; i < RUNS; i += 1) times.push(await coldStart(storage, ready));
+  times.sort((a, b) => a - b);
+  return times[RUNS >> 1];
+}
+
+const consent = { agreementConsent: 'true' };
+const empty = await median(consent, () => !!document.querySelector('[data-testid="noData"]'));
+const full = await median({ ...consent, fishPondList: JSON.stringify(ponds) }, () =>
+  document.body.innerText.includes('第0号鱼塘'),
+);
+const ratio = full / empty;
+console.log(`Cold start of the web build (median of ${RUNS}, ms from navigation)`);
+console.log(`  empty register, to the empty-list view   ${empty.toFixed(0)} ms`);
+console.log(`  10,000 ponds, to the first card           ${full.toFixed(0)} ms`);
+console.log(
+  `  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})${ratio <= TARGET ? '' : '  over target'}`,
+);
+
+await browser.close();
+await close();
