@@ -5,8 +5,10 @@ jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
   const WebView = React.forwardRef(function WebView(props, ref) {
-    React.useImperativeHandle(ref, () => ({ goBack: jest.fn(), stopLoading: jest.fn() }));
-    return React.createElement(View, { testID: 'webview', ...props });
+    // One handle per web view, also on the host view, so a test can see what was asked of it.
+    const [handle] = React.useState(() => ({ goBack: jest.fn(), stopLoading: jest.fn() }));
+    React.useImperativeHandle(ref, () => handle, [handle]);
+    return React.createElement(View, { testID: 'webview', ...props, handle });
   });
   return { __esModule: true, default: WebView, WebView };
 });

@@ -1,0 +1,80 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { MyToast } from '../commit/toast';
+import { navigationRef, openRoute } from '../platform/navigation';
+import { deviceList, renderApp, settle, store, topRoute } from '../testing';
+import { documentBaseUrl } from './documents';
+
+const pond = JSON.stringify({ id: '0', fishPondName: '一号塘', free: '0' });
+const fry = JSON.stringify({ id: '0', fryName: '草鱼', fryBackground: '0xff2ca05a' });
+
+async function openSettings(stored: Record<string, string | string[]> = {}) {
+  await renderApp(stored);
+  act(() => {
+    void openRoute('/setPage');
+  });
+  await settle();
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('SetPage', () => {
+  it('lists the three rows as buttons under the title 设置', async () => {
+    await openSettings();
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: '设置' });
+    expect(screen.getAllByRole('button', { name: /^(服务协议|隐私政策|清除缓存)$/ })).toHaveLength(
+      3,
+    );
+  });
+
+  it.each([
+    ['服务协议', '/kervo_city/velkServiceAgreement.html'],
+    ['隐私政策', '/kervo_city/velkPrivacyPolicy.html'],
+  ])('opens %s in the document page, and back returns here', async (title, path) => {
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    await settle();
+    const state = navigationRef.getRootState()!;
+    const route = state.routes[state.index];
+    expect(route.name).toBe('/webviewPlugin');
+    expect(route.params).toEqual({ url: documentBaseUrl() + path, title });
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title });
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(topRoute()).toBe('/setPage');
+  });
+
+  it('clears both registers and the device data at once, with a toast, and stays', async () => {
+    const toast = jest.spyOn(MyToast, 'showToast');
+    await openSettings({ fishPondList: [pond], fiyList: [fry] });
+    expect(store().fishPondList).toHaveLength(1);
+    expect(store().fryList).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
+    expect(store().fishPondList).toEqual([]);
+    expect(store().fryList).toEqual([]);
+    expect(toast).toHaveBeenCalledWith('清除缓存成功');
+    await settle();
+    expect(screen.getByText('清除缓存成功')).toBeTruthy();
+    expect(topRoute()).toBe('/setPage');
+    expect(await deviceList('fishPondList')).toBeNull();
+    expect(await deviceList('fiyList')).toBeNull();
+    expect(await AsyncStorage.getItem('agreementConsent')).toBeNull();
+
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(screen.getByLabelText('暂无数据')).toBeTruthy();
+    expect(screen.queryByText('一号塘')).toBeNull();
+  });
+
+  it('shows the toast each time, also with nothing stored', async () => {
+    const toast = jest.spyOn(MyToast, 'showToast');
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
+    fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
+    await settle();
+    expect(toast.mock.calls).toEqual([['清除缓存成功'], ['清除缓存成功']]);
+    expect(topRoute()).toBe('/setPage');
+  });
+});
