@@ -1,0 +1,107 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { navigationRef, openRoute } from '../platform/navigation';
+import { renderApp, topRoute } from '../testing';
+
+const TITLE = '服务协议和隐私政策';
+
+/**
+ * Starts the app under Jest's fake clock: the start-up work runs, but the clock stands still
+ * apart from a few milliseconds, so the two seconds before the check are the test's to pass.
+ */
+async function start(consent: boolean) {
+  jest.useFakeTimers();
+  let started = false;
+  const run = renderApp({}, { consent }).then(() => {
+    started = true;
+  });
+  while (!started) await jest.advanceTimersByTimeAsync(1);
+  await run;
+}
+
+async function pass(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe('the consent check', () => {
+  it('shows the dialog two seconds after the first start, over the pond list', async () => {
+    await start(false);
+    await pass(1900);
+    expect(screen.queryByText(TITLE)).toBeNull();
+    await pass(200);
+    expect(screen.getByText(TITLE)).toBeTruthy();
+    expect(topRoute()).toBe('dialog');
+    // The pond list is still there behind the dialog, hidden from screen readers while it is up.
+    expect(screen.getByTestId('noData', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('shows no dialog once consent is stored', async () => {
+    await start(true);
+    await pass(5000);
+    expect(screen.queryByText(TITLE)).toBeNull();
+    expect(topRoute()).toBe('/');
+  });
+
+  it('stores the consent on 同意 and closes only the dialog', async () => {
+    await start(false);
+    act(() => {
+      void openRoute('/setPage');
+    });
+    await pass(2100);
+    expect(topRoute()).toBe('dialog');
+    fireEvent.press(screen.getByRole('button', { name: '同意' }));
+    await pass(10);
+    expect(screen.queryByText(TITLE)).toBeNull();
+    expect(topRoute()).toBe('/setPage');
+    expect(await AsyncStorage.getItem('agreementConsent')).toBe('true');
+  });
+
+  it('closes on back, storing nothing', async () => {
+    await start(false);
+    await pass(2100);
+    act(() => navigationRef.goBack());
+    await pass(10);
+    expect(screen.queryByText(TITLE)).toBeNull();
+    expect(topRoute()).toBe('/');
+    expect(await AsyncStorage.getItem('agreementConsent')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a tap beside it',
+      () => fireEvent.press(screen.getByTestId('dialogBarrier', { includeHiddenElements: true })),
+    ],
+    [
+      '暂不使用 where the app cannot close itself',
+      () => fireEvent.press(screen.getByRole('button', { name: '暂不使用' })),
+    ],
+  ])('stays open after %s', async (_, tap) => {
+    await start(false);
+    await pass(2100);
+    tap();
+    await pass(10);
+    expect(screen.getByText(TITLE)).toBeTruthy();
+    expect(topRoute()).toBe('dialog');
+    expect(await AsyncStorage.getItem('agreementConsent')).toBeNull();
+  });
+
+  it('comes back over the document opened from it, with its buttons working', async () => {
+    await start(false);
+    await pass(2100);
+    fireEvent.press(screen.getByText('《隐私政策》'));
+    await pass(10);
+    expect(topRoute()).toBe('/webviewPlugin');
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: '隐私政策' });
+    act(() => navigationRef.goBack());
+    await pass(10);
+    expect(topRoute()).toBe('dialog');
+    fireEvent.press(screen.getByRole('button', { name: '同意' }));
+    await pass(10);
+    expect(topRoute()).toBe('/');
+  });
+});
