@@ -58,9 +58,7 @@ function setToday(year: number, month: number, day: number) {
 
 async function openPicker(onConfirm = jest.fn()) {
   const owner = navigationRef.getCurrentRoute()!.key;
-  act(() =>
-    MyPicker.showDatePicker(owner, onConfirm, new Date(2099, 5, 7), new Date(2018, 2, 5)),
-  );
+  act(() => MyPicker.showDatePicker(owner, onConfirm, new Date(2099, 5, 7), new Date(2018, 2, 5)));
   await settle();
   return onConfirm;
 }
@@ -113,7 +111,12 @@ describe('MyPicker', () => {
     ['the year to 2018 while reading 1/20', [2024, 1, 20], [['年', 2018]], '2018年3月5日'],
     ['the year to 2099 while the month is 12', [2024, 12, 20], [['年', 2099]], '2099年6月7日'],
     ['day 31, then the month to 4', [2024, 5, 31], [['月', 4]], '2024年4月30日'],
-    ['29 February, then a year that is no leap year', [2024, 2, 29], [['年', 2023]], '2023年2月28日'],
+    [
+      '29 February, then a year that is no leap year',
+      [2024, 2, 29],
+      [['年', 2023]],
+      '2023年2月28日',
+    ],
     [
       'to the latest day',
       [2024, 5, 7],
@@ -179,7 +182,10 @@ describe('MyPicker', () => {
 
   it.each([
     ['取消', () => fireEvent.press(screen.getByText('取消'))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialogBarrier', { includeHiddenElements: true }))],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('dialogBarrier', { includeHiddenElements: true })),
+    ],
     ['the back action', () => act(() => navigationRef.goBack())],
   ])('closes on %s without calling back, also after turning', async (_, close) => {
     setToday(2024, 5, 7);
