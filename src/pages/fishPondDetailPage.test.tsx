@@ -1,0 +1,155 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { MyToast } from '../commit/toast';
+import { FishPondModel } from '../model/fish_pond_model';
+import { navigationRef, openRoute } from '../platform/navigation';
+import { deviceList, renderApp, settle, store, topRoute } from '../testing';
+
+const pond = (fields: Record<string, string>) =>
+  JSON.stringify({
+    fryName: '草鱼',
+    fryBackground: '0xff2ca05a',
+    fryColor: '0xffe2e2e2',
+    fryDesc: '长得快',
+    fishPondName: '一号塘',
+    fishPondArea: '12',
+    fishPondNum: '3000',
+    fishPondCreateDate: '2018年3月5日',
+    id: '0',
+    free: '0',
+    ...fields,
+  });
+
+/** A pond's text as the store writes it back after a change: in the record's own key order. */
+const rewritten = (fields: Record<string, string>) => FishPondModel.decode(pond(fields)).encode();
+
+let toast: jest.SpyInstance;
+
+beforeEach(() => {
+  toast = jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
+});
+
+afterEach(() => toast.mockRestore());
+
+/** Opens the pond from its card on the home page, as the user does. */
+async function openFromList(name: string, index = 0) {
+  fireEvent.press(screen.getAllByText(name)[index]);
+  await settle();
+  expect(topRoute()).toBe('/fishPondDetailPage');
+}
+
+/** The value shown in the row with this label. */
+function row(label: string): string {
+  const texts = screen.getAllByText(/.*/);
+  const at = texts.findIndex((text) => text.props.children === label);
+  expect(at).toBeGreaterThanOrEqual(0);
+  return String(texts[at + 1].props.children);
+}
+
+describe('FishPondDetailPage', () => {
+  it('shows the record as stored, without units', async () => {
+    await renderApp({ fishPondList: [pond({})] });
+    await openFromList('一号塘');
+    expect([
+      row('鱼塘名称'),
+      row('鱼塘面积'),
+      row('建塘日期'),
+      row('养殖鱼种'),
+      row('鱼苗数目'),
+      row('鱼种描述'),
+    ]).toEqual(['一号塘', '12', '2018年3月5日', '草鱼', '3000', '长得快']);
+    for (const name of ['设置空闲', '设置养殖', '删除']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+  });
+
+  it('shows absent fields as empty values', async () => {
+    await renderApp({ fishPondList: ['{"fishPondName":"空塘"}'] });
+    await openFromList('空塘');
+    expect(['鱼塘面积', '建塘日期', '养殖鱼种', '鱼苗数目', '鱼种描述'].map(row)).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+  });
+
+  it.each([
+    ['设置养殖', '0', '设置成功!', '1', '养殖'],
+    ['设置空闲', '1', '设置成功!', '0', '空闲'],
+    ['设置空闲', '0', '设置成功!', '0', '空闲'],
+    ['设置养殖', '1', '设置成功!', '1', '养殖'],
+  ])('%s on a pond with free %p', async (button, before, message, after, badge) => {
+    await renderApp({ fishPondList: [pond({ free: before })] });
+    await openFromList('一号塘');
+    fireEvent.press(screen.getByText(button));
+    await settle();
+    expect(toast.mock.calls).toEqual([[message]]);
+    expect(topRoute()).toBe('/');
+    expect(await deviceList('fishPondList')).toEqual([rewritten({ free: after })]);
+    expect(screen.getByText(badge)).toBeTruthy();
+  });
+
+  it('deletes the pond; the last one gone leaves the empty-list view', async () => {
+    await renderApp({ fishPondList: [pond({})] });
+    await openFromList('一号塘');
+    fireEvent.press(screen.getByText('删除'));
+    await settle();
+    expect(toast.mock.calls).toEqual([['删除成功!']]);
+    expect(topRoute()).toBe('/');
+    expect(await deviceList('fishPondList')).toEqual([]);
+    expect(screen.getByLabelText('暂无数据')).toBeTruthy();
+  });
+
+  it.each([
+    ['设置养殖', [rewritten({ fishPondName: '甲' }), rewritten({ fishPondName: '乙', free: '1' })]],
+    ['删除', [rewritten({ fishPondName: '甲' })]],
+  ])('%s acts only on the opened one of two ponds sharing an id', async (button, expected) => {
+    await renderApp({
+      fishPondList: [pond({ fishPondName: '甲' }), pond({ fishPondName: '乙' })],
+    });
+    await openFromList('乙');
+    fireEvent.press(screen.getByText(button));
+    await settle();
+    expect(await deviceList('fishPondList')).toEqual(expected);
+    expect(store().fishPondList.map((p) => p.fishPondName)).toEqual(
+      expected.map((text) => JSON.parse(text).fishPondName),
+    );
+  });
+
+  it('hands the empty text to the store for a pond without an id', async () => {
+    await renderApp({ fishPondList: ['{"fishPondName":"无号"}', pond({})] });
+    const edit = jest.spyOn(store(), 'editFishPond');
+    await openFromList('无号');
+    const opened = store().fishPondList[0];
+    fireEvent.press(screen.getByText('设置养殖'));
+    await settle();
+    expect(edit).toHaveBeenCalledWith('', '1', opened);
+    expect(await deviceList('fishPondList')).toEqual([
+      '{"id":null,"fryName":null,"fryBackground":null,"fryColor":null,"fryDesc":null,' +
+        '"fishPondName":"无号","fishPondArea":null,"fishPondNum":null,"fishPondCreateDate":null,"free":"1"}',
+      rewritten({}),
+    ]);
+  });
+
+  it('changes nothing when left by back', async () => {
+    await renderApp({ fishPondList: [pond({})] });
+    await openFromList('一号塘');
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(toast).not.toHaveBeenCalled();
+    expect(await deviceList('fishPondList')).toEqual([pond({})]);
+  });
+
+  it('shows the record it was handed, not a later state of the store', async () => {
+    await renderApp({ fishPondList: [pond({})] });
+    const handed = FishPondModel.fromJson({ fishPondName: '交来的', fishPondArea: '7', id: '0' });
+    act(() => {
+      void openRoute('/fishPondDetailPage', { pond: handed });
+    });
+    await settle();
+    expect(row('鱼塘名称')).toBe('交来的');
+    expect(row('鱼塘面积')).toBe('7');
+  });
+});
