@@ -1,5 +1,297 @@
-import { Text } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
+import { MyToast } from '../commit/toast';
+import { colorText } from '../model/formats';
+import { showDialog } from '../platform/dialog';
+import { closeRoute } from '../platform/navigation';
+import { registry } from '../platform/registry';
+import { useScaledStyles, type Scale } from '../platform/scale';
+import { MineStore } from '../store/mineStore';
+import { BUTTON_FONT, colors } from '../theme';
+
+// The picker brings in most of the web bundle; it loads when a colour dialog first opens.
+const ColorPickerBody = lazy(() => import('./colorPickerDialog'));
+
+const CLOSE_DELAY_MS = 500;
+const FIRST_BACKGROUND = 0xff2ca05a;
+const FIRST_COLOR = 0xffe2e2e2;
+
+/** The form on which a new fry kind is entered, with a colour dialog for each of its colours. */
 export function AddFryPage() {
-  return <Text>AddFryPage</Text>;
+  const route = useRoute();
+  const [store] = useState(() => registry.find(MineStore));
+  const [fryName, setFryName] = useState('');
+  const [fryDesc, setFryDesc] = useState('');
+  const [fryBackground, setFryBackground] = useState('');
+  const [fryColor, setFryColor] = useState('');
+  const [pending] = useState(() => new PendingColors());
+  const saved = useRef(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const styles = useScaledStyles(makeStyles);
+
+  useEffect(() => () => clearTimeout(closeTimer.current), []);
+
+  const changeColor = (argb: number) => {
+    pending.set('pendingBackground', argb);
+  };
+  const changeColor2 = (argb: number) => {
+    pending.set('pendingColor', argb);
+  };
+
+  const _chooseColor = (
+    which: PendingKey,
+    change: (argb: number) => void,
+    confirm: (text: string) => void,
+  ) => {
+    Keyboard.dismiss();
+    void showDialog(
+      (close) => (
+        <ColorDialogContent
+          initial={pending.get(which)}
+          onChange={change}
+          onConfirm={() => {
+            confirm(colorText(pending.get(which)));
+            close();
+          }}
+        />
+      ),
+      { dismissible: true, label: '选择颜色!', owner: route.key },
+    );
+  };
+
+  const _saveData = () => {
+    Keyboard.dismiss();
+    // One press stores one kind: the page is on its way out.
+    if (saved.current) return;
+    const failed =
+      fryName === ''
+        ? '请输入鱼苗名称'
+        : fryDesc === ''
+          ? '请输入备注信息'
+          : fryBackground === ''
+            ? '请选择鱼苗标识色'
+            : fryColor === ''
+              ? '请选择鱼苗文字标识色'
+              : fryColor === fryBackground
+                ? '两个颜色不允许一样，请重新选择'
+                : undefined;
+    if (failed) {
+      MyToast.showToast(failed);
+      return;
+    }
+    saved.current = true;
+    void store.saveFiy({
+      fryName,
+      fryBackground,
+      fryColor,
+      fryDesc,
+      id: String(store.fryList.length),
+    });
+    MyToast.showToast('保存成功！');
+    closeTimer.current = setTimeout(() => closeRoute(route.key), CLOSE_DELAY_MS);
+  };
+
+  const _input = (value: string, onChange: (text: string) => void, hint: string, label: string) => (
+    <TextInput
+      value={value}
+      onChangeText={onChange}
+      placeholder={hint}
+      placeholderTextColor={colors.hint}
+      accessibilityLabel={label}
+      keyboardType="default"
+      style={styles.input}
+    />
+  );
+
+  const _item = (value: string, onChange: (text: string) => void, hint: string, label: string) => (
+    <View style={styles.card}>
+      <Text style={styles.label}>{label}</Text>
+      {_input(value, onChange, hint, label)}
+    </View>
+  );
+
+  const _colorRow = (label: string, value: string, placeholder: string, onPress: () => void) => (
+    <Pressable
+      role="button"
+      accessibilityLabel={`${label}：${value === '' ? placeholder : value}`}
+      style={[styles.card, styles.colorRow]}
+      onPress={onPress}
+    >
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={[styles.value, value === '' && styles.placeholder]} numberOfLines={1}>
+        {value === '' ? placeholder : value}
+      </Text>
+      <ForwardArrow />
+    </Pressable>
+  );
+
+  const _itemSignColor = () =>
+    _colorRow('鱼苗标识色', fryBackground, '请选择鱼苗标识色', () =>
+      _chooseColor('pendingBackground', changeColor, setFryBackground),
+    );
+
+  const _itemSignTextColor = () =>
+    _colorRow('鱼苗文字标识色', fryColor, '请选择鱼苗文字标识色', () =>
+      _chooseColor('pendingColor', changeColor2, setFryColor),
+    );
+
+  return (
+    <View style={styles.page}>
+      <Pressable
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        onPress={Keyboard.dismiss}
+        style={styles.page}
+      >
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          {_item(fryName, setFryName, '请输入鱼苗名称', '鱼苗名称')}
+          {_itemSignColor()}
+          {_itemSignTextColor()}
+          {_item(fryDesc, setFryDesc, '请输入鱼苗备注信息', '备注信息')}
+        </ScrollView>
+      </Pressable>
+      <Pressable role="button" style={styles.saveBar} onPress={_saveData}>
+        <Text style={styles.saveText}>保存</Text>
+      </Pressable>
+    </View>
+  );
 }
+
+type PendingKey = 'pendingBackground' | 'pendingColor';
+
+/** Each dialog's colour not yet confirmed; the next opening of that dialog starts from it. */
+class PendingColors {
+  private readonly colors: Record<PendingKey, number> = {
+    pendingBackground: FIRST_BACKGROUND,
+    pendingColor: FIRST_COLOR,
+  };
+
+  get(key: PendingKey): number {
+    return this.colors[key];
+  }
+
+  set(key: PendingKey, argb: number): void {
+    this.colors[key] = argb;
+  }
+}
+
+type ColorDialogProps = {
+  initial: number;
+  onChange: (argb: number) => void;
+  onConfirm: () => void;
+};
+
+/** A colour dialog: title, the picker (scrolling where the screen is small) and "确认". */
+function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) {
+  const window = useWindowDimensions();
+  return (
+    <View style={[dialogStyles.box, { maxHeight: window.height - 48 }]}>
+      <Text style={dialogStyles.title} role="heading">
+        选择颜色!
+      </Text>
+      <ScrollView style={dialogStyles.body} contentContainerStyle={dialogStyles.bodyContent}>
+        <Suspense fallback={<ActivityIndicator color={colors.primary} style={dialogStyles.wait} />}>
+          <ColorPickerBody initial={initial} onChange={onChange} />
+        </Suspense>
+      </ScrollView>
+      <View style={dialogStyles.actions}>
+        <Pressable role="button" style={dialogStyles.action} onPress={onConfirm}>
+          <Text style={dialogStyles.actionText}>确认</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The grey chevron at the end of a selector row. */
+function ForwardArrow() {
+  const styles = useScaledStyles(makeStyles);
+  return (
+    <View style={styles.arrowBox} aria-hidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.arrow} />
+    </View>
+  );
+}
+
+function makeStyles(s: Scale) {
+  const arrow = s.sp(14);
+  return StyleSheet.create({
+    page: { flex: 1 },
+    content: { paddingVertical: s.w(5) },
+    card: {
+      backgroundColor: colors.white,
+      borderRadius: s.w(8),
+      marginHorizontal: s.w(10),
+      marginVertical: s.w(5),
+      paddingHorizontal: s.w(12),
+      paddingVertical: s.w(10),
+    },
+    label: { fontSize: s.sp(14), color: colors.text },
+    input: {
+      fontSize: s.sp(14),
+      color: colors.text,
+      backgroundColor: colors.white,
+      borderWidth: 0,
+      paddingHorizontal: 0,
+      paddingVertical: s.w(6),
+      marginTop: s.w(4),
+    },
+    colorRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: s.w(14) },
+    rowLabel: { fontSize: s.sp(14), color: colors.text },
+    value: {
+      flex: 1,
+      fontSize: s.sp(14),
+      color: colors.text,
+      textAlign: 'right',
+      marginLeft: s.w(10),
+    },
+    placeholder: { color: colors.placeholder },
+    arrowBox: {
+      width: arrow,
+      height: arrow,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginLeft: s.w(4),
+    },
+    arrow: {
+      width: arrow * 0.5,
+      height: arrow * 0.5,
+      borderTopWidth: 2,
+      borderRightWidth: 2,
+      borderColor: colors.placeholder,
+      transform: [{ translateX: -arrow * 0.1 }, { rotate: '45deg' }],
+    },
+    saveBar: {
+      width: '100%',
+      height: s.w(50),
+      backgroundColor: colors.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    saveText: { color: colors.white, fontSize: s.sp(BUTTON_FONT) },
+  });
+}
+
+const dialogStyles = StyleSheet.create({
+  box: { maxWidth: '100%' },
+  title: { fontSize: 14, color: colors.text, paddingHorizontal: 12, paddingTop: 16 },
+  body: { flexGrow: 0, flexShrink: 1 },
+  bodyContent: { padding: 12 },
+  wait: { width: 200, height: 200 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
+  action: { paddingHorizontal: 12, paddingVertical: 10 },
+  actionText: { fontSize: 14, color: colors.primary },
+});

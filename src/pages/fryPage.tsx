@@ -1,5 +1,205 @@
-import { Text } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export function FryPage() {
-  return <Text>FryPage</Text>;
+import { NoData } from '../compontents/noData';
+import { argbToCss, parseColorText } from '../model/formats';
+import type { FryListModel } from '../model/fry_list_model';
+import { showDialog } from '../platform/dialog';
+import { closeRoute, openRoute } from '../platform/navigation';
+import { registry } from '../platform/registry';
+import { useScale, useScaledStyles, type Scale } from '../platform/scale';
+import { MineStore } from '../store/mineStore';
+import { BUTTON_FONT, colors } from '../theme';
+
+const fishPicture = require('../../lib/assets/fish.png');
+
+/** The fry catalogue: a tap picks a kind for the opener, a long press offers to delete it. */
+export const FryPage = observer(function FryPage() {
+  const route = useRoute();
+  const [store] = useState(() => registry.find(MineStore));
+  const styles = useScaledStyles(makeStyles);
+
+  const _choose = (fry: FryListModel) => closeRoute(route.key, fry.encode());
+
+  const _popCon = (fry: FryListModel, close: () => void) => (
+    <DeleteContent
+      name={fry.fryName ?? ''}
+      onCancel={close}
+      onDelete={() => {
+        void store.delFiy(fry.id ?? '', fry);
+        close();
+      }}
+    />
+  );
+
+  const _delete = (fry: FryListModel) => {
+    void showDialog((close) => _popCon(fry, close), {
+      dismissible: false,
+      label: '删除鱼苗',
+      owner: route.key,
+    });
+  };
+
+  const _item = ({ item }: { item: FryListModel }) => (
+    <FryCard fry={item} onPress={() => _choose(item)} onLongPress={() => _delete(item)} />
+  );
+
+  const list = store.fryList;
+  return (
+    <View style={styles.page}>
+      <View style={styles.list}>
+        {list.length < 1 ? (
+          <NoData />
+        ) : (
+          <FlatList
+            data={list}
+            renderItem={_item}
+            keyExtractor={keyOf}
+            contentContainerStyle={styles.listContent}
+          />
+        )}
+      </View>
+      <Text style={styles.tip}>提示：长按可删除！</Text>
+      <Pressable role="button" style={styles.addBar} onPress={() => void openRoute('/addFryPage')}>
+        <Text style={styles.addText}>添加</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+function keyOf(fry: FryListModel, index: number): string {
+  return `${index}:${fry.id ?? ''}`;
+}
+
+type CardProps = { fry: FryListModel; onPress: () => void; onLongPress: () => void };
+
+function FryCard({ fry, onPress, onLongPress }: CardProps) {
+  const styles = useScaledStyles(makeStyles);
+  const { background, text } = cardColors(fry);
+  const name = fry.fryName ?? '';
+  const desc = fry.fryDesc ?? '';
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={desc === '' ? name : `${name}，${desc}`}
+      accessibilityHint="长按可删除"
+      style={[styles.card, { backgroundColor: background }]}
+      onPress={onPress}
+      onLongPress={onLongPress}
+    >
+      <Text style={[styles.name, { color: text }]} numberOfLines={1}>
+        {name}
+      </Text>
+      <Text style={[styles.desc, { color: text }]} numberOfLines={1}>
+        {desc}
+      </Text>
+      <Image source={fishPicture} style={styles.fish} />
+    </Pressable>
+  );
+}
+
+/**
+ * The card's colours as stored, alpha included. A colour text that cannot be read gives way to a
+ * pair that stays legible: the primary colour under white text, or, for a missing text colour
+ * on a readable background, white or dark text by the brightness of that background.
+ */
+export function cardColors(fry: FryListModel): { background: string; text: string } {
+  const background = parseColorText(fry.fryBackground);
+  const text = parseColorText(fry.fryColor);
+  if (background === undefined) return { background: colors.primary, text: colors.white };
+  if (text === undefined) {
+    return {
+      background: argbToCss(background),
+      text: isLight(background) ? colors.text : colors.white,
+    };
+  }
+  return { background: argbToCss(background), text: argbToCss(text) };
+}
+
+/** Whether the colour, laid over the page's light grey, looks light. */
+function isLight(argb: number): boolean {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  const under = 0xe6;
+  const channel = (shift: number) => ((argb >>> shift) & 0xff) * alpha + under * (1 - alpha);
+  const luma = 0.299 * channel(16) + 0.587 * channel(8) + 0.114 * channel(0);
+  return luma > 150;
+}
+
+type DeleteProps = { name: string; onCancel: () => void; onDelete: () => void };
+
+function DeleteContent({ name, onCancel, onDelete }: DeleteProps) {
+  const scale = useScale();
+  const styles = useScaledStyles(makeDialogStyles);
+  return (
+    <View style={{ width: scale.w(400), height: scale.w(150), maxWidth: '100%' }}>
+      <View style={styles.question}>
+        <Text style={styles.questionText}>{`是否删除（${name}）鱼苗？`}</Text>
+      </View>
+      <View style={styles.buttons}>
+        <Pressable role="button" style={styles.button} onPress={onCancel}>
+          <Text style={[styles.buttonText, { color: colors.muted }]}>取消</Text>
+        </Pressable>
+        <Pressable role="button" style={styles.button} onPress={onDelete}>
+          <Text style={[styles.buttonText, { color: colors.danger }]}>删除</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function makeStyles(s: Scale) {
+  return StyleSheet.create({
+    page: { flex: 1 },
+    list: { flex: 1 },
+    listContent: { paddingVertical: s.w(5) },
+    card: {
+      borderRadius: s.w(8),
+      marginHorizontal: s.w(10),
+      marginVertical: s.w(5),
+      paddingVertical: s.w(12),
+      paddingLeft: s.w(12),
+      paddingRight: s.w(12) + s.sp(40),
+      overflow: 'hidden',
+    },
+    name: { fontSize: s.sp(18) },
+    desc: { fontSize: s.sp(14), marginTop: s.w(6) },
+    fish: {
+      position: 'absolute',
+      top: s.w(6),
+      right: s.w(6),
+      width: s.sp(40),
+      height: s.sp(40),
+    },
+    tip: {
+      fontSize: s.sp(12),
+      color: colors.tip,
+      textAlign: 'center',
+      paddingVertical: s.w(6),
+    },
+    addBar: {
+      width: '100%',
+      height: s.w(50),
+      backgroundColor: colors.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    addText: { color: colors.white, fontSize: s.sp(BUTTON_FONT) },
+  });
+}
+
+function makeDialogStyles(s: Scale) {
+  return StyleSheet.create({
+    question: { flex: 1, justifyContent: 'center', paddingHorizontal: s.w(20) },
+    questionText: {
+      fontSize: s.sp(16),
+      lineHeight: s.sp(16) * 1.5,
+      color: colors.text,
+      textAlign: 'center',
+    },
+    buttons: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: colors.divider },
+    button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: s.w(12) },
+    buttonText: { fontSize: s.sp(16) },
+  });
 }
