@@ -1,0 +1,173 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+
+import { SMALL, expectToast, fryText, pondText, setupApp } from './helpers.mjs';
+
+const app = setupApp();
+
+const TITLE = '服务协议和隐私政策';
+
+const dialog = (page) => page.getByRole('dialog', { name: TITLE });
+const heading = (page, name) => page.getByRole('heading', { name, exact: true });
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+/** The title bar's back control of the page on top ("鱼塘清单, back" in react-native-web). */
+const backControl = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i });
+const frame = (page, title) => page.frameLocator(`iframe[title="${title}"]`);
+
+const consentStored = (page) => page.evaluate(() => localStorage.getItem('agreementConsent'));
+
+async function expectNoDialogFor(page, ms) {
+  await page.waitForTimeout(ms);
+  assert.equal(await dialog(page).count(), 0, 'no consent dialog');
+}
+
+/** Opens a document from the settings page, which is opened from the home page's gear. */
+async function openFromSettings(page, document) {
+  await button(page, '设置').click();
+  await button(page, document).click();
+  await heading(page, document).waitFor();
+}
+
+describe('consent dialog', () => {
+  it('comes about two seconds after the first start, over the pond list', async () => {
+    const page = await app.open({ viewport: SMALL, consent: false });
+    await heading(page, '鱼塘清单').waitFor();
+    await page.getByTestId('noData').waitFor();
+    const shown = Date.now();
+    assert.equal(await dialog(page).count(), 0, 'not at once');
+    await dialog(page).waitFor({ timeout: 6000 });
+    const waited = Date.now() - shown;
+    assert.ok(waited > 1200 && waited < 4500, `dialog after ${waited} ms`);
+    await page.getByText('服务协议和隐私政策').waitFor();
+    // The pond list is still below it.
+    assert.equal(await page.getByTestId('noData').count(), 1);
+    await app.close(page);
+  });
+
+  it('remembers 同意 across a reload', async () => {
+    const page = await app.open({ consent: false });
+    await dialog(page).waitFor({ timeout: 6000 });
+    await button(page, '同意').click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await heading(page, '鱼塘清单').waitFor();
+    assert.equal(await consentStored(page), 'true');
+    await page.reload();
+    await page.getByTestId('noData').waitFor();
+    await expectNoDialogFor(page, 3000);
+    await app.close(page);
+  });
+
+  it('stays open on 暂不使用, which cannot close a browser tab', async () => {
+    const page = await app.open({ consent: false });
+    await dialog(page).waitFor({ timeout: 6000 });
+    await button(page, '暂不使用').click();
+    await page.waitForTimeout(500);
+    await dialog(page).waitFor();
+    assert.equal(await consentStored(page), null);
+    await app.close(page);
+  });
+
+  for (const [how, back] of [
+    ['the back control', (page) => backControl(page).click()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+  ]) {
+    it(`opens the privacy policy from the dialog and returns to it by ${how}`, async () => {
+      const page = await app.open({ consent: false });
+      await dialog(page).waitFor({ timeout: 6000 });
+      await page.getByText('《隐私政策》', { exact: true }).click();
+      await heading(page, '隐私政策').waitFor();
+      await frame(page, '隐私政策').getByRole('heading', { name: '鱼塘清单隐私政策' }).waitFor();
+      await back(page);
+      await dialog(page).waitFor();
+      assert.equal(await page.locator('iframe').count(), 0, 'the document page left');
+      await button(page, '同意').click();
+      await dialog(page).waitFor({ state: 'detached' });
+      await heading(page, '鱼塘清单').waitFor();
+      await page.getByTestId('noData').waitFor();
+      assert.equal(await consentStored(page), 'true');
+      await app.close(page);
+    });
+  }
+
+  it('comes over the settings page opened within the first two seconds; 同意 leaves that page', async () => {
+    const page = await app.open({ consent: false });
+    await button(page, '设置').click();
+    await heading(page, '设置').waitFor();
+    await dialog(page).waitFor({ timeout: 6000 });
+    await button(page, '同意').click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await heading(page, '设置').waitFor();
+    await button(page, '清除缓存').waitFor();
+    await app.close(page);
+  });
+});
+
+describe('document page', () => {
+  for (const [how, back] of [
+    ['the back control', (page) => backControl(page).click()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+  ]) {
+    it(`takes one back step for a link followed inside the document, by ${how}`, async () => {
+      const page = await app.open();
+      await openFromSettings(page, '服务协议');
+      const document = frame(page, '服务协议');
+      await document.getByRole('heading', { name: '鱼塘清单服务协议' }).waitFor();
+      // The link leaves the keyboard focus inside the document, where Escape must still work.
+      await document.getByRole('link', { name: '《隐私政策》' }).click();
+      await document.getByRole('heading', { name: '鱼塘清单隐私政策' }).waitFor();
+
+      await back(page);
+      await document.getByRole('heading', { name: '鱼塘清单服务协议' }).waitFor();
+      await heading(page, '服务协议').waitFor();
+
+      await back(page);
+      await heading(page, '设置').waitFor();
+      assert.equal(await page.locator('iframe').count(), 0, 'the document page left');
+      await app.close(page);
+    });
+  }
+
+  it('leaves at once when nothing was followed', async () => {
+    const page = await app.open();
+    await openFromSettings(page, '隐私政策');
+    await frame(page, '隐私政策').getByRole('heading', { name: '鱼塘清单隐私政策' }).waitFor();
+    await backControl(page).click();
+    await heading(page, '设置').waitFor();
+    await app.close(page);
+  });
+});
+
+describe('清除缓存', () => {
+  it('empties both lists at once and brings the dialog back at the next start only', async () => {
+    const page = await app.open({
+      storage: {
+        fishPondList: JSON.stringify([pondText({ fishPondName: '一号塘' })]),
+        fiyList: JSON.stringify([fryText({ fryName: '草鱼' })]),
+      },
+    });
+    await page.getByText('一号塘').waitFor();
+    // Past the start-up check, which found the consent.
+    await page.waitForTimeout(2500);
+    await button(page, '设置').click();
+    await button(page, '清除缓存').click();
+    await expectToast(page, '清除缓存成功');
+    await heading(page, '设置').waitFor();
+    const stored = await page.evaluate(() => ({
+      fishPondList: localStorage.getItem('fishPondList'),
+      fiyList: localStorage.getItem('fiyList'),
+      agreementConsent: localStorage.getItem('agreementConsent'),
+    }));
+    assert.deepEqual(stored, { fishPondList: null, fiyList: null, agreementConsent: null });
+
+    await backControl(page).click();
+    await heading(page, '鱼塘清单').waitFor();
+    await page.getByTestId('noData').waitFor();
+    assert.equal(await page.getByText('一号塘').count(), 0);
+    await expectNoDialogFor(page, 3000);
+
+    await page.reload();
+    await page.getByTestId('noData').waitFor();
+    await dialog(page).waitFor({ timeout: 6000 });
+    await app.close(page);
+  });
+});
