@@ -76,7 +76,8 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
           </Pressable>
         ))}
       </View>
-      <PreviewText style={styles.readout} colorFormat={formats[format].format} />
+      {/* Mounted afresh per format, so the text follows the switch at once. */}
+      <PreviewText key={format} style={styles.readout} colorFormat={formats[format].format} />
     </View>
   );
 
