@@ -20,9 +20,10 @@ import { registry } from '../platform/registry';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { MineStore } from '../store/mineStore';
 import { BUTTON_FONT, colors } from '../theme';
+import { loadColorPicker } from './colorPickerLoader';
 
 // The picker brings in most of the web bundle; it loads when a colour dialog first opens.
-const ColorPickerBody = lazy(() => import('./colorPickerDialog'));
+const ColorPickerBody = lazy(loadColorPicker);
 
 const CLOSE_DELAY_MS = 500;
 const FIRST_BACKGROUND = 0xff2ca05a;
