@@ -1,5 +1,5 @@
 import WheelPicker, { type PickerItem } from '@quidone/react-native-wheel-picker';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dateText } from '../model/formats';
@@ -142,6 +142,7 @@ type WheelProps = {
 };
 
 function Wheel({ label, flex, data, value, onChange }: WheelProps) {
+  const box = useRef<View>(null);
   const index = data.findIndex((item) => item.value === value);
   // Screen readers and the keyboard turn the wheel one item at a time.
   const step = (by: number) => {
@@ -156,6 +157,7 @@ function Wheel({ label, flex, data, value, onChange }: WheelProps) {
   };
   return (
     <View
+      ref={box}
       style={[styles.wheel, { flex }]}
       accessible
       focusable
@@ -181,9 +183,30 @@ function Wheel({ label, flex, data, value, onChange }: WheelProps) {
         width="100%"
         itemTextStyle={styles.item}
         testID={`wheel-${label}`}
+        _onScrollEnd={() => alignOnWeb(box.current, data.length)}
       />
     </View>
   );
+}
+
+/**
+ * The browser does not snap a scrolled wheel to its items (a mouse wheel moves it by any number
+ * of pixels), so a wheel at rest between two items is turned to the one it reports.
+ */
+function alignOnWeb(box: View | null, count: number) {
+  if (Platform.OS !== 'web' || !box) return;
+  const scroller = (box as unknown as HTMLElement).querySelector?.('[data-testid] > div');
+  if (!scroller) return;
+  const index = Math.min(
+    count - 1,
+    Math.floor((scroller.scrollTop + ITEM_HEIGHT / 2) / ITEM_HEIGHT),
+  );
+  const top = Math.max(0, index) * ITEM_HEIGHT;
+  // The element's own scrollTo: react-native-web puts its scroll view's method in its place.
+  if (Math.abs(scroller.scrollTop - top) > 0.5) {
+    const scrollTo: (this: Element, options: ScrollToOptions) => void = Element.prototype.scrollTo;
+    scrollTo.call(scroller, { top, behavior: 'smooth' });
+  }
 }
 
 const WHEEL_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
