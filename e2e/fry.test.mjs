@@ -166,4 +166,31 @@ describe('the fry catalogue', () => {
     await page.getByText('A', { exact: true }).waitFor();
     await app.close(page);
   });
+
+  it('loads the colour picker only when a colour dialog opens, starting on hex', async () => {
+    const page = await app.open({ viewport: SMALL, consent: true });
+    const chunks = [];
+    page.on('request', (request) => {
+      if (/colorPickerDialog-[0-9a-f]+\.js$/.test(request.url())) chunks.push(request.url());
+    });
+    await openFryPage(page);
+    await button(page, '添加').click();
+    await field(page, '鱼苗名称').waitFor();
+    assert.deepEqual(chunks, []);
+    const dialog = await openColorDialog(page, '鱼苗文字标识色');
+    assert.equal(chunks.length, 1);
+    const readout = dialog.locator('input[id^="color-picker-preview-text-"]');
+    for (const [format, text] of [
+      ['HEX', '#e2e2e2'],
+      ['RGB', 'rgba(226, 226, 226, 1)'],
+      ['HSV', 'hsva(0, 0%, 89%, 1)'],
+      ['HSL', 'hsla(0, 0%, 89%, 1)'],
+    ]) {
+      await button(dialog, format).click();
+      assert.equal(await readout.inputValue(), text, format);
+    }
+    await confirmColor(page, dialog);
+    assert.equal(await rowValue(page, '鱼苗文字标识色'), '0xffe2e2e2');
+    await app.close(page);
+  });
 });

@@ -22,6 +22,8 @@ const PICKER_WIDTH = 300;
 // What the centred dialog leaves for its content: its margins and this body's padding.
 const DIALOG_INSET = 80 + 2 * 12;
 const THICKNESS = 25;
+// Between the area and the other controls, which stand beside it on a screen held sideways.
+const GAP = 12;
 
 const formats = [
   { label: 'HEX', format: 'hex' },
@@ -41,7 +43,8 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
   const [format, setFormat] = useState(0);
   const landscape = window.width > window.height;
   // 300 wide where the screen allows it; a narrow phone's dialog cannot hold that much.
-  const width = Math.max(160, Math.min(PICKER_WIDTH, window.width - DIALOG_INSET));
+  const room = window.width - DIALOG_INSET;
+  const width = Math.max(140, Math.min(PICKER_WIDTH, landscape ? (room - GAP) / 2 : room));
   const areaHeight = width / 2;
 
   const changed = (result: ColorFormatsObject) => {
@@ -110,7 +113,7 @@ export function hexToArgb(text: string): number | undefined {
 }
 
 const styles = StyleSheet.create({
-  landscape: { flexDirection: 'row', gap: 12 },
+  landscape: { flexDirection: 'row', gap: GAP },
   row: { flexDirection: 'row' },
   panel: { flex: 1, borderRadius: 4 },
   hue: { marginLeft: 10, width: THICKNESS, borderRadius: 4 },
