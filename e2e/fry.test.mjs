@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { SMALL, expectToast, setupApp, storedList } from './helpers.mjs';
+import { SMALL, audit, expectToast, fryText, setupApp, storedList } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -24,7 +24,7 @@ async function openColorDialog(page, label) {
   await colorRow(page, label).click();
   const dialog = page.getByRole('dialog', { name: '选择颜色!' });
   await dialog.waitFor();
-  await button(dialog, 'HEX').waitFor();
+  await dialog.getByRole('radio', { name: 'HEX', exact: true }).waitFor();
   return dialog;
 }
 
@@ -179,18 +179,45 @@ describe('the fry catalogue', () => {
     assert.deepEqual(chunks, []);
     const dialog = await openColorDialog(page, '鱼苗文字标识色');
     assert.equal(chunks.length, 1);
-    const readout = dialog.locator('input[id^="color-picker-preview-text-"]');
+    const readout = dialog.getByTestId('colorReadout');
     for (const [format, text] of [
       ['HEX', '#e2e2e2'],
       ['RGB', 'rgba(226, 226, 226, 1)'],
       ['HSV', 'hsva(0, 0%, 89%, 1)'],
       ['HSL', 'hsla(0, 0%, 89%, 1)'],
     ]) {
-      await button(dialog, format).click();
-      assert.equal(await readout.inputValue(), text, format);
+      await dialog.getByRole('radio', { name: format, exact: true }).click();
+      assert.equal(await readout.textContent(), text, format);
     }
+    await dialog.getByRole('radio', { name: 'HEX', exact: true }).click();
+    await movePicker(dialog, 0.7, 0.8, 0.3);
+    const hex = await readout.textContent();
+    assert.match(hex, /^#[0-9a-f]{6}$/);
+    assert.notEqual(hex, '#e2e2e2');
     await confirmColor(page, dialog);
-    assert.equal(await rowValue(page, '鱼苗文字标识色'), '0xffe2e2e2');
+    assert.equal(await rowValue(page, '鱼苗文字标识色'), `0xff${hex.slice(1)}`);
+    await app.close(page);
+  });
+
+  it('passes the accessibility audit on both pages and their dialogs', async () => {
+    const page = await app.open({
+      viewport: SMALL,
+      storage: { fiyList: JSON.stringify([fryText({ fryName: '草鱼', fryDesc: '长得快' })]) },
+    });
+    await openFryPage(page);
+    await card(page, '草鱼').waitFor();
+    await audit(page, 'the fry page');
+    await card(page, '草鱼').click({ delay: 800 });
+    const confirmDelete = page.getByRole('dialog', { name: '删除鱼苗' });
+    await confirmDelete.waitFor();
+    await audit(page, 'the delete dialog');
+    await button(confirmDelete, '取消').click();
+    await confirmDelete.waitFor({ state: 'detached' });
+    await button(page, '添加').click();
+    await field(page, '鱼苗名称').waitFor();
+    await audit(page, 'the add-fry page');
+    await openColorDialog(page, '鱼苗标识色');
+    await audit(page, 'the colour dialog');
     await app.close(page);
   });
 });

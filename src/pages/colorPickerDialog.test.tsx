@@ -28,7 +28,8 @@ describe('ColorPickerBody', () => {
     ['HSL', 'hsla(144, 57%, 40%, 0.5)'],
   ])('starts at the given colour and reads it out in %s', (format, text) => {
     render(<ColorPickerBody initial={0x802ca05a} onChange={jest.fn()} />);
-    if (format !== 'HEX') fireEvent.press(screen.getByRole('button', { name: format }));
-    expect(screen.getByDisplayValue(text)).toBeTruthy();
+    if (format !== 'HEX') fireEvent.press(screen.getByRole('radio', { name: format }));
+    expect(screen.getByRole('radio', { name: format, checked: true })).toBeTruthy();
+    expect(screen.getByTestId('colorReadout')).toHaveTextContent(text);
   });
 });

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import ColorPicker, {
+  colorKit,
   HueSlider,
   OpacitySlider,
   Panel1,
   Preview,
-  PreviewText,
   type ColorFormatsObject,
 } from 'reanimated-color-picker';
 
@@ -26,10 +26,10 @@ const THICKNESS = 25;
 const GAP = 12;
 
 const formats = [
-  { label: 'HEX', format: 'hex' },
-  { label: 'RGB', format: 'rgba' },
-  { label: 'HSV', format: 'hsva' },
-  { label: 'HSL', format: 'hsla' },
+  { label: 'HEX', text: (hex: string) => colorKit.HEX(hex) },
+  { label: 'RGB', text: (hex: string) => colorKit.RGB(hex).string(true) },
+  { label: 'HSV', text: (hex: string) => colorKit.HSV(hex).string(true) },
+  { label: 'HSL', text: (hex: string) => colorKit.HSL(hex).string(true) },
 ] as const;
 
 /**
@@ -40,6 +40,7 @@ const formats = [
 export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyProps) {
   const window = useWindowDimensions();
   const [start] = useState(() => argbToHex8(initial));
+  const [current, setCurrent] = useState(start);
   const [format, setFormat] = useState(0);
   const landscape = window.width > window.height;
   // 300 wide where the screen allows it; a narrow phone's dialog cannot hold that much.
@@ -49,7 +50,9 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
 
   const changed = (result: ColorFormatsObject) => {
     const argb = hexToArgb(result.hex);
-    if (argb !== undefined) onChange(argb);
+    if (argb === undefined) return;
+    setCurrent(result.hex);
+    onChange(argb);
   };
 
   const area = (
@@ -62,13 +65,12 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
     <View style={{ width }}>
       <OpacitySlider style={styles.slider} accessibilityLabel="透明度" />
       <Preview style={styles.preview} hideText />
-      <View style={styles.formats}>
+      <View style={styles.formats} role="radiogroup" accessibilityLabel="颜色格式">
         {formats.map((item, index) => (
           <Pressable
             key={item.label}
-            role="button"
-            aria-selected={index === format}
-            accessibilityState={{ selected: index === format }}
+            role="radio"
+            aria-checked={index === format}
             accessibilityLabel={item.label}
             style={[styles.format, index === format && styles.formatOn]}
             onPress={() => setFormat(index)}
@@ -79,8 +81,9 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
           </Pressable>
         ))}
       </View>
-      {/* Mounted afresh per format, so the text follows the switch at once. */}
-      <PreviewText key={format} style={styles.readout} colorFormat={formats[format].format} />
+      <Text style={styles.readout} testID="colorReadout">
+        {formats[format].text(current)}
+      </Text>
     </View>
   );
 
