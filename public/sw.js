@@ -5,7 +5,9 @@ const PREFIX = 'quellmoor-';
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const { version, files } = await (await fetch('/precache.json', { cache: 'no-store' })).json();
+      const { version, files } = await (
+        await fetch('/precache.json', { cache: 'no-store' })
+      ).json();
       const cache = await caches.open(PREFIX + version);
       await cache.addAll(files);
       await self.skipWaiting();
@@ -16,7 +18,11 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      const { version } = await (await fetch('/precache.json', { cache: 'no-store' })).json().catch(() => ({}));
+      const { version } = await (
+        await fetch('/precache.json', { cache: 'no-store' })
+      )
+        .json()
+        .catch(() => ({}));
       if (version) {
         for (const name of await caches.keys()) {
           if (name.startsWith(PREFIX) && name !== PREFIX + version) await caches.delete(name);

@@ -12,7 +12,8 @@ const need = {
   'extra.documentBaseUrl': typeof config.extra?.documentBaseUrl === 'string' ? 'set' : undefined,
 };
 const missing = Object.entries(need).filter(([, value]) => !value);
-for (const [key, value] of Object.entries(need)) console.log(`app config ${key}: ${value ?? 'MISSING'}`);
+for (const [key, value] of Object.entries(need))
+  console.log(`app config ${key}: ${value ?? 'MISSING'}`);
 if (missing.length > 0) {
   console.error(`app config lacks ${missing.map(([key]) => key).join(', ')}`);
   process.exit(1);
