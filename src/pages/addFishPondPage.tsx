@@ -11,6 +11,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { ActionBar, ForwardArrow } from '../compontents/formParts';
 import { MyToast } from '../commit/toast';
 import { MyPicker } from '../compontents/myPicker';
 import { FryListModel } from '../model/fry_list_model';
@@ -18,7 +19,7 @@ import { closeRoute, openRoute } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { MineStore } from '../store/mineStore';
-import { BUTTON_FONT, colors } from '../theme';
+import { colors } from '../theme';
 
 const LATEST_DATE = new Date(2099, 5, 7);
 const EARLIEST_DATE = new Date(2018, 2, 5);
@@ -127,9 +128,7 @@ export function AddFishPondPage() {
           />
         </Pressable>
       </ScrollView>
-      <Pressable role="button" style={styles.saveBar} onPress={_saveFishPond}>
-        <Text style={styles.saveText}>保存</Text>
-      </Pressable>
+      <ActionBar label="保存" onPress={_saveFishPond} />
     </View>
   );
 }
@@ -196,15 +195,6 @@ function SelectorRow({ label, value, placeholder, onPress }: SelectorProps) {
   );
 }
 
-function ForwardArrow() {
-  const styles = useScaledStyles(makeStyles);
-  return (
-    <View style={styles.arrowBox} accessible={false} importantForAccessibility="no">
-      <View style={styles.arrow} />
-    </View>
-  );
-}
-
 function makeStyles(s: Scale) {
   return StyleSheet.create({
     page: { flex: 1 },
@@ -243,29 +233,5 @@ function makeStyles(s: Scale) {
     },
     value: { fontSize: s.sp(14), color: colors.text, flexShrink: 1 },
     placeholder: { color: colors.placeholder },
-    arrowBox: {
-      width: s.sp(14),
-      height: s.sp(14),
-      marginLeft: s.w(4),
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    arrow: {
-      width: s.sp(7),
-      height: s.sp(7),
-      borderTopWidth: s.sp(1.5),
-      borderRightWidth: s.sp(1.5),
-      borderColor: colors.placeholder,
-      marginRight: s.sp(3),
-      transform: [{ rotate: '45deg' }],
-    },
-    saveBar: {
-      width: '100%',
-      height: s.w(50),
-      backgroundColor: colors.primary,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    saveText: { color: colors.white, fontSize: s.sp(BUTTON_FONT) },
   });
 }

@@ -12,6 +12,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { ActionBar, ForwardArrow } from '../compontents/formParts';
 import { MyToast } from '../commit/toast';
 import { colorText } from '../model/formats';
 import { showDialog } from '../platform/dialog';
@@ -19,7 +20,7 @@ import { closeRoute } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { MineStore } from '../store/mineStore';
-import { BUTTON_FONT, colors } from '../theme';
+import { colors } from '../theme';
 import { loadColorPicker } from './colorPickerLoader';
 
 // The picker brings in most of the web bundle; it loads when a colour dialog first opens.
@@ -164,9 +165,7 @@ export function AddFryPage() {
           {_item(fryDesc, setFryDesc, '请输入鱼苗备注信息', '备注信息')}
         </ScrollView>
       </Pressable>
-      <Pressable role="button" style={styles.saveBar} onPress={_saveData}>
-        <Text style={styles.saveText}>保存</Text>
-      </Pressable>
+      <ActionBar label="保存" onPress={_saveData} />
     </View>
   );
 }
@@ -217,18 +216,7 @@ function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) 
   );
 }
 
-/** The grey chevron at the end of a selector row. */
-function ForwardArrow() {
-  const styles = useScaledStyles(makeStyles);
-  return (
-    <View style={styles.arrowBox} aria-hidden importantForAccessibility="no-hide-descendants">
-      <View style={styles.arrow} />
-    </View>
-  );
-}
-
 function makeStyles(s: Scale) {
-  const arrow = s.sp(14);
   return StyleSheet.create({
     page: { flex: 1 },
     content: { paddingVertical: s.w(5) },
@@ -260,29 +248,6 @@ function makeStyles(s: Scale) {
       marginLeft: s.w(10),
     },
     placeholder: { color: colors.placeholder },
-    arrowBox: {
-      width: arrow,
-      height: arrow,
-      alignItems: 'center',
-      justifyContent: 'center',
-      marginLeft: s.w(4),
-    },
-    arrow: {
-      width: arrow * 0.5,
-      height: arrow * 0.5,
-      borderTopWidth: 2,
-      borderRightWidth: 2,
-      borderColor: colors.placeholder,
-      transform: [{ translateX: -arrow * 0.1 }, { rotate: '45deg' }],
-    },
-    saveBar: {
-      width: '100%',
-      height: s.w(50),
-      backgroundColor: colors.primary,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    saveText: { color: colors.white, fontSize: s.sp(BUTTON_FONT) },
   });
 }
 

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ActionBar } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { argbToCss, parseColorText } from '../model/formats';
 import type { FryListModel } from '../model/fry_list_model';
@@ -11,7 +12,7 @@ import { closeRoute, openRoute } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { useScale, useScaledStyles, type Scale } from '../platform/scale';
 import { MineStore } from '../store/mineStore';
-import { BUTTON_FONT, colors } from '../theme';
+import { colors } from '../theme';
 
 const fishPicture = require('../../lib/assets/fish.png');
 
@@ -62,9 +63,7 @@ export const FryPage = observer(function FryPage() {
         )}
       </View>
       <Text style={styles.tip}>提示：长按可删除！</Text>
-      <Pressable role="button" style={styles.addBar} onPress={() => void openRoute('/addFryPage')}>
-        <Text style={styles.addText}>添加</Text>
-      </Pressable>
+      <ActionBar label="添加" onPress={() => void openRoute('/addFryPage')} />
     </View>
   );
 });
@@ -178,14 +177,6 @@ function makeStyles(s: Scale) {
       textAlign: 'center',
       paddingVertical: s.w(6),
     },
-    addBar: {
-      width: '100%',
-      height: s.w(50),
-      backgroundColor: colors.primary,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    addText: { color: colors.white, fontSize: s.sp(BUTTON_FONT) },
   });
 }
 

@@ -1,0 +1,53 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useScaledStyles, type Scale } from '../platform/scale';
+import { BUTTON_FONT, colors } from '../theme';
+
+/** The full-width bar at the foot of a page ("保存", "添加"). */
+export function ActionBar({ label, onPress }: { label: string; onPress: () => void }) {
+  const styles = useScaledStyles(makeStyles);
+  return (
+    <Pressable role="button" style={styles.bar} onPress={onPress}>
+      <Text style={styles.text}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The grey chevron at the end of a selector row, size 14. */
+export function ForwardArrow() {
+  const styles = useScaledStyles(makeStyles);
+  return (
+    <View style={styles.arrowBox} aria-hidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.arrow} />
+    </View>
+  );
+}
+
+function makeStyles(s: Scale) {
+  const arrow = s.sp(14);
+  return StyleSheet.create({
+    bar: {
+      width: '100%',
+      height: s.w(50),
+      backgroundColor: colors.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    text: { color: colors.white, fontSize: s.sp(BUTTON_FONT) },
+    arrowBox: {
+      width: arrow,
+      height: arrow,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginLeft: s.w(4),
+    },
+    arrow: {
+      width: arrow * 0.5,
+      height: arrow * 0.5,
+      borderTopWidth: s.sp(1.5),
+      borderRightWidth: s.sp(1.5),
+      borderColor: colors.placeholder,
+      transform: [{ translateX: -arrow * 0.1 }, { rotate: '45deg' }],
+    },
+  });
+}
