@@ -50,3 +50,15 @@ export async function deviceList(key: string): Promise<string[] | null> {
   const text = await AsyncStorage.getItem(key);
   return text === null ? null : JSON.parse(text);
 }
+
+/** A fry kind's stored text: a grass carp in the colours first offered, unless told otherwise. */
+export function fryText(fields: Record<string, string | null> = {}): string {
+  return JSON.stringify({
+    fryName: '草鱼',
+    fryBackground: '0xff2ca05a',
+    fryColor: '0xffe2e2e2',
+    fryDesc: '长得快',
+    id: '0',
+    ...fields,
+  });
+}

@@ -4,17 +4,7 @@ import { Keyboard } from 'react-native';
 import { MyToast } from '../commit/toast';
 import { dateText } from '../model/formats';
 import { closeRoute, navigationRef, openRoute } from '../platform/navigation';
-import { deviceList, renderApp, settle, store, topRoute } from '../testing';
-
-const fry = (fields: Record<string, string>) =>
-  JSON.stringify({
-    fryName: '草鱼',
-    fryBackground: '0xff2ca05a',
-    fryColor: '0xffe2e2e2',
-    fryDesc: '长得快',
-    id: '0',
-    ...fields,
-  });
+import { deviceList, renderApp, settle, store, topRoute, fryText } from '../testing';
 
 const storedPond = (id: string) => JSON.stringify({ fishPondName: `塘${id}`, id, free: '0' });
 
@@ -88,20 +78,24 @@ describe('AddFishPondPage', () => {
   type Filled = { name?: string; area?: string; count?: string; date?: boolean; fry?: string };
   it.each<[string, Filled, string]>([
     ['an empty form', {}, '请输入鱼塘名称'],
-    ['all but the name', { area: '1', count: '2', date: true, fry: fry({}) }, '请输入鱼塘名称'],
+    ['all but the name', { area: '1', count: '2', date: true, fry: fryText({}) }, '请输入鱼塘名称'],
     ['the name only', { name: '一号塘' }, '请输入鱼塘面积'],
     [
       'all but the area',
-      { name: '一号塘', count: '2', date: true, fry: fry({}) },
+      { name: '一号塘', count: '2', date: true, fry: fryText({}) },
       '请输入鱼塘面积',
     ],
     ['name and area', { name: '一号塘', area: '1' }, '请输入鱼苗数目'],
     ['the three fields', { name: '一号塘', area: '1', count: '2' }, '请输入投苗日期'],
-    ['all but the date', { name: '一号塘', area: '1', count: '2', fry: fry({}) }, '请输入投苗日期'],
+    [
+      'all but the date',
+      { name: '一号塘', area: '1', count: '2', fry: fryText({}) },
+      '请输入投苗日期',
+    ],
     ['all but the kind', { name: '一号塘', area: '1', count: '2', date: true }, '请选择鱼苗'],
     [
       'a kind without a name',
-      { name: '一号塘', area: '1', count: '2', date: true, fry: fry({ fryName: '' }) },
+      { name: '一号塘', area: '1', count: '2', date: true, fry: fryText({ fryName: '' }) },
       '请选择鱼苗',
     ],
   ])(
@@ -129,7 +123,7 @@ describe('AddFishPondPage', () => {
     type('鱼塘名称', ' ');
     type('鱼塘面积（亩）', '12');
     type('鱼苗数目（尾）', '3000');
-    await chooseFry(fry({ id: '7' }));
+    await chooseFry(fryText({ id: '7' }));
     await chooseToday();
     await save();
     expect(toast).not.toHaveBeenCalled();
@@ -159,13 +153,13 @@ describe('AddFishPondPage', () => {
 
   it('keeps the kind when the fry page is left by back, and takes a second choice', async () => {
     await openPage();
-    await chooseFry(fry({}));
+    await chooseFry(fryText({}));
     expect(screen.getByText('草鱼')).toBeTruthy();
-    expect(console.log).toHaveBeenLastCalledWith(fry({}));
+    expect(console.log).toHaveBeenLastCalledWith(fryText({}));
     await chooseFry(undefined);
     expect(console.log).toHaveBeenLastCalledWith(undefined);
     expect(screen.getByText('草鱼')).toBeTruthy();
-    await chooseFry(fry({ fryName: '鲤鱼', id: '1' }));
+    await chooseFry(fryText({ fryName: '鲤鱼', id: '1' }));
     expect(screen.queryByText('草鱼')).toBeNull();
     expect(screen.getByText('鲤鱼')).toBeTruthy();
   });
@@ -174,7 +168,7 @@ describe('AddFishPondPage', () => {
     'keeps the kind when the fry page returns %p',
     async (result) => {
       await openPage();
-      await chooseFry(fry({}));
+      await chooseFry(fryText({}));
       await chooseFry(result);
       expect(screen.getByText('草鱼')).toBeTruthy();
     },

@@ -3,18 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { navigationRef, openRoute } from '../platform/navigation';
-import { deviceList, renderApp, settle, store, topRoute } from '../testing';
+import { deviceList, renderApp, settle, store, topRoute, fryText } from '../testing';
 import { colors } from '../theme';
-
-const fry = (fields: Record<string, string | null>) =>
-  JSON.stringify({
-    fryName: '草鱼',
-    fryBackground: '0xff2ca05a',
-    fryColor: '0xffe2e2e2',
-    fryDesc: '长得快',
-    id: '0',
-    ...fields,
-  });
 
 let toast: jest.SpyInstance;
 
@@ -63,8 +53,8 @@ describe('FryPage', () => {
 
   it('shows one card per kind in store order, in its colours with alpha', async () => {
     await openPage([
-      fry({ fryName: '草鱼', id: '0' }),
-      fry({ fryName: '鲢鱼', fryBackground: '0x00ffffff', fryColor: '0x80000000', id: '1' }),
+      fryText({ fryName: '草鱼', id: '0' }),
+      fryText({ fryName: '鲢鱼', fryBackground: '0x00ffffff', fryColor: '0x80000000', id: '1' }),
     ]);
     const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(names.filter((n) => n?.startsWith('草鱼') || n?.startsWith('鲢鱼'))).toEqual([
@@ -99,12 +89,12 @@ describe('FryPage', () => {
       colors.text,
     ],
   ])('draws a kind with %s legibly', async (_case, fields, background, text) => {
-    await openPage([fry(fields)]);
+    await openPage([fryText(fields)]);
     expect(cardStyle('草鱼')).toEqual({ background, text });
   });
 
   it.each([
-    ['a full record', fry({}), fry({})],
+    ['a full record', fryText({}), fryText({})],
     [
       'a record lacking fields, with an empty note',
       JSON.stringify({ id: '3', fryName: 'A', fryDesc: '' }),
@@ -120,14 +110,14 @@ describe('FryPage', () => {
   });
 
   it('returns no result when left by back', async () => {
-    const { result } = await openPage([fry({})]);
+    const { result } = await openPage([fryText({})]);
     act(() => navigationRef.goBack());
     await settle();
     await expect(result).resolves.toBeUndefined();
   });
 
   it('asks before deleting; a tap outside and "取消" keep the kind', async () => {
-    await openPage([fry({})]);
+    await openPage([fryText({})]);
     await longPress('草鱼');
     expect(screen.getByText('是否删除（草鱼）鱼苗？')).toBeTruthy();
     fireEvent.press(screen.getByTestId('dialogBarrier', { includeHiddenElements: true }));
@@ -137,12 +127,12 @@ describe('FryPage', () => {
     await settle();
     expect(topRoute()).toBe('/fryPage');
     expect(store().fryList).toHaveLength(1);
-    expect(await deviceList('fiyList')).toEqual([fry({})]);
+    expect(await deviceList('fiyList')).toEqual([fryText({})]);
   });
 
   it('deletes the kind on "删除", from the list and the device, without a toast', async () => {
-    const second = fry({ fryName: '鲢鱼', id: '1' });
-    await openPage([fry({}), second]);
+    const second = fryText({ fryName: '鲢鱼', id: '1' });
+    await openPage([fryText({}), second]);
     await longPress('草鱼');
     fireEvent.press(screen.getByText('删除'));
     await settle();
@@ -164,8 +154,8 @@ describe('FryPage', () => {
   });
 
   it('deletes only the long-pressed one of two kinds sharing an id', async () => {
-    const first = fry({ fryName: '甲', id: '1' });
-    const second = fry({ fryName: '乙', id: '1' });
+    const first = fryText({ fryName: '甲', id: '1' });
+    const second = fryText({ fryName: '乙', id: '1' });
     await openPage([first, second]);
     await longPress('乙');
     fireEvent.press(screen.getByText('删除'));
