@@ -16,6 +16,13 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      'dist-bench/*',
+      'node_modules/*',
+      '.expo/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+    ],
   },
 ]);

@@ -1,5 +1,5 @@
 // The web build's JavaScript, raw and gzip: the entry bundle and each chunk loaded later.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -24,4 +24,23 @@ for (const file of readdirSync(dir).filter((name) => name.endsWith('.js'))) {
 console.log(
   `  ${'all'.padEnd(60)} ${kb(total).padStart(11)} raw ${kb(totalGzip).padStart(10)} gzip`,
 );
+
+// With source maps beside the bundles: which packages the start bundle is made of.
+const entry = readdirSync(dir).find((name) => name.endsWith('.js') && html.includes(name));
+const mapFile = entry && join(dir, `${entry}.map`);
+if (mapFile && existsSync(mapFile)) {
+  const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+  const parts = new Map();
+  map.sources.forEach((source, index) => {
+    const size = map.sourcesContent?.[index]?.length ?? 0;
+    const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+    const part = match ? match[1] : source.includes('/src/') ? 'the app (src/)' : 'other';
+    parts.set(part, (parts.get(part) ?? 0) + size);
+  });
+  const sum = [...parts.values()].reduce((a, b) => a + b, 0);
+  console.log('  largest parts of the start bundle (share of its source before minifying)');
+  for (const [part, size] of [...parts].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+    console.log(`    ${part.padEnd(44)} ${((100 * size) / sum).toFixed(1).padStart(5)} %`);
+  }
+}
 console.log('');

@@ -16,9 +16,14 @@ const run = (command, args, env = {}) => {
 };
 
 run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent']);
-// BENCH_EXPORT=0 measures the build already in dist/.
-if (!existsSync(resolve(root, 'dist/index.html')) || process.env.BENCH_EXPORT !== '0') {
-  run('npm', ['run', 'export:web']);
+// The build measured is the production web export, with source maps to tell its parts apart.
+// BENCH_EXPORT=0 measures the one already in dist-bench/.
+const out = resolve(root, 'dist-bench');
+if (!existsSync(resolve(out, 'index.html')) || process.env.BENCH_EXPORT !== '0') {
+  run('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out], {
+    EXPO_OFFLINE: '1',
+  });
+  run('node', ['scripts/precache.mjs', out]);
 }
-run('node', ['bench/bundle.mjs']);
-run('node', ['bench/startup.mjs']);
+run('node', ['bench/bundle.mjs'], { DIST_DIR: out });
+run('node', ['bench/startup.mjs'], { DIST_DIR: out });

@@ -6,8 +6,7 @@ import {
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Platform, StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -43,7 +42,7 @@ export function main(): void {
 export function MyApp() {
   useWebEscapeAsBack();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <RootSiblingParent>
           <ScaleProvider>
@@ -65,7 +64,7 @@ export function MyApp() {
           </ScaleProvider>
         </RootSiblingParent>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,4 +1,5 @@
-import WheelPicker, { type PickerItem } from '@quidone/react-native-wheel-picker';
+// The package's root also brings its own date picker and date-fns, which the app does not use.
+import WheelPicker, { type PickerItem } from '@quidone/react-native-wheel-picker/dest/module/base';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -171,20 +172,24 @@ function Wheel({ label, flex, data, value, onChange }: WheelProps) {
       onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
       {...(Platform.OS === 'web' ? { onKeyDown } : {})}
     >
-      <WheelPicker
-        data={data}
-        value={value}
-        // A wheel whose items just shrank may still report an index past its new end.
-        onValueChanged={({ item }) => {
-          if (item) onChange(item.value);
-        }}
-        itemHeight={ITEM_HEIGHT}
-        visibleItemCount={VISIBLE_ITEMS}
-        width="100%"
-        itemTextStyle={styles.item}
-        testID={`wheel-${label}`}
-        _onScrollEnd={() => alignOnWeb(box.current, data.length)}
-      />
+      {/* The slider speaks the value. On a device `accessible` already hides the items inside
+          from screen readers; a browser would list them, and their scroller, on their own. */}
+      <View aria-hidden={Platform.OS === 'web'}>
+        <WheelPicker
+          data={data}
+          value={value}
+          // A wheel whose items just shrank may still report an index past its new end.
+          onValueChanged={({ item }) => {
+            if (item) onChange(item.value);
+          }}
+          itemHeight={ITEM_HEIGHT}
+          visibleItemCount={VISIBLE_ITEMS}
+          width="100%"
+          itemTextStyle={styles.item}
+          testID={`wheel-${label}`}
+          _onScrollEnd={() => alignOnWeb(box.current, data.length)}
+        />
+      </View>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import ColorPicker, {
   colorKit,
   HueSlider,
@@ -87,18 +88,22 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
     </View>
   );
 
+  // The picker's gestures need a gesture root; it lives here so that the app's start does not
+  // load the gesture and animation libraries.
   return (
-    <ColorPicker
-      value={start}
-      thumbSize={22}
-      sliderThickness={THICKNESS}
-      thumbColor={colors.white}
-      onChangeJS={changed}
-      style={landscape ? styles.landscape : undefined}
-    >
-      {area}
-      {controls}
-    </ColorPicker>
+    <GestureHandlerRootView>
+      <ColorPicker
+        value={start}
+        thumbSize={22}
+        sliderThickness={THICKNESS}
+        thumbColor={colors.white}
+        onChangeJS={changed}
+        style={landscape ? styles.landscape : undefined}
+      >
+        {area}
+        {controls}
+      </ColorPicker>
+    </GestureHandlerRootView>
   );
 }
 
