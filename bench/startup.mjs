@@ -25,17 +25,21 @@ const ponds = Array.from({ length: 10_000 }, (_, i) =>
 const { url, close } = await serveDist();
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
-/** Milliseconds from navigation start until `ready` holds in the page. */
+/**
+ * Milliseconds from the start of a reload until `ready` holds in the page. The stored data is
+ * put in place by a first visit, so writing it is not part of the time measured.
+ */
 async function coldStart(storage, ready) {
   const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
-  await context.addInitScript((entries) => {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate((entries) => {
+    localStorage.clear();
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, storage);
-  const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'commit' });
-  const ms = await page
-    .waitForFunction(ready, null, { polling: 'raf', timeout: 30_000 })
-    .then(() => page.evaluate(() => performance.now()));
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction(ready, null, { polling: 'raf', timeout: 30_000 });
+  const ms = await page.evaluate(() => performance.now());
   await context.close();
   return ms;
 }
@@ -51,7 +55,7 @@ async function median(storage, ready) {
 const consent = { agreementConsent: 'true' };
 const empty = await median(consent, () => !!document.querySelector('[data-testid="noData"]'));
 const full = await median({ ...consent, fishPondList: JSON.stringify(ponds) }, () =>
-  document.body.innerText.includes('第0号鱼塘'),
+  document.querySelector('[data-testid="pondCard"]')?.textContent.includes('第0号鱼塘'),
 );
 const ratio = full / empty;
 console.log(`Cold start of the web build (median of ${RUNS}, ms from navigation)`);

@@ -12,12 +12,53 @@ export function decodeRecordText(text: string): JsonRecord {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new Error(`Record text is not a JSON object: ${preview(text)}`);
   }
-  for (const [key, member] of Object.entries(value)) {
-    if (member !== null && typeof member !== 'string') {
-      throw new Error(`Record member "${key}" is neither text nor null: ${preview(text)}`);
-    }
+  const bad = badMember(value);
+  if (bad !== undefined) {
+    throw new Error(`Record member "${bad}" is neither text nor null: ${preview(text)}`);
   }
   return value as JsonRecord;
+}
+
+/**
+ * Decodes a register's texts; a text that is not a record gives undefined in its place.
+ * The whole register is parsed in one go, which is several times faster for a large one, and
+ * text by text only where that fails.
+ */
+export function decodeRecordTexts(texts: readonly string[]): (JsonRecord | undefined)[] {
+  if (texts.length > 1) {
+    let values: unknown;
+    try {
+      values = JSON.parse(`[${texts.join(',')}]`);
+    } catch {
+      values = undefined;
+    }
+    // A text holding more or less than one value would shift the others: go text by text.
+    if (Array.isArray(values) && values.length === texts.length) {
+      if (values.every((value) => isPlainObject(value) && badMember(value) === undefined)) {
+        return values as JsonRecord[];
+      }
+    }
+  }
+  return texts.map((text) => {
+    try {
+      return decodeRecordText(text);
+    } catch {
+      return undefined;
+    }
+  });
+}
+
+function isPlainObject(value: unknown): value is object {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The first member that is neither text nor null, if any. */
+function badMember(value: object): string | undefined {
+  for (const key in value) {
+    const member = (value as Record<string, unknown>)[key];
+    if (member !== null && typeof member !== 'string') return key;
+  }
+  return undefined;
 }
 
 /** Compact JSON; characters outside ASCII are written as themselves. */

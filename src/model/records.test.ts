@@ -1,5 +1,6 @@
 import { FishPondModel } from './fish_pond_model';
 import { FryListModel } from './fry_list_model';
+import { decodeRecordTexts } from './record';
 import { WebViewModel } from './web_view_model';
 
 const pondFirstSave =
@@ -61,5 +62,19 @@ describe('WebViewModel', () => {
     const model = WebViewModel.fromJson({ url: 'https://a/b.html' });
     expect(model.toJson()).toEqual({ url: 'https://a/b.html', title: null });
     expect(() => WebViewModel.fromJson({ title: 3 })).toThrow('"title" must be text');
+  });
+});
+
+describe('decodeRecordTexts', () => {
+  it.each([
+    ['all records', ['{"id":"0"}', '{"id":"1"}'], ['0', '1']],
+    ['one not JSON', ['{"id":"0"}', '{"id":', '{"id":"2"}'], ['0', undefined, '2']],
+    ['one holding two objects', ['{"id":"0"}', '{"id":"1"},{"id":"x"}'], ['0', undefined]],
+    ['one empty text', ['', '{"id":"1"}'], [undefined, '1']],
+    ['one a number', ['{"id":"0"}', '7'], ['0', undefined]],
+    ['one with a number member', ['{"id":"0"}', '{"id":1}'], ['0', undefined]],
+    ['one closing the list early', ['{"id":"0"}]', '[{"id":"1"}'], [undefined, undefined]],
+  ])('%s: each text decodes as it would alone', (_, texts, ids) => {
+    expect(decodeRecordTexts(texts).map((map) => map && map.id)).toEqual(ids);
   });
 });

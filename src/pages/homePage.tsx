@@ -129,6 +129,7 @@ function PondCard({ pond }: { pond: FishPondModel }) {
   return (
     <Pressable
       role="button"
+      testID="pondCard"
       style={styles.card}
       onPress={() => void openRoute('/fishPondDetailPage', { pond })}
     >

@@ -5,7 +5,7 @@ import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
 import { newIdText } from '../model/formats';
 import { FryListModel } from '../model/fry_list_model';
-import { encodeRecord } from '../model/record';
+import { decodeRecordTexts, encodeRecord, type JsonRecord } from '../model/record';
 import type { Controller } from '../platform/registry';
 
 export const SAVE_FAILED = '保存失败，请重试';
@@ -14,6 +14,7 @@ type Model = FishPondModel | FryListModel;
 type Register<M extends Model> = {
   key: string;
   decode: (text: string) => M;
+  fromJson: (map: JsonRecord) => M;
   assign: (list: M[]) => void;
 };
 
@@ -33,12 +34,14 @@ export class MineStore implements Controller {
   private readonly fry: Register<FryListModel> = {
     key: storageKey.fiyList,
     decode: FryListModel.decode,
+    fromJson: FryListModel.fromJson,
     assign: (list) => this.setFryList(list),
   };
 
   private readonly ponds: Register<FishPondModel> = {
     key: storageKey.fishPondList,
     decode: FishPondModel.decode,
+    fromJson: FishPondModel.fromJson,
     assign: (list) => this.setFishPondList(list),
   };
 
@@ -68,8 +71,8 @@ export class MineStore implements Controller {
     return this.run(async () => {
       const fry = await Storage.getStringList(this.fry.key);
       const ponds = await Storage.getStringList(this.ponds.key);
-      this.setFryList(decodeAll(fry ?? [], this.fry.decode));
-      this.setFishPondList(decodeAll(ponds ?? [], this.ponds.decode));
+      this.setFryList(decodeAll(fry ?? [], this.fry.fromJson));
+      this.setFishPondList(decodeAll(ponds ?? [], this.ponds.fromJson));
     }, false);
   }
 
@@ -118,7 +121,7 @@ export class MineStore implements Controller {
   private save<M extends Model>(register: Register<M>, map: Record<string, string>): Promise<void> {
     return this.run(async () => {
       const stored = await Storage.getStringList(register.key);
-      const decoded = decodeAll(stored ?? [], register.decode);
+      const decoded = decodeAll(stored ?? [], register.fromJson);
       const taken = new Set(decoded.map((record) => record.id ?? ''));
       const record = taken.has(map.id) ? { ...map, id: newIdText(decoded.length, taken) } : map;
       const texts = [...(stored ?? []), encodeRecord(record)];
@@ -149,14 +152,13 @@ export class MineStore implements Controller {
       const records: M[] = [];
       const texts: string[] = [];
       let seen = 0;
-      for (const text of stored) {
-        let record: M;
-        try {
-          record = register.decode(text);
-        } catch {
-          texts.push(text);
+      const maps = decodeRecordTexts(stored);
+      for (const [index, map] of maps.entries()) {
+        if (!map) {
+          texts.push(stored[index]);
           continue;
         }
+        const record = register.fromJson(map);
         const matches = (record.id ?? '') === id && (only === undefined || seen++ === only);
         const kept = matches ? change(record) : record;
         if (kept) {
@@ -187,15 +189,10 @@ export class MineStore implements Controller {
   }
 }
 
-function decodeAll<M>(texts: readonly string[], decode: (text: string) => M): M[] {
+/** The records of a register's texts; those that cannot be decoded stay in storage, unshown. */
+function decodeAll<M>(texts: readonly string[], fromJson: (map: JsonRecord) => M): M[] {
   const records: M[] = [];
-  for (const text of texts) {
-    try {
-      records.push(decode(text));
-    } catch {
-      // kept in storage as it is; not shown
-    }
-  }
+  for (const map of decodeRecordTexts(texts)) if (map) records.push(fromJson(map));
   return records;
 }
 
