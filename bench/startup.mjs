@@ -4,7 +4,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { serveDist } from '../e2e/server.mjs';
 
-const RUNS = 7;
+const RUNS = 15;
 const TARGET = 1.5;
 
 const ponds = Array.from({ length: 10_000 }, (_, i) =>
@@ -44,19 +44,26 @@ async function coldStart(storage, ready) {
   return ms;
 }
 
-async function median(storage, ready) {
-  await coldStart(storage, ready); // warm the browser's caches
-  const times = [];
-  for (let i = 0; i < RUNS; i += 1) times.push(await coldStart(storage, ready));
-  times.sort((a, b) => a - b);
-  return times[RUNS >> 1];
-}
+const median = (times) => [...times].sort((a, b) => a - b)[times.length >> 1];
 
 const consent = { agreementConsent: 'true' };
-const empty = await median(consent, () => !!document.querySelector('[data-testid="noData"]'));
-const full = await median({ ...consent, fishPondList: JSON.stringify(ponds) }, () =>
-  document.querySelector('[data-testid="pondCard"]')?.textContent.includes('第0号鱼塘'),
-);
+const cases = {
+  empty: [consent, () => !!document.querySelector('[data-testid="noData"]')],
+  full: [
+    { ...consent, fishPondList: JSON.stringify(ponds) },
+    () => document.querySelector('[data-testid="pondCard"]')?.textContent.includes('第0号鱼塘'),
+  ],
+};
+// Warm the browser's caches, then take the two cases in turns so that both meet the same load.
+await coldStart(...cases.empty);
+await coldStart(...cases.full);
+const times = { empty: [], full: [] };
+for (let i = 0; i < RUNS; i += 1) {
+  times.empty.push(await coldStart(...cases.empty));
+  times.full.push(await coldStart(...cases.full));
+}
+const empty = median(times.empty);
+const full = median(times.full);
 const ratio = full / empty;
 console.log(`Cold start of the web build (median of ${RUNS}, ms from navigation)`);
 console.log(`  empty register, to the empty-list view   ${empty.toFixed(0)} ms`);

@@ -87,8 +87,9 @@ export const HomePage = observer(function HomePage() {
             renderItem={_item}
             keyExtractor={keyOf}
             contentContainerStyle={styles.listContent}
-            initialNumToRender={12}
-            windowSize={7}
+            initialNumToRender={10}
+            maxToRenderPerBatch={8}
+            windowSize={5}
           />
         )}
       </View>

@@ -35,9 +35,17 @@ export function useScale(): Scale {
   return useContext(ScaleContext);
 }
 
-/** Styles built from the scale, rebuilt only when the window changes. */
+const built = new WeakMap<(scale: Scale) => unknown, { scale: Scale; styles: unknown }>();
+
+/**
+ * Styles built from the scale, once per window size and shared by every component that uses
+ * the same `make` (a list's rows build them once, not once a row).
+ */
 export function useScaledStyles<T>(make: (scale: Scale) => T): T {
   const scale = useScale();
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(() => make(scale), [scale]);
+  const kept = built.get(make);
+  if (kept && kept.scale === scale) return kept.styles as T;
+  const styles = make(scale);
+  built.set(make, { scale, styles });
+  return styles;
 }
