@@ -1,6 +1,6 @@
 // The web build's JavaScript, raw and gzip: the entry bundle and each chunk loaded later.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { distDir } from '../e2e/server.mjs';
@@ -10,7 +10,7 @@ const html = readFileSync(join(distDir, 'index.html'), 'utf8');
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 let total = 0;
 let totalGzip = 0;
-console.log('Web bundle (dist/_expo/static/js/web)');
+console.log(`Web bundle (${relative(process.cwd(), dir)})`);
 for (const file of readdirSync(dir).filter((name) => name.endsWith('.js'))) {
   const bytes = readFileSync(join(dir, file));
   const gzip = gzipSync(bytes, { level: 9 }).length;

@@ -65,7 +65,7 @@ for (let i = 0; i < RUNS; i += 1) {
 const empty = median(times.empty);
 const full = median(times.full);
 const ratio = full / empty;
-console.log(`Cold start of the web build (median of ${RUNS}, ms from navigation)`);
+console.log(`Cold start of the web build (median of ${RUNS}, ms from the start of a reload)`);
 console.log(`  empty register, to the empty-list view   ${empty.toFixed(0)} ms`);
 console.log(`  10,000 ponds, to the first card           ${full.toFixed(0)} ms`);
 console.log(

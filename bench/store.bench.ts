@@ -114,7 +114,7 @@ it('store operations beside the floor of one encode and decode', async () => {
     const floor = await measure(
       runs,
       async () => texts,
-      (t) => t.map(FishPondModel.decode).map((p) => p.encode()),
+      (t) => t.map((text) => FishPondModel.decode(text).encode()),
     );
     const load = await measure(
       runs,

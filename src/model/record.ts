@@ -19,26 +19,8 @@ export function decodeRecordText(text: string): JsonRecord {
   return value as JsonRecord;
 }
 
-/**
- * Decodes a register's texts; a text that is not a record gives undefined in its place.
- * The whole register is parsed in one go, which is several times faster for a large one, and
- * text by text only where that fails.
- */
+/** Decodes a register's texts; a text that is not a record gives undefined in its place. */
 export function decodeRecordTexts(texts: readonly string[]): (JsonRecord | undefined)[] {
-  if (texts.length > 1) {
-    let values: unknown;
-    try {
-      values = JSON.parse(`[${texts.join(',')}]`);
-    } catch {
-      values = undefined;
-    }
-    // A text holding more or less than one value would shift the others: go text by text.
-    if (Array.isArray(values) && values.length === texts.length) {
-      if (values.every((value) => isPlainObject(value) && badMember(value) === undefined)) {
-        return values as JsonRecord[];
-      }
-    }
-  }
   return texts.map((text) => {
     try {
       return decodeRecordText(text);
@@ -46,10 +28,6 @@ export function decodeRecordTexts(texts: readonly string[]): (JsonRecord | undef
       return undefined;
     }
   });
-}
-
-function isPlainObject(value: unknown): value is object {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The first member that is neither text nor null, if any. */
