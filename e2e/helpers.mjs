@@ -122,3 +122,16 @@ export async function audit(page, where) {
     `accessibility problems on ${where}`,
   );
 }
+
+/** Waits until a wheel shows `text` and has come to rest with that item in its middle. */
+export async function wheelRestsOn(page, label, text, top) {
+  await page.waitForFunction(
+    ([label, text, top]) => {
+      const wheel = document.querySelector(`[aria-label="${label}"]`);
+      const scroller = wheel?.querySelector('[data-testid] > div');
+      return wheel?.getAttribute('aria-valuetext') === text && scroller?.scrollTop === top;
+    },
+    [label, text, top],
+    { timeout: 5000 },
+  );
+}

@@ -1,7 +1,16 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { LARGE, SMALL, expectToast, fryText, pondText, setupApp, storedList } from './helpers.mjs';
+import {
+  LARGE,
+  SMALL,
+  expectToast,
+  fryText,
+  pondText,
+  setupApp,
+  storedList,
+  wheelRestsOn,
+} from './helpers.mjs';
 
 const app = setupApp();
 
@@ -34,19 +43,6 @@ async function onScreen(page, locator) {
   const box = await locator.first().boundingBox();
   const height = page.viewportSize().height;
   return box !== null && box.y >= 56 && box.y + box.height <= height;
-}
-
-/** Waits until the wheel shows `text` and has come to rest with that item in its middle. */
-async function restsOn(page, label, text, top) {
-  await page.waitForFunction(
-    ([label, text, top]) => {
-      const wheel = document.querySelector(`[aria-label="${label}"]`);
-      const scroller = wheel?.querySelector('[data-testid] > div');
-      return wheel?.getAttribute('aria-valuetext') === text && scroller?.scrollTop === top;
-    },
-    [label, text, top],
-    { timeout: 5000 },
-  );
 }
 
 /** Opens the pond's card from the home page and waits for the detail page. */
@@ -129,13 +125,13 @@ describe('registering a pond', () => {
     const year = sheet.getByRole('slider', { name: '年' });
     // The wheel turns to today once it is on screen, and comes to rest with that year centred.
     const thisYear = new Date().getFullYear();
-    await restsOn(page, '年', `${thisYear}年`, (thisYear - 2018) * 40);
+    await wheelRestsOn(page, '年', `${thisYear}年`, (thisYear - 2018) * 40);
     const box = await year.boundingBox();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -100);
-    await restsOn(page, '年', `${thisYear - 2}年`, (thisYear - 2020) * 40);
+    await wheelRestsOn(page, '年', `${thisYear - 2}年`, (thisYear - 2020) * 40);
     for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, -3000);
-    await restsOn(page, '年', '2018年', 0);
+    await wheelRestsOn(page, '年', '2018年', 0);
     await button(sheet, '确定').click();
     await sheet.waitFor({ state: 'detached' });
     const chosen = await page.getByText(/^2018年\d+月\d+日$/).textContent();

@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { LARGE, SMALL, audit, fryText, setupApp } from './helpers.mjs';
+import { LARGE, SMALL, audit, fryText, setupApp, wheelRestsOn } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -94,19 +94,6 @@ async function pickColor(page, label, [hue, x, y]) {
 async function rowValue(page, label) {
   const name = await colorRow(page, label).getAttribute('aria-label');
   return name.slice(label.length + 1);
-}
-
-/** Waits until a wheel shows `text` and has come to rest with that item in its middle. */
-async function wheelRestsOn(page, label, text, top) {
-  await page.waitForFunction(
-    ([label, text, top]) => {
-      const wheel = document.querySelector(`[aria-label="${label}"]`);
-      const scroller = wheel?.querySelector('[data-testid] > div');
-      return wheel?.getAttribute('aria-valuetext') === text && scroller?.scrollTop === top;
-    },
-    [label, text, top],
-    { timeout: 5000 },
-  );
 }
 
 /** The text of the badge in a pond's card on the home page. */

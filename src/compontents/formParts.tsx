@@ -13,6 +13,22 @@ export function ActionBar({ label, onPress }: { label: string; onPress: () => vo
   );
 }
 
+type DialogButton = { label: string; color: string; onPress: () => void };
+
+/** A dialog's foot: two buttons of equal width, each a centred text of font 16. */
+export function DialogButtons({ left, right }: { left: DialogButton; right: DialogButton }) {
+  const styles = useScaledStyles(makeStyles);
+  return (
+    <View style={styles.dialogButtons}>
+      {[left, right].map(({ label, color, onPress }) => (
+        <Pressable key={label} role="button" style={styles.dialogButton} onPress={onPress}>
+          <Text style={[styles.dialogButtonText, { color }]}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 /** The grey chevron at the end of a selector row, size 14. */
 export function ForwardArrow() {
   const styles = useScaledStyles(makeStyles);
@@ -34,6 +50,14 @@ function makeStyles(s: Scale) {
       justifyContent: 'center',
     },
     text: { color: colors.white, fontSize: s.sp(BUTTON_FONT) },
+    dialogButtons: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: colors.divider },
+    dialogButton: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: s.w(13),
+    },
+    dialogButtonText: { fontSize: s.sp(16) },
     arrowBox: {
       width: arrow,
       height: arrow,

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ActionBar } from '../compontents/formParts';
+import { ActionBar, DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { argbToCss, parseColorText } from '../model/formats';
 import type { FryListModel } from '../model/fry_list_model';
@@ -136,14 +136,10 @@ function DeleteContent({ name, onCancel, onDelete }: DeleteProps) {
       <View style={styles.question}>
         <Text style={styles.questionText}>{`是否删除（${name}）鱼苗？`}</Text>
       </View>
-      <View style={styles.buttons}>
-        <Pressable role="button" style={styles.button} onPress={onCancel}>
-          <Text style={[styles.buttonText, { color: colors.muted }]}>取消</Text>
-        </Pressable>
-        <Pressable role="button" style={styles.button} onPress={onDelete}>
-          <Text style={[styles.buttonText, { color: colors.danger }]}>删除</Text>
-        </Pressable>
-      </View>
+      <DialogButtons
+        left={{ label: '取消', color: colors.muted, onPress: onCancel }}
+        right={{ label: '删除', color: colors.danger, onPress: onDelete }}
+      />
     </View>
   );
 }
@@ -189,8 +185,5 @@ function makeDialogStyles(s: Scale) {
       color: colors.text,
       textAlign: 'center',
     },
-    buttons: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: colors.divider },
-    button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: s.w(12) },
-    buttonText: { fontSize: s.sp(16) },
   });
 }

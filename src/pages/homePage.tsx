@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { Storage, storageKey } from '../commit/storage';
+import { DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
 import { showDialog } from '../platform/dialog';
@@ -192,14 +193,10 @@ function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps
           了解详细信息。如你同意，请点击同意开始接受我们的服务。
         </Text>
       </ScrollView>
-      <View style={styles.buttons}>
-        <Pressable style={styles.button} role="button" onPress={refuse}>
-          <Text style={[styles.buttonText, { color: colors.muted }]}>暂不使用</Text>
-        </Pressable>
-        <Pressable style={styles.button} role="button" onPress={agree}>
-          <Text style={[styles.buttonText, { color: colors.link }]}>同意</Text>
-        </Pressable>
-      </View>
+      <DialogButtons
+        left={{ label: '暂不使用', color: colors.muted, onPress: refuse }}
+        right={{ label: '同意', color: colors.link, onPress: agree }}
+      />
     </View>
   );
 }
@@ -257,8 +254,5 @@ function makeConsentStyles(s: Scale) {
     text: { fontSize: s.sp(16), lineHeight: s.sp(16) * 1.5, color: colors.text },
     links: { fontSize: s.sp(17), color: '#000000', marginTop: s.w(10) },
     link: { color: colors.link, cursor: 'pointer' },
-    buttons: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: colors.divider },
-    button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: s.w(14) },
-    buttonText: { fontSize: s.sp(16) },
   });
 }
