@@ -100,6 +100,29 @@ describe('consent dialog', () => {
     await button(page, '清除缓存').waitFor();
     await app.close(page);
   });
+
+  for (const viewport of [
+    { width: 690, height: 360 },
+    { width: 1280, height: 720 },
+  ]) {
+    it(`fits a screen held sideways, ${viewport.width} by ${viewport.height}, and 同意 works`, async () => {
+      const page = await app.open({ viewport, consent: false });
+      await dialog(page).waitFor({ timeout: 6000 });
+      const box = await dialog(page).boundingBox();
+      assert.ok(
+        box.y >= 0 && box.y + box.height <= viewport.height,
+        `dialog at ${JSON.stringify(box)}`,
+      );
+      assert.ok(
+        box.x >= 0 && box.x + box.width <= viewport.width,
+        `dialog at ${JSON.stringify(box)}`,
+      );
+      await button(page, '同意').click();
+      await dialog(page).waitFor({ state: 'detached' });
+      assert.equal(await consentStored(page), 'true');
+      await app.close(page);
+    });
+  }
 });
 
 describe('document page', () => {

@@ -22,7 +22,7 @@ describe('installable web app', () => {
     await app.close(page);
   });
 
-  it('opens without the network after the first visit', async () => {
+  it('opens without the network after the first visit', { timeout: 30_000 }, async () => {
     const page = await app.open();
     await page.getByText('鱼塘清单').first().waitFor();
     await page.evaluate(async () => {

@@ -139,6 +139,33 @@ describe('registering a pond', () => {
     assert.ok(month * 100 + day >= 305, `${chosen} is not before 2018年3月5日`);
     await app.close(page);
   });
+
+  it('closes without a date when its header is dragged down, and stays after a short drag', async () => {
+    const page = await app.open();
+    await button(page, '添加鱼塘').click();
+    await page.getByText('投苗日期', { exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: '选择日期' });
+    await sheet.waitFor();
+    const header = await button(sheet, '取消').boundingBox();
+    const drag = async (distance) => {
+      await page.mouse.move(header.x + header.width + 60, header.y + header.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) {
+        await page.mouse.move(
+          header.x + header.width + 60,
+          header.y + header.height / 2 + (distance * step) / 10,
+        );
+      }
+      await page.mouse.up();
+    };
+    await drag(30);
+    await page.waitForTimeout(500);
+    await sheet.waitFor();
+    await drag(150);
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByText('请选择投苗日期').waitFor();
+    await app.close(page);
+  });
 });
 
 describe('a pond on its detail page', () => {

@@ -4,8 +4,8 @@ import RootSiblings from 'react-native-root-siblings';
 
 import { colors } from '../theme';
 
-/** The platform's short toast duration. */
-const SHORT_MS = 2000;
+/** The short toast duration: Android's own, one second where a platform has none. */
+const SHORT_MS = Platform.OS === 'android' ? 2000 : 1000;
 const FADE_MS = 250;
 
 /**

@@ -1,7 +1,7 @@
 // The package's root also brings its own date picker and date-fns, which the app does not use.
 import WheelPicker, { type PickerItem } from '@quidone/react-native-wheel-picker/dest/module/base';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dateText } from '../model/formats';
 import { showDialog } from '../platform/dialog';
@@ -64,6 +64,34 @@ export class MyPicker {
   }
 }
 
+/** How far the header must be dragged down to close the sheet. */
+const DISMISS_DRAG = 60;
+
+/**
+ * Dragging the sheet's header down moves the sheet with the finger; let go far enough down and
+ * it closes as cancel does, otherwise it springs back. Taps on the header's buttons pass. The
+ * sheet's cancel closes its own route, so the first `onDismiss` serves for its whole life.
+ */
+function useDragDown(onDismiss: () => void) {
+  const [drag] = useState(() => {
+    const offset = new Animated.Value(0);
+    const useNativeDriver = Platform.OS !== 'web';
+    const handlers = PanResponder.create({
+      onMoveShouldSetPanResponder: (_, { dx, dy }) => dy > 6 && dy > Math.abs(dx),
+      onPanResponderMove: (_, { dy }) => offset.setValue(Math.max(0, dy)),
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderRelease: (_, { dy }) => {
+        if (dy > DISMISS_DRAG) onDismiss();
+        else Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
+      },
+      onPanResponderTerminate: () =>
+        Animated.spring(offset, { toValue: 0, useNativeDriver }).start(),
+    }).panHandlers;
+    return { offset, handlers };
+  });
+  return drag;
+}
+
 type SheetProps = {
   picker: DatePickerState;
   onCancel: () => void;
@@ -71,6 +99,7 @@ type SheetProps = {
 };
 
 function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
+  const drag = useDragDown(onCancel);
   const { earliest, latest } = picker;
   const years = useMemo(() => yearItems(earliest, latest), [earliest, latest]);
   // The web's scroll view ignores a starting offset, so the wheels mount on their first item and
@@ -92,8 +121,8 @@ function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
   };
 
   return (
-    <View>
-      <View style={styles.header}>
+    <Animated.View style={{ transform: [{ translateY: drag.offset }] }}>
+      <View style={styles.header} {...drag.handlers}>
         <Pressable role="button" onPress={onCancel} style={styles.headerButton} hitSlop={6}>
           <Text style={styles.headerText}>取消</Text>
         </Pressable>
@@ -130,7 +159,7 @@ function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
           onChange={(day) => turn({ day })}
         />
       </View>
-    </View>
+    </Animated.View>
   );
 }
 

@@ -18,9 +18,9 @@ import { colorText } from '../model/formats';
 import { showDialog } from '../platform/dialog';
 import { closeRoute } from '../platform/navigation';
 import { registry } from '../platform/registry';
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { useScale, useScaledStyles, type Scale } from '../platform/scale';
 import { MineStore } from '../store/mineStore';
-import { colors } from '../theme';
+import { BUTTON_FONT, colors } from '../theme';
 import { loadColorPicker } from './colorPickerLoader';
 
 // The picker brings in most of the web bundle; it loads when a colour dialog first opens.
@@ -197,6 +197,7 @@ type ColorDialogProps = {
 /** A colour dialog: title, the picker (scrolling where the screen is small) and "确认". */
 function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) {
   const window = useWindowDimensions();
+  const scale = useScale();
   return (
     <View style={[dialogStyles.box, { maxHeight: window.height - 48 }]}>
       <Text style={dialogStyles.title} role="heading">
@@ -209,7 +210,7 @@ function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) 
       </ScrollView>
       <View style={dialogStyles.actions}>
         <Pressable role="button" style={dialogStyles.action} onPress={onConfirm}>
-          <Text style={dialogStyles.actionText}>确认</Text>
+          <Text style={[dialogStyles.actionText, { fontSize: scale.sp(BUTTON_FONT) }]}>确认</Text>
         </Pressable>
       </View>
     </View>
@@ -259,5 +260,5 @@ const dialogStyles = StyleSheet.create({
   wait: { width: 200, height: 200 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 10 },
-  actionText: { fontSize: 14, color: colors.primary },
+  actionText: { color: colors.primary },
 });

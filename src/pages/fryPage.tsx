@@ -7,10 +7,10 @@ import { ActionBar, DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { argbToCss, parseColorText } from '../model/formats';
 import type { FryListModel } from '../model/fry_list_model';
-import { showDialog } from '../platform/dialog';
+import { showDialog, useDialogBox } from '../platform/dialog';
 import { closeRoute, openRoute } from '../platform/navigation';
 import { registry } from '../platform/registry';
-import { useScale, useScaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, type Scale } from '../platform/scale';
 import { MineStore } from '../store/mineStore';
 import { colors } from '../theme';
 
@@ -129,10 +129,10 @@ function isLight(argb: number): boolean {
 type DeleteProps = { name: string; onCancel: () => void; onDelete: () => void };
 
 function DeleteContent({ name, onCancel, onDelete }: DeleteProps) {
-  const scale = useScale();
+  const box = useDialogBox(400, 150);
   const styles = useScaledStyles(makeDialogStyles);
   return (
-    <View style={{ width: scale.w(400), height: scale.w(150), maxWidth: '100%' }}>
+    <View style={box}>
       <View style={styles.question}>
         <Text style={styles.questionText}>{`是否删除（${name}）鱼苗？`}</Text>
       </View>

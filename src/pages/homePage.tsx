@@ -18,7 +18,7 @@ import { Storage, storageKey } from '../commit/storage';
 import { DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
-import { showDialog } from '../platform/dialog';
+import { showDialog, useDialogBox } from '../platform/dialog';
 import { openRoute } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { useScale, useScaledStyles, type Scale } from '../platform/scale';
@@ -111,13 +111,14 @@ function keyOf(pond: FishPondModel, index: number): string {
 }
 
 function SettingsButton() {
+  const scale = useScale();
   return (
     <Pressable
       onPress={() => void openRoute('/setPage')}
       role="button"
       accessibilityLabel="设置"
       hitSlop={8}
-      style={gearStyles.button}
+      style={[gearStyles.button, { marginRight: scale.w(10) }]}
     >
       <Image source={gearIcon} style={gearStyles.icon} />
     </Pressable>
@@ -162,7 +163,7 @@ type ConsentProps = {
 
 /** The consent dialog's content. */
 function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps) {
-  const scale = useScale();
+  const box = useDialogBox(400, 500);
   const styles = useScaledStyles(makeConsentStyles);
   const agree = () => {
     void Storage.setBool(storageKey.agreementConsent, true).catch(() => undefined);
@@ -173,9 +174,7 @@ function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps
     if (Platform.OS === 'android') BackHandler.exitApp();
   };
   return (
-    <View
-      style={{ width: scale.w(400), height: scale.w(500), maxWidth: '100%', maxHeight: '100%' }}
-    >
+    <View style={box}>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Text style={styles.title} role="heading">
           服务协议和隐私政策
@@ -202,7 +201,7 @@ function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps
 }
 
 const gearStyles = StyleSheet.create({
-  button: { marginRight: 10, padding: 4 },
+  button: { paddingVertical: 4 },
   icon: { width: 24, height: 24 },
 });
 

@@ -1,9 +1,10 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { RootStackParamList } from '../router/router';
 import { closeRoute, openRoute } from './navigation';
+import { useScale } from './scale';
 
 export type DialogOptions = {
   /** Whether a tap on the dimmed area around the dialog closes it. */
@@ -36,6 +37,23 @@ export function showDialog<T>(
   return openRoute<T, 'dialog'>('dialog', { id, owner: options.owner }).finally(() =>
     contents.delete(id),
   );
+}
+
+/** A centred dialog's margins from the screen's edges. */
+const MARGIN_X = 40;
+const MARGIN_Y = 24;
+
+/**
+ * The size of a centred dialog's content that asks for `width` by `height` design units: scaled,
+ * and kept within the screen less the dialog's margins, upright or held sideways.
+ */
+export function useDialogBox(width: number, height: number): { width: number; height: number } {
+  const scale = useScale();
+  const window = useWindowDimensions();
+  return {
+    width: Math.min(scale.w(width), window.width - 2 * MARGIN_X),
+    height: Math.min(scale.w(height), window.height - 2 * MARGIN_Y),
+  };
 }
 
 /** The screen of the "dialog" route. */
@@ -88,6 +106,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 8,
     maxWidth: '100%',
+    maxHeight: '100%',
     overflow: 'hidden',
   },
   sheet: { backgroundColor: '#FFFFFF', width: '100%' },
