@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { BUTTON_FONT, colors } from '../theme';
@@ -6,8 +7,17 @@ import { BUTTON_FONT, colors } from '../theme';
 /** The full-width bar at the foot of a page ("保存", "添加"). */
 export function ActionBar({ label, onPress }: { label: string; onPress: () => void }) {
   const styles = useScaledStyles(makeStyles);
+  // On phones with a home indicator the bar reaches the edge; its text stays above the indicator.
+  const { bottom } = useSafeAreaInsets();
   return (
-    <Pressable role="button" style={styles.bar} onPress={onPress}>
+    <Pressable
+      role="button"
+      style={[
+        styles.bar,
+        bottom > 0 && { height: styles.bar.height + bottom, paddingBottom: bottom },
+      ]}
+      onPress={onPress}
+    >
       <Text style={styles.text}>{label}</Text>
     </Pressable>
   );

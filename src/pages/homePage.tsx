@@ -14,6 +14,8 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { Storage, storageKey } from '../commit/storage';
 import { DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
@@ -41,6 +43,7 @@ export const HomePage = observer(function HomePage() {
   const [store] = useState(() => registry.put(MineStore, new MineStore(), route.key));
   const consentChecked = useRef(false);
   const styles = useScaledStyles(makeStyles);
+  const insets = useSafeAreaInsets();
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <SettingsButton /> });
@@ -98,7 +101,7 @@ export const HomePage = observer(function HomePage() {
         onPress={() => void openRoute('/addFishPondPage')}
         role="button"
         accessibilityLabel="添加鱼塘"
-        style={styles.addButton}
+        style={[styles.addButton, { marginBottom: styles.addButton.marginBottom + insets.bottom }]}
       >
         <Image source={fishPicture} style={styles.addPicture} />
       </Pressable>
