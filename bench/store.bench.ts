@@ -1,5 +1,5 @@
 // Store operations against the cost of encoding and decoding the same register once.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import KVStore from 'expo-sqlite/kv-store';
 
 import { resetStorageForTests, Storage } from '../src/commit/storage';
 import { MyToast } from '../src/commit/toast';
@@ -44,9 +44,9 @@ async function measure<T>(
 }
 
 async function seeded(texts: string[]) {
-  await AsyncStorage.clear();
+  await KVStore.clear();
   resetStorageForTests();
-  await AsyncStorage.setItem('fishPondList', JSON.stringify(texts));
+  await KVStore.setItem('fishPondList', JSON.stringify(texts));
 }
 
 async function loadedStore(texts: string[]) {
@@ -82,7 +82,7 @@ it('records and storage: a register of 10,000 ponds', async () => {
   const storeMs = await measure(
     7,
     async () => {
-      await AsyncStorage.clear();
+      await KVStore.clear();
       resetStorageForTests();
     },
     () => Storage.setStringList('fishPondList', texts),

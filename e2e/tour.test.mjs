@@ -381,7 +381,7 @@ for (const viewport of [SMALL, LARGE]) {
 }
 
 describe('a device store that refuses writes', () => {
-  it('tells the user a pond was not saved and keeps its card for the run', async () => {
+  it('tells the user a pond was not saved and shows the list as the device holds it', async () => {
     const page = await app.open({
       storage: { fiyList: JSON.stringify([fryText({ ...KIND, id: '0' })]) },
     });
@@ -414,8 +414,8 @@ describe('a device store that refuses writes', () => {
 
     await toast(page, '保存失败，请重试', () => button(page, '保存').click());
     await backHome(page);
-    await page.getByText(`养殖面积:${POND.fishPondArea}`).waitFor();
-    assert.equal(await badge(page, POND.fishPondName), '空闲');
+    await page.getByTestId('noData').waitFor();
+    assert.equal(await page.getByText(`养殖面积:${POND.fishPondArea}`).count(), 0);
     assert.equal(await stored(page, 'fishPondList'), null);
     assert.deepEqual(await toastLog(page), ['保存失败，请重试']);
     await app.close(page);

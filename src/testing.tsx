@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import KVStore from 'expo-sqlite/kv-store';
 import { act, render } from '@testing-library/react-native';
 
 import { resetStorageForTests } from './commit/storage';
@@ -16,12 +16,12 @@ export async function renderApp(
   stored: Record<string, string | string[]> = {},
   { consent = true }: { consent?: boolean } = {},
 ) {
-  await AsyncStorage.clear();
+  await KVStore.clear();
   resetStorageForTests();
   registry.delete(MineStore);
   const values = { ...(consent ? { agreementConsent: 'true' } : {}), ...stored };
   for (const [key, value] of Object.entries(values)) {
-    await AsyncStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+    await KVStore.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
   }
   const screen = render(<MyApp />);
   await settle();
@@ -47,7 +47,7 @@ export function topRoute(): string | undefined {
 
 /** The texts stored on the device under `key`. */
 export async function deviceList(key: string): Promise<string[] | null> {
-  const text = await AsyncStorage.getItem(key);
+  const text = await KVStore.getItem(key);
   return text === null ? null : JSON.parse(text);
 }
 

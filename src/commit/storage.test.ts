@@ -1,11 +1,31 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import KVStore from 'expo-sqlite/kv-store';
 
-import { resetStorageForTests, Storage, storageKey } from './storage';
+import {
+  isAppKey,
+  resetStorageForTests,
+  setAsideKey,
+  Storage,
+  storageKey,
+  Verbatim,
+} from './storage';
+
+const kv = KVStore as unknown as Record<
+  'getItem' | 'setItem' | 'removeItem' | 'getAllKeys',
+  jest.Mock
+>;
+
+async function device(): Promise<Record<string, string>> {
+  const all: Record<string, string> = {};
+  for (const key of await KVStore.getAllKeys()) all[key] = (await KVStore.getItem(key))!;
+  return all;
+}
 
 beforeEach(async () => {
+  await KVStore.clear();
   await AsyncStorage.clear();
   resetStorageForTests();
-  // The device store is the shipped mock: clear its call records, keep its behaviour.
+  // The device stores are stand-ins: clear their call records, keep their behaviour.
   jest.clearAllMocks();
 });
 
@@ -19,13 +39,15 @@ describe('Storage', () => {
   it('keeps a list as the JSON array of its texts and the boolean as "true"', async () => {
     await Storage.setStringList('fishPondList', ['{"id":"0"}', '名称']);
     await Storage.setBool('agreementConsent');
-    expect(await AsyncStorage.getItem('fishPondList')).toBe('["{\\"id\\":\\"0\\"}","名称"]');
-    expect(await AsyncStorage.getItem('agreementConsent')).toBe('true');
+    expect(await device()).toEqual({
+      fishPondList: '["{\\"id\\":\\"0\\"}","名称"]',
+      agreementConsent: 'true',
+    });
   });
 
   it('reads what an earlier run wrote', async () => {
-    await AsyncStorage.setItem('fiyList', '["a","b"]');
-    await AsyncStorage.setItem('agreementConsent', 'true');
+    await KVStore.setItem('fiyList', '["a","b"]');
+    await KVStore.setItem('agreementConsent', 'true');
     expect(await Storage.getStringList('fiyList')).toEqual(['a', 'b']);
     expect(await Storage.getBool('agreementConsent')).toBe(true);
   });
@@ -36,12 +58,11 @@ describe('Storage', () => {
   });
 
   it('loads the device once per run and serves reads from memory', async () => {
-    await AsyncStorage.setItem('fiyList', '["a"]');
-    const getAllKeys = jest.spyOn(AsyncStorage, 'getAllKeys');
+    await KVStore.setItem('fiyList', '["a"]');
     await Storage.getStringList('fiyList');
-    await AsyncStorage.setItem('fiyList', '["changed behind its back"]');
+    await KVStore.setItem('fiyList', '["changed behind its back"]');
     expect(await Storage.getStringList('fiyList')).toEqual(['a']);
-    expect(getAllKeys).toHaveBeenCalledTimes(1);
+    expect(kv.getAllKeys).toHaveBeenCalledTimes(1);
   });
 
   it('hands out copies: changing a list read or written leaves the stored one', async () => {
@@ -56,9 +77,7 @@ describe('Storage', () => {
   it('changes the memory copy at once, before the device write has finished', async () => {
     await Storage.getStringList('fiyList');
     let finish!: () => void;
-    jest
-      .spyOn(AsyncStorage, 'setItem')
-      .mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    kv.setItem.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
     const write = Storage.setStringList('fiyList', ['new']);
     await Promise.resolve();
     expect(await Storage.getStringList('fiyList')).toEqual(['new']);
@@ -66,15 +85,24 @@ describe('Storage', () => {
     await write;
   });
 
-  it('reports a failed device write to its caller and keeps the memory copy', async () => {
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+  it('reports a failed device write and goes back to what the device holds', async () => {
+    await Storage.setStringList('fiyList', ['old']);
+    await Storage.setStringList('fishPondList', ['pond']);
+    kv.setItem.mockRejectedValueOnce(new Error('disk full'));
     await expect(Storage.setStringList('fiyList', ['x'])).rejects.toThrow('disk full');
-    expect(await Storage.getStringList('fiyList')).toEqual(['x']);
+    kv.setItem.mockRejectedValueOnce(new Error('disk full'));
+    await expect(Storage.setBool('agreementConsent')).rejects.toThrow('disk full');
+    kv.removeItem.mockRejectedValueOnce(new Error('disk full'));
+    await expect(Storage.writeRaw({ fishPondList: null })).rejects.toThrow('disk full');
+    expect(await Storage.getStringList('fiyList')).toEqual(['old']);
+    expect(await Storage.getBool('agreementConsent')).toBeUndefined();
+    expect(await Storage.getStringList('fishPondList')).toEqual(['pond']);
+    expect(await device()).toEqual({ fiyList: '["old"]', fishPondList: '["pond"]' });
   });
 
   it('fails a load, and tries again at the next call', async () => {
-    await AsyncStorage.setItem('fiyList', '["a"]');
-    jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('no storage'));
+    await KVStore.setItem('fiyList', '["a"]');
+    kv.getAllKeys.mockRejectedValueOnce(new Error('no storage'));
     await expect(Storage.getStringList('fiyList')).rejects.toThrow('no storage');
     expect(await Storage.getStringList('fiyList')).toEqual(['a']);
   });
@@ -82,23 +110,178 @@ describe('Storage', () => {
   it.each([[1], [null], [undefined], [{}], [['fiyList']]])(
     'fails for the key %p, reading and writing nothing',
     async (key) => {
-      const setItem = jest.spyOn(AsyncStorage, 'setItem');
       await expect(Storage.getBool(key)).rejects.toThrow('Storage key must be text');
       await expect(Storage.getStringList(key)).rejects.toThrow('Storage key must be text');
       await expect(Storage.setBool(key)).rejects.toThrow('Storage key must be text');
       await expect(Storage.setStringList(key, ['a'])).rejects.toThrow('Storage key must be text');
-      expect(setItem).not.toHaveBeenCalled();
+      expect(kv.setItem).not.toHaveBeenCalled();
     },
   );
 
-  it('clears every value of the app, the consent included', async () => {
+  it('clears every value of the app by name, the consent and kept copies included', async () => {
+    await KVStore.setItem('someone.else', 'theirs');
+    await KVStore.setItem('fishPondList', 'true');
     await Storage.setStringList('fiyList', ['a']);
-    await Storage.setStringList('fishPondList', ['b']);
     await Storage.setBool('agreementConsent');
+    await Storage.setText('quellmoor.lastExport', '2026-12-20T14:05:00+08:00');
     await Storage.clear();
     expect(await Storage.getStringList('fiyList')).toBeUndefined();
     expect(await Storage.getStringList('fishPondList')).toBeUndefined();
     expect(await Storage.getBool('agreementConsent')).toBeUndefined();
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await Storage.readRaw()).toEqual(new Map());
+    expect(await device()).toEqual({ 'someone.else': 'theirs' });
+  });
+
+  it('keeps a register of 20,000 ponds whole', async () => {
+    const pond = (i: number) =>
+      JSON.stringify({
+        fishPondName: `第${i}号鱼塘`,
+        fryDesc: '耐寒，生长快'.repeat(20),
+        id: `${i}`,
+      });
+    const ponds = Array.from({ length: 20_000 }, (_, i) => pond(i));
+    await Storage.setStringList('fishPondList', ponds);
+    resetStorageForTests();
+    const read = await Storage.getStringList('fishPondList');
+    expect(read).toHaveLength(20_000);
+    expect(read![19_999]).toBe(ponds[19_999]);
+    expect(new TextEncoder().encode((await device()).fishPondList).length).toBeGreaterThan(
+      6 * 2 ** 20,
+    );
+  });
+});
+
+describe('values the app cannot read', () => {
+  const POND = '{"id":"0","fishPondName":"甲"}';
+  it.each([
+    // Elements that are not text are written back as they stand: nothing needs setting aside.
+    ['a non-text element', 'fishPondList', `[${JSON.stringify(POND)},5]`, [POND, '5']],
+    ['a null element', 'fishPondList', `[null,${JSON.stringify(POND)}]`, ['null', POND]],
+    ['objects', 'fiyList', '[{"fryName":"草鱼"}]', ['{"fryName":"草鱼"}']],
+    // Whatever would not be written back byte for byte is kept aside.
+    ['spaces between elements', 'fiyList', '[ "a" , 5 ]', ['a', '5']],
+    ['an object', 'fishPondList', '{"0":"x"}', undefined],
+    ['a number', 'fishPondList', '42', undefined],
+    ['broken JSON', 'fishPondList', '["{\\"id\\":\\"0\\"}",', undefined],
+    ['truncated JSON', 'fiyList', '["{\\"fryName\\":\\"草', undefined],
+    ['the empty text', 'fiyList', '', undefined],
+    ['"null"', 'fishPondList', 'null', undefined],
+    ['"true" under a list key', 'fishPondList', 'true', undefined],
+    ['garbage under the consent key', 'agreementConsent', 'yes please', undefined],
+  ])('%s is read as far as it can be and kept byte for byte', async (_, key, raw, read) => {
+    await KVStore.setItem(key, raw);
+    await KVStore.setItem('fiyList' === key ? 'fishPondList' : 'fiyList', '["healthy"]');
+    const list = key === 'agreementConsent' ? undefined : await Storage.getStringList(key);
+    expect(list?.map((item) => (item instanceof Verbatim ? item.json : item))).toEqual(read);
+    const verbatim = read !== undefined && !raw.includes(' ');
+    expect(await Storage.takeSetAsideNotice()).toBe(!verbatim);
+    expect(await Storage.takeSetAsideNotice()).toBe(false);
+    // The other register is there as it was.
+    const other = key === 'fiyList' ? 'fishPondList' : 'fiyList';
+    expect(await Storage.getStringList(other)).toEqual(['healthy']);
+    // Writing the key again leaves the original kept under its recovery key.
+    if (key === 'agreementConsent') await Storage.setBool(key);
+    else await Storage.setStringList(key, [...(list ?? []), 'new']);
+    const all = await device();
+    if (verbatim) {
+      expect(all[key].startsWith(raw.slice(0, -1))).toBe(true);
+      expect(all[setAsideKey(key)]).toBeUndefined();
+    } else {
+      expect(all[setAsideKey(key)]).toBe(raw);
+      expect((await Storage.readRaw()).get(setAsideKey(key))).toBe(raw);
+    }
+  });
+
+  it('writes elements that are not text back as they were, in their place', async () => {
+    await KVStore.setItem('fishPondList', '["a",5,{"x":[1]},null]');
+    const list = (await Storage.getStringList('fishPondList'))!;
+    await Storage.setStringList('fishPondList', [...list.slice(1), 'b']);
+    expect((await device()).fishPondList).toBe('[5,{"x":[1]},null,"b"]');
+  });
+
+  it('keeps a second unreadable value beside the first, and the same one only once', async () => {
+    await KVStore.setItem('fishPondList', 'first');
+    await Storage.setStringList('fishPondList', []);
+    resetStorageForTests();
+    await KVStore.setItem('fishPondList', 'second');
+    await Storage.setStringList('fishPondList', []);
+    resetStorageForTests();
+    await KVStore.setItem('fishPondList', 'first');
+    await Storage.setStringList('fishPondList', []);
+    const all = await device();
+    expect(all['fishPondList.unreadable']).toBe('first');
+    expect(all['fishPondList.unreadable.2']).toBe('second');
+    expect(Object.keys(all).filter((key) => key.startsWith('fishPondList.'))).toHaveLength(2);
+  });
+
+  it('writes nothing under the key while its copy could not be kept', async () => {
+    await KVStore.setItem('fishPondList', 'true');
+    // Once when the value is found, once before the write under its key.
+    kv.setItem.mockRejectedValueOnce(new Error('disk full'));
+    kv.setItem.mockRejectedValueOnce(new Error('disk full'));
+    await expect(Storage.setStringList('fishPondList', ['x'])).rejects.toThrow('disk full');
+    expect(await device()).toEqual({ fishPondList: 'true' });
+    await Storage.setStringList('fishPondList', ['x']);
+    expect(await device()).toEqual({ fishPondList: '["x"]', 'fishPondList.unreadable': 'true' });
+  });
+});
+
+describe('the move from AsyncStorage', () => {
+  it('moves what an earlier build left there once, then removes it there', async () => {
+    await AsyncStorage.setItem('fishPondList', '["p"]');
+    await AsyncStorage.setItem('agreementConsent', 'true');
+    await AsyncStorage.setItem('someone.else', 'theirs');
+    expect(await Storage.getStringList('fishPondList')).toEqual(['p']);
+    expect(await Storage.getBool('agreementConsent')).toBe(true);
+    expect(await device()).toEqual({ fishPondList: '["p"]', agreementConsent: 'true' });
+    expect(await AsyncStorage.getAllKeys()).toEqual(['someone.else']);
+  });
+
+  it('keeps a newer value already moved, and leaves what AsyncStorage cannot read', async () => {
+    await KVStore.setItem('fiyList', '["newer"]');
+    await AsyncStorage.setItem('fiyList', '["older"]');
+    await AsyncStorage.setItem('fishPondList', '["too big to read"]');
+    const getItem = jest.spyOn(AsyncStorage, 'getItem');
+    getItem.mockImplementation(async (key) => {
+      if (key === 'fishPondList') throw new Error('Row too big to fit into CursorWindow');
+      return '["older"]';
+    });
+    expect(await Storage.getStringList('fiyList')).toEqual(['newer']);
+    expect(await Storage.getStringList('fishPondList')).toBeUndefined();
+    getItem.mockRestore();
+    expect(await AsyncStorage.getAllKeys()).toEqual(['fishPondList']);
+  });
+});
+
+describe('raw values, for the backup', () => {
+  it('reads and writes exact texts, and puts back what was written when one fails', async () => {
+    await KVStore.setItem('fiyList', '["a"]');
+    await KVStore.setItem('other', 'x');
+    expect(await Storage.readRaw()).toEqual(new Map([['fiyList', '["a"]']]));
+    await Storage.writeRaw({ fiyList: '["b"]', 'fiyList.beforeImport': '["a"]' });
+    expect(await Storage.getStringList('fiyList')).toEqual(['b']);
+    kv.setItem.mockImplementationOnce(kv.setItem.getMockImplementation()!);
+    kv.setItem.mockRejectedValueOnce(new Error('disk full'));
+    await expect(
+      Storage.writeRaw({ fishPondList: '["c"]', 'fishPondList.beforeImport': '[]' }),
+    ).rejects.toThrow('disk full');
+    expect(await Storage.getStringList('fishPondList')).toBeUndefined();
+    expect(await device()).toEqual({
+      fiyList: '["b"]',
+      'fiyList.beforeImport': '["a"]',
+      other: 'x',
+    });
+    await expect(Storage.writeRaw({ other: 'y' })).rejects.toThrow('not a key of the app');
+  });
+
+  it.each([
+    ['fiyList', true],
+    ['fishPondList.unreadable', true],
+    ['agreementConsent.beforeImport', true],
+    ['quellmoor.lastExport', true],
+    ['fishPondListx', false],
+    ['other', false],
+  ])('%s is a key of the app: %p', (key, yes) => {
+    expect(isAppKey(key)).toBe(yes);
   });
 });

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { device } from './device';
 
 /** The keys the app keeps its data under. The fry catalogue has always been "fiyList". */
 export const storageKey = {
@@ -7,70 +7,236 @@ export const storageKey = {
   agreementConsent: 'agreementConsent',
 } as const;
 
-export type StorageKey = (typeof storageKey)[keyof typeof storageKey];
+/** Keys of the app's own that hold neither a register nor the consent. */
+export const appKey = {
+  lastExport: 'quellmoor.lastExport',
+} as const;
 
-type Stored = boolean | readonly string[];
+const LIST_KEYS: ReadonlySet<string> = new Set([storageKey.fiyList, storageKey.fishPondList]);
+const RECOVERY_PREFIXES = Object.values(storageKey).map((key) => `${key}.`);
 
-let memory: Promise<Map<string, Stored>> | null = null;
+/** Where a value that could not be read under `key` is kept, byte for byte. */
+export function setAsideKey(key: string): string {
+  return `${key}.unreadable`;
+}
+
+/** A key that keeps a copy of a register's or the consent's value: "fishPondList.unreadable". */
+export function isRecoveryKey(key: string): boolean {
+  return RECOVERY_PREFIXES.some((prefix) => key.startsWith(prefix));
+}
+
+/** Whether the app wrote this key; on the web the origin may hold other values too. */
+export function isAppKey(key: string): boolean {
+  return (
+    Object.values<string>(storageKey).includes(key) ||
+    isRecoveryKey(key) ||
+    key.startsWith('quellmoor.')
+  );
+}
+
+/** An element of a stored list that is not text: kept as it was, in its place, on every write. */
+export class Verbatim {
+  constructor(readonly json: string) {}
+}
+
+export type ListItem = string | Verbatim;
+
+type Entry =
+  | { kind: 'bool'; raw: string; value: boolean }
+  | { kind: 'list'; raw: string; items: readonly ListItem[] }
+  | { kind: 'text'; raw: string };
+
+type Memory = {
+  entries: Map<string, Entry>;
+  /** Values found unreadable at load whose copy is not on the device yet: recovery key → text. */
+  setAside: Map<string, string>;
+  /** Whether the user has yet to be told that unreadable data was kept. */
+  untold: boolean;
+};
+
+let memory: Promise<Memory> | null = null;
+const listeners = new Set<(keys: readonly string[]) => void>();
+let unsubscribe: (() => void) | null = null;
 
 /**
  * The app's only access to the device's key-value store. Everything is read into memory once
  * per run; reads are served from there and writes change it at once. A write's promise settles
- * when the device has the value, and rejects if the device write failed, so callers can tell
- * the user; the memory copy keeps the new value either way.
+ * when the device has the value; if the device refuses it, the memory copy goes back to what the
+ * device still holds and the promise rejects, so a failed change never rides along with later
+ * ones.
  *
- * On the device a list is kept as the JSON array of its texts and the boolean as "true".
+ * On the device a list is kept as the JSON array of its texts and the boolean as "true". A value
+ * the app cannot read is never dropped: it is copied under a recovery key before anything is
+ * written under its own.
  */
 export class Storage {
   static readonly storageKey = storageKey;
 
   static async getBool(key: unknown): Promise<boolean | undefined> {
-    const values = await open(key);
-    const value = values.get(key as string);
-    if (value === undefined) return undefined;
-    if (typeof value !== 'boolean') throw new Error(`Stored value under "${key}" is not a boolean`);
-    return value;
+    const entry = (await open(key)).entries.get(key as string);
+    if (entry === undefined) return undefined;
+    if (entry.kind !== 'bool') throw new Error(`Stored value under "${key}" is not a boolean`);
+    return entry.value;
   }
 
   static async setBool(key: unknown, value = true): Promise<void> {
     const values = await open(key);
-    values.set(key as string, value);
-    await AsyncStorage.setItem(key as string, String(value));
+    const raw = String(value);
+    await put(values, key as string, { kind: 'bool', raw, value });
   }
 
-  static async getStringList(key: unknown): Promise<string[] | undefined> {
-    const values = await open(key);
-    const value = values.get(key as string);
-    if (value === undefined) return undefined;
-    if (!Array.isArray(value)) throw new Error(`Stored value under "${key}" is not a list`);
-    return [...value];
+  /** The list under `key` as a new list of the caller's own, or undefined when none is stored. */
+  static async getStringList(key: unknown): Promise<ListItem[] | undefined> {
+    const entry = (await open(key)).entries.get(key as string);
+    if (entry === undefined) return undefined;
+    if (entry.kind !== 'list') throw new Error(`Stored value under "${key}" is not a list`);
+    return [...entry.items];
   }
 
-  static async setStringList(key: unknown, list: readonly string[]): Promise<void> {
+  static async setStringList(key: unknown, list: readonly ListItem[]): Promise<void> {
     const values = await open(key);
-    if (!Array.isArray(list) || list.some((item) => typeof item !== 'string')) {
+    if (
+      !Array.isArray(list) ||
+      list.some((item) => typeof item !== 'string' && !(item instanceof Verbatim))
+    ) {
       throw new Error(`A list stored under "${key}" must hold texts only`);
     }
-    const copy = [...list];
-    values.set(key as string, copy);
-    await AsyncStorage.setItem(key as string, JSON.stringify(copy));
+    const items = [...list];
+    await put(values, key as string, { kind: 'list', raw: encodeList(items), items });
   }
 
+  static async getText(key: unknown): Promise<string | undefined> {
+    return (await open(key)).entries.get(key as string)?.raw;
+  }
+
+  static async setText(key: unknown, text: string): Promise<void> {
+    const values = await open(key);
+    await put(
+      values,
+      key as string,
+      parse(key as string, text).entry ?? { kind: 'text', raw: text },
+    );
+  }
+
+  /** Every value the app keeps, exactly as the device holds it (or is about to). */
+  static async readRaw(): Promise<Map<string, string>> {
+    const values = await load();
+    const raw = new Map<string, string>();
+    for (const [key, entry] of values.entries) raw.set(key, entry.raw);
+    for (const [key, text] of values.setAside) raw.set(key, text);
+    return raw;
+  }
+
+  /**
+   * Writes several values as exact texts (null removes one), in order. If the device refuses one,
+   * those already written are put back, the memory copy is left as it was, and it rejects.
+   */
+  static async writeRaw(changes: Record<string, string | null>): Promise<void> {
+    const values = await load();
+    const done: [string, Entry | undefined][] = [];
+    try {
+      for (const [key, text] of Object.entries(changes)) {
+        if (!isAppKey(key)) throw new Error(`"${key}" is not a key of the app`);
+        done.push([key, values.entries.get(key)]);
+        if (text === null) await put(values, key, undefined);
+        else await put(values, key, parse(key, text).entry ?? { kind: 'text', raw: text });
+      }
+    } catch (error) {
+      for (const [key, before] of done.reverse()) {
+        await put(values, key, before).catch(() => undefined);
+      }
+      throw error;
+    }
+  }
+
+  /** Removes every value of the app, by name; other values of the origin stay. */
   static async clear(): Promise<void> {
     const values = await load();
-    values.clear();
-    await AsyncStorage.clear();
+    values.setAside.clear();
+    const keys = new Set(values.entries.keys());
+    for (const [key] of await device.readAll(isAppKey)) keys.add(key);
+    for (const key of keys) {
+      await device.remove(key);
+      values.entries.delete(key);
+    }
+  }
+
+  /**
+   * Runs a change against the latest stored values: where another tab can write the same store,
+   * it waits for that tab's change to finish and reads again what changed meanwhile.
+   */
+  static exclusive<T>(step: () => Promise<T>): Promise<T> {
+    if (!device.shared) return step();
+    return device.exclusive(async () => {
+      if (memory) await refresh();
+      return step();
+    });
+  }
+
+  /** Calls `listener` with the keys whose values another tab changed. */
+  static onChange(listener: (keys: readonly string[]) => void): () => void {
+    listeners.add(listener);
+    unsubscribe ??= device.onExternalChange(() => void refresh().catch(() => undefined));
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0) {
+        unsubscribe?.();
+        unsubscribe = null;
+      }
+    };
+  }
+
+  /** True once per run when unreadable data was found and kept aside. */
+  static async takeSetAsideNotice(): Promise<boolean> {
+    const values = await load();
+    const untold = values.untold;
+    values.untold = false;
+    return untold;
   }
 }
 
-function open(key: unknown): Promise<Map<string, Stored>> {
+/** Compact JSON array: texts encoded as JSON strings, other elements as they were. */
+function encodeList(items: readonly ListItem[]): string {
+  const parts = items.map((item) => (typeof item === 'string' ? JSON.stringify(item) : item.json));
+  return `[${parts.join(',')}]`;
+}
+
+/**
+ * Reads one device value by what its key holds. `entry` is undefined for a value that is not
+ * what the key should hold; `exact` says whether writing `entry` back gives the same bytes.
+ */
+function parse(key: string, raw: string): { entry?: Entry; exact: boolean } {
+  if (LIST_KEYS.has(key)) {
+    let value: unknown;
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      return { exact: false };
+    }
+    if (!Array.isArray(value)) return { exact: false };
+    const items = value.map((item: unknown) =>
+      typeof item === 'string' ? item : new Verbatim(JSON.stringify(item) ?? 'null'),
+    );
+    const entry: Entry = { kind: 'list', raw: encodeList(items), items };
+    return { entry, exact: entry.raw === raw };
+  }
+  if (key === storageKey.agreementConsent) {
+    if (raw === 'true' || raw === 'false') {
+      return { entry: { kind: 'bool', raw, value: raw === 'true' }, exact: true };
+    }
+    return { exact: false };
+  }
+  return { entry: { kind: 'text', raw }, exact: true };
+}
+
+function open(key: unknown): Promise<Memory> {
   if (typeof key !== 'string') {
     return Promise.reject(new TypeError(`Storage key must be text, got ${describe(key)}`));
   }
   return load();
 }
 
-function load(): Promise<Map<string, Stored>> {
+function load(): Promise<Memory> {
   if (!memory) {
     memory = readAll();
     // A failed load fails its callers; the next call tries again.
@@ -81,36 +247,97 @@ function load(): Promise<Map<string, Stored>> {
   return memory;
 }
 
-async function readAll(): Promise<Map<string, Stored>> {
-  const keys = await AsyncStorage.getAllKeys();
-  const entries = await AsyncStorage.multiGet(keys);
-  const values = new Map<string, Stored>();
-  for (const [key, text] of entries) {
-    const value = parse(text);
-    if (value !== undefined) values.set(key, value);
-  }
+async function readAll(): Promise<Memory> {
+  const values: Memory = { entries: new Map(), setAside: new Map(), untold: false };
+  const held = new Map(await device.readAll(isAppKey));
+  for (const [key, raw] of held) take(values, held, key, raw);
+  await Promise.all([...values.setAside.keys()].map((key) => keepAside(values, key).catch(noop)));
   return values;
 }
 
-/** Values that are neither "true", "false" nor a JSON list of texts are not the app's. */
-function parse(text: string | null): Stored | undefined {
-  if (text === null) return undefined;
-  if (text === 'true') return true;
-  if (text === 'false') return false;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return value;
-  } catch {
-    // not the app's value
+/** Files one device value into memory, setting aside what cannot be written back as it was. */
+function take(values: Memory, held: ReadonlyMap<string, string>, key: string, raw: string) {
+  const { entry, exact } = parse(key, raw);
+  if (entry) values.entries.set(key, entry);
+  else values.entries.delete(key);
+  if (exact) return;
+  const aside = freeAsideKey(key, raw, (name) => held.get(name) ?? values.setAside.get(name));
+  if (aside !== undefined) {
+    values.setAside.set(aside, raw);
+    values.untold = true;
   }
-  return undefined;
+}
+
+/** A recovery key for `raw`: undefined when a copy of it is kept already. */
+function freeAsideKey(key: string, raw: string, find: (name: string) => string | undefined) {
+  for (let n = 1; ; n += 1) {
+    const name = n === 1 ? setAsideKey(key) : `${setAsideKey(key)}.${n}`;
+    const kept = find(name);
+    if (kept === raw) return undefined;
+    if (kept === undefined) return name;
+  }
+}
+
+async function keepAside(values: Memory, aside: string): Promise<void> {
+  const text = values.setAside.get(aside);
+  if (text === undefined) return;
+  await device.write(aside, text);
+  values.setAside.delete(aside);
+  values.entries.set(aside, { kind: 'text', raw: text });
+}
+
+/** Puts the copies set aside from `key` on the device before `key` itself is written. */
+async function keepAsideFor(values: Memory, key: string): Promise<void> {
+  for (const aside of [...values.setAside.keys()]) {
+    if (aside.startsWith(`${setAsideKey(key)}`)) await keepAside(values, aside);
+  }
+}
+
+/** Sets or (undefined) removes one value in memory at once and on the device. */
+async function put(values: Memory, key: string, entry: Entry | undefined): Promise<void> {
+  if (values.setAside.size > 0) await keepAsideFor(values, key);
+  const before = values.entries.get(key);
+  if (entry) values.entries.set(key, entry);
+  else values.entries.delete(key);
+  try {
+    if (entry) await device.write(key, entry.raw);
+    else await device.remove(key);
+  } catch (error) {
+    if (values.entries.get(key) === entry) {
+      if (before) values.entries.set(key, before);
+      else values.entries.delete(key);
+    }
+    throw error;
+  }
+}
+
+/** Takes in what another tab wrote since this run last looked; tells the listeners. */
+async function refresh(): Promise<void> {
+  if (!memory) return;
+  const values = await memory;
+  const held = new Map(await device.readAll(isAppKey));
+  const changed: string[] = [];
+  for (const [key, raw] of held) {
+    if (values.entries.get(key)?.raw === raw) continue;
+    take(values, held, key, raw);
+    changed.push(key);
+  }
+  for (const key of [...values.entries.keys()]) {
+    if (held.has(key)) continue;
+    values.entries.delete(key);
+    changed.push(key);
+  }
+  if (changed.length > 0) for (const listener of listeners) listener(changed);
 }
 
 function describe(value: unknown): string {
   return value === null ? 'null' : typeof value;
 }
 
+function noop(): void {}
+
 /** Forgets the memory copy, as a new run of the app would. For tests and benchmarks. */
 export function resetStorageForTests(): void {
   memory = null;
+  device.resetForTests();
 }

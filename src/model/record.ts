@@ -19,9 +19,13 @@ export function decodeRecordText(text: string): JsonRecord {
   return value as JsonRecord;
 }
 
-/** Decodes a register's texts; a text that is not a record gives undefined in its place. */
-export function decodeRecordTexts(texts: readonly string[]): (JsonRecord | undefined)[] {
+/**
+ * Decodes a register's texts; a text that is not a record, or an element that is not text at
+ * all, gives undefined in its place.
+ */
+export function decodeRecordTexts(texts: readonly unknown[]): (JsonRecord | undefined)[] {
   return texts.map((text) => {
+    if (typeof text !== 'string') return undefined;
     try {
       return decodeRecordText(text);
     } catch {

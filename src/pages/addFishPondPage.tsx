@@ -33,6 +33,7 @@ export function AddFishPondPage() {
   const [count, setCount] = useState('');
   const [date, setDate] = useState('');
   const [fry, setFry] = useState(() => new FryListModel());
+  const saved = useRef(false);
   const styles = useScaledStyles(makeStyles);
 
   const _chooseFry = async () => {
@@ -54,6 +55,8 @@ export function AddFishPondPage() {
 
   const _saveFishPond = () => {
     Keyboard.dismiss();
+    // The page is closing: a second tap must not save the pond twice.
+    if (saved.current) return;
     const missing =
       name === ''
         ? '请输入鱼塘名称'
@@ -82,6 +85,7 @@ export function AddFishPondPage() {
       id: String(store.fishPondList.length),
       free: '0',
     };
+    saved.current = true;
     void store.saveFishPond(map);
     closeRoute(route.key);
   };

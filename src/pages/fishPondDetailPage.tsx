@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MyToast } from '../commit/toast';
@@ -23,7 +23,11 @@ export function FishPondDetailPage() {
   const [pond] = useState(() => route.params?.pond ?? new FishPondModel());
   const styles = useScaledStyles(makeStyles);
 
+  const acted = useRef(false);
   const _act = (start: () => Promise<void>, message: string) => {
+    // The page is closing: a second tap must not act again.
+    if (acted.current) return;
+    acted.current = true;
     void start();
     MyToast.showToast(message);
     closeRoute(route.key);

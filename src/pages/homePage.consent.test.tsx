@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import KVStore from 'expo-sqlite/kv-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef, openRoute } from '../platform/navigation';
@@ -58,7 +58,7 @@ describe('the consent check', () => {
     await pass(10);
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(topRoute()).toBe('/setPage');
-    expect(await AsyncStorage.getItem('agreementConsent')).toBe('true');
+    expect(await KVStore.getItem('agreementConsent')).toBe('true');
   });
 
   it('closes on back, storing nothing', async () => {
@@ -68,7 +68,7 @@ describe('the consent check', () => {
     await pass(10);
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(topRoute()).toBe('/');
-    expect(await AsyncStorage.getItem('agreementConsent')).toBeNull();
+    expect(await KVStore.getItem('agreementConsent')).toBeNull();
   });
 
   it.each([
@@ -87,7 +87,7 @@ describe('the consent check', () => {
     await pass(10);
     expect(screen.getByText(TITLE)).toBeTruthy();
     expect(topRoute()).toBe('dialog');
-    expect(await AsyncStorage.getItem('agreementConsent')).toBeNull();
+    expect(await KVStore.getItem('agreementConsent')).toBeNull();
   });
 
   it('comes back over the document opened from it, with its buttons working', async () => {

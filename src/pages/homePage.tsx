@@ -17,6 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Storage, storageKey } from '../commit/storage';
+import { MyToast } from '../commit/toast';
 import { DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
@@ -24,7 +25,7 @@ import { showDialog, useDialogBox } from '../platform/dialog';
 import { openRoute } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { useScale, useScaledStyles, type Scale } from '../platform/scale';
-import { MineStore } from '../store/mineStore';
+import { MineStore, SAVE_FAILED } from '../store/mineStore';
 import { colors } from '../theme';
 import { openDocument } from './documents';
 
@@ -169,7 +170,10 @@ function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps
   const box = useDialogBox(400, 500);
   const styles = useScaledStyles(makeConsentStyles);
   const agree = () => {
-    void Storage.setBool(storageKey.agreementConsent, true).catch(() => undefined);
+    // Not stored, the dialog comes again at the next start; the user is told now.
+    void Storage.setBool(storageKey.agreementConsent, true).catch(() =>
+      MyToast.showToast(SAVE_FAILED),
+    );
     onAgree();
   };
   const refuse = () => {

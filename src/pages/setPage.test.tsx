@@ -1,10 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import KVStore from 'expo-sqlite/kv-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MyToast } from '../commit/toast';
 import { navigationRef, openRoute } from '../platform/navigation';
 import { deviceList, renderApp, settle, store, topRoute } from '../testing';
 import { documentBaseUrl } from './documents';
+import { CLEAR_FAILED } from './setPage';
 
 const pond = JSON.stringify({ id: '0', fishPondName: '一号塘', free: '0' });
 const fry = JSON.stringify({ id: '0', fryName: '草鱼', fryBackground: '0xff2ca05a' });
@@ -54,18 +55,33 @@ describe('SetPage', () => {
     fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
     expect(store().fishPondList).toEqual([]);
     expect(store().fryList).toEqual([]);
-    expect(toast).toHaveBeenCalledWith('清除缓存成功');
     await settle();
+    expect(toast.mock.calls).toEqual([['清除缓存成功']]);
     expect(screen.getByText('清除缓存成功')).toBeTruthy();
     expect(topRoute()).toBe('/setPage');
     expect(await deviceList('fishPondList')).toBeNull();
     expect(await deviceList('fiyList')).toBeNull();
-    expect(await AsyncStorage.getItem('agreementConsent')).toBeNull();
+    expect(await KVStore.getItem('agreementConsent')).toBeNull();
 
     act(() => navigationRef.goBack());
     await settle();
     expect(screen.getByLabelText('暂无数据')).toBeTruthy();
     expect(screen.queryByText('一号塘')).toBeNull();
+  });
+
+  it('says so when the device keeps the data, and shows again what it still holds', async () => {
+    const toast = jest.spyOn(MyToast, 'showToast');
+    await openSettings({ fishPondList: [pond], fiyList: [fry] });
+    (KVStore.removeItem as jest.Mock).mockRejectedValueOnce(new Error('read-only'));
+    fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
+    await settle();
+    expect(toast.mock.calls).toEqual([[CLEAR_FAILED]]);
+    const left = [store().fishPondList.length, store().fryList.length];
+    expect(left.reduce((a, b) => a + b)).toBeGreaterThan(0);
+    expect(left).toEqual([
+      (await deviceList('fishPondList'))?.length ?? 0,
+      (await deviceList('fiyList'))?.length ?? 0,
+    ]);
   });
 
   it('shows the toast each time, also with nothing stored', async () => {

@@ -8,6 +8,8 @@ import { MineStore } from '../store/mineStore';
 import { colors } from '../theme';
 import { openDocument } from './documents';
 
+export const CLEAR_FAILED = '清除失败，请重试';
+
 /** The settings: the two documents, and clearing everything the app has stored. */
 export function SetPage() {
   const [store] = useState(() => registry.find(MineStore));
@@ -17,8 +19,9 @@ export function SetPage() {
   const _goZC = () => openDocument('privacyPolicy');
 
   const clearCache = () => {
-    store.clearData();
-    MyToast.showToast('清除缓存成功');
+    void store
+      .clearData()
+      .then((cleared) => MyToast.showToast(cleared ? '清除缓存成功' : CLEAR_FAILED));
   };
 
   const _item = (text: string, action: () => void) => (

@@ -7,6 +7,7 @@ import {
 
 import type { RootStackParamList } from '../router/router';
 import { registry } from './registry';
+import { holdTapsWhileClosing } from './tapGuard';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -54,6 +55,7 @@ export function closeRoute(key: string, result?: unknown): void {
     (route) => (route.params as { owner?: string } | undefined)?.owner === key,
   );
   for (const route of [...owned].reverse()) closeRoute(route.key);
+  holdTapsWhileClosing();
   navigationRef.dispatch({ ...StackActions.pop(), source: key, target: state.key });
 }
 

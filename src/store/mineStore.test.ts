@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import KVStore from 'expo-sqlite/kv-store';
 
 import { resetStorageForTests } from '../commit/storage';
 import { MyToast } from '../commit/toast';
-import { MineStore, SAVE_FAILED } from './mineStore';
+import { KEPT_ASIDE, MineStore, READ_FAILED, SAVE_FAILED } from './mineStore';
 
 const pond = (id: string, extra: Record<string, string> = {}) =>
   JSON.stringify({ id, fishPondName: `塘${id}`, free: '0', ...extra });
@@ -24,11 +24,11 @@ const BROKEN = '{"id":"9",';
 
 let toast: jest.SpyInstance;
 
-async function start(stored: Record<string, string[]> = {}) {
-  await AsyncStorage.clear();
+async function start(stored: Record<string, string[] | string> = {}) {
+  await KVStore.clear();
   resetStorageForTests();
   for (const [key, list] of Object.entries(stored)) {
-    await AsyncStorage.setItem(key, JSON.stringify(list));
+    await KVStore.setItem(key, typeof list === 'string' ? list : JSON.stringify(list));
   }
   jest.clearAllMocks();
   toast = jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
@@ -38,7 +38,7 @@ async function start(stored: Record<string, string[]> = {}) {
 }
 
 async function device(key: string): Promise<string[] | null> {
-  const text = await AsyncStorage.getItem(key);
+  const text = await KVStore.getItem(key);
   return text === null ? null : JSON.parse(text);
 }
 
@@ -50,7 +50,7 @@ describe('MineStore loading', () => {
     const store = await start();
     expect(store.fryList).toEqual([]);
     expect(store.fishPondList).toEqual([]);
-    expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+    expect(KVStore.setItem).not.toHaveBeenCalled();
   });
 
   it('loads both registers in stored order, passing over texts it cannot decode', async () => {
@@ -104,7 +104,7 @@ describe('MineStore changes', () => {
     await store.editFishPond('0', '1');
     await store.delFishPond('0');
     await store.delFiy('0');
-    expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+    expect(KVStore.setItem).not.toHaveBeenCalled();
   });
 
   it('deleting the only pond stores an empty list; the next save appends to it', async () => {
@@ -170,22 +170,35 @@ describe('MineStore changes', () => {
     expect(names(store)).toEqual(['1:乙:1']);
   });
 
-  it('tells the user once when the device write fails, and keeps what they did', async () => {
+  it.each([
+    ['edit', (s: MineStore) => s.editFishPond('0', '1')],
+    ['delete', (s: MineStore) => s.delFishPond('0')],
+    ['save', (s: MineStore) => s.saveFishPond(newPond('1'))],
+  ])('tells a refused %s once and undoes it; it never rides along later', async (_, change) => {
     const store = await start({ fishPondList: [pond('0')] });
-    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
-    await expect(store.editFishPond('0', '1')).resolves.toBeUndefined();
+    (KVStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await expect(change(store)).resolves.toBeUndefined();
+    expect(toast.mock.calls).toEqual([[SAVE_FAILED]]);
+    expect(names(store)).toEqual(['0:塘0:0']);
+    await store.saveFishPond(newPond('2'));
+    expect(await device('fishPondList')).toEqual([pond('0'), JSON.stringify(newPond('2'))]);
+    expect(names(store)).toEqual(['0:塘0:0', '2:新塘:0']);
     expect(toast).toHaveBeenCalledTimes(1);
-    expect(toast).toHaveBeenCalledWith(SAVE_FAILED);
-    expect(names(store)).toEqual(['0:塘0:1']);
-    await store.saveFishPond(newPond('1'));
-    expect((await device('fishPondList'))!.map((t) => JSON.parse(t).free)).toEqual(['1', '0']);
-    expect(toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a refused fry kind and undoes it', async () => {
+    const store = await start();
+    (KVStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await store.saveFiy({ fryName: 'A', id: '0' });
+    expect(toast.mock.calls).toEqual([[SAVE_FAILED]]);
+    expect(store.fryList).toEqual([]);
+    expect(await device('fiyList')).toBeNull();
   });
 
   it('settles without rejecting when the stored data cannot be read', async () => {
     const store = await start();
     resetStorageForTests();
-    (AsyncStorage.getAllKeys as jest.Mock).mockRejectedValueOnce(new Error('no storage'));
+    (KVStore.getAllKeys as jest.Mock).mockRejectedValueOnce(new Error('no storage'));
     await expect(store.saveFishPond(newPond('0'))).resolves.toBeUndefined();
     expect(toast).toHaveBeenCalledWith(SAVE_FAILED);
     await store.saveFishPond(newPond('0'));
@@ -194,14 +207,138 @@ describe('MineStore changes', () => {
 
   it('clears both lists at once and everything stored, the consent included', async () => {
     const store = await start({ fishPondList: [pond('0')], fiyList: ['{"id":"0"}'] });
-    await AsyncStorage.setItem('agreementConsent', 'true');
+    await KVStore.setItem('agreementConsent', 'true');
     store.clearData();
     expect(store.fishPondList).toEqual([]);
     expect(store.fryList).toEqual([]);
     await store.saveFishPond(newPond('0'));
     expect(await device('fishPondList')).toEqual([JSON.stringify(newPond('0'))]);
-    expect(await AsyncStorage.getItem('agreementConsent')).toBeNull();
-    expect(await AsyncStorage.getItem('fiyList')).toBeNull();
+    expect(await KVStore.getItem('agreementConsent')).toBeNull();
+    expect(await KVStore.getItem('fiyList')).toBeNull();
+  });
+});
+
+describe('MineStore with damaged stored values', () => {
+  const A = pond('0', { fishPondName: '甲' });
+  const FRY = '{"fryName":"草鱼","id":"0"}';
+  const damaged: [string, Record<string, string>][] = [
+    ['a non-text element', { fishPondList: `[${JSON.stringify(A)},5]` }],
+    ['a null element', { fishPondList: `[null,${JSON.stringify(A)}]` }],
+    ['objects in the list', { fishPondList: `[{"id":"0"},${JSON.stringify(A)}]` }],
+    ['an object', { fishPondList: '{"a":"b"}' }],
+    ['a number', { fishPondList: '7' }],
+    ['broken JSON', { fishPondList: `[${JSON.stringify(A)},"{` }],
+    ['truncated JSON', { fishPondList: `[${JSON.stringify(A).slice(0, 20)}` }],
+    ['the empty text', { fishPondList: '' }],
+    ['"true" under the pond key', { fishPondList: 'true' }],
+    ['"true" under the fry key', { fiyList: 'true', fishPondList: JSON.stringify([A]) }],
+    ['"false" under the consent key', { agreementConsent: 'false' }],
+    ['garbage under the consent key', { agreementConsent: '{{{' }],
+  ];
+  const actions: [string, (store: MineStore) => Promise<unknown>][] = [
+    ['start', async () => undefined],
+    ['add', (store) => store.saveFishPond(newPond('5'))],
+    ['set', (store) => store.editFishPond('0', '1')],
+    ['delete', (store) => store.delFishPond('0')],
+    ['add a fry kind', (store) => store.saveFiy({ fryName: '鲢鱼', id: '3' })],
+  ];
+
+  /** Every stored text, with each stored list's texts on their own. */
+  async function everything(): Promise<string> {
+    const texts: string[] = [];
+    for (const key of await KVStore.getAllKeys()) {
+      const text = (await KVStore.getItem(key))!;
+      texts.push(text);
+      try {
+        const list = JSON.parse(text);
+        if (Array.isArray(list)) texts.push(...list.map((item) => JSON.stringify(item)), ...list);
+      } catch {
+        // not a list
+      }
+    }
+    return texts.join('\n');
+  }
+
+  function listOf(raw: string): unknown[] | undefined {
+    try {
+      const value: unknown = JSON.parse(raw);
+      return Array.isArray(value) ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Whether what the device holds keeps `raw`: whole, or, for a list written back, every element
+   * that is not a record (records are written anew in their own member order by an edit).
+   */
+  function keeps(kept: string, raw: string): boolean {
+    if (kept.includes(raw)) return true;
+    const list = listOf(raw);
+    if (!list) return false;
+    return list.every((item) =>
+      typeof item === 'string'
+        ? item === A || kept.includes(item)
+        : kept.includes(JSON.stringify(item)),
+    );
+  }
+
+  describe.each(damaged)('%s', (_, stored) => {
+    it.each(actions)(
+      '%s keeps every original byte and shows the healthy register',
+      async (__, act) => {
+        const store = await start({ fiyList: [FRY], ...stored });
+        await act(store);
+        const kept = await everything();
+        for (const [key, raw] of Object.entries(stored)) {
+          expect({ key, kept: keeps(kept, raw) }).toEqual({ key, kept: true });
+        }
+        if (!('fiyList' in stored)) expect(store.fryList.map((f) => f.fryName)).toContain('草鱼');
+        if (listOf(stored.fishPondList ?? '')?.includes(A) && __ !== 'delete') {
+          expect(store.fishPondList.map((p) => p.fishPondName)).toContain('甲');
+        }
+      },
+    );
+  });
+
+  it('tells the user once that unreadable data was kept', async () => {
+    await start({ fishPondList: 'true' });
+    expect(toast.mock.calls).toEqual([[KEPT_ASIDE]]);
+  });
+
+  it('clears damaged values with the rest', async () => {
+    const store = await start({ fishPondList: '7', fiyList: [FRY] });
+    await KVStore.setItem('someone.else', 'x');
+    expect(await store.clearData()).toBe(true);
+    expect(await KVStore.getAllKeys()).toEqual(['someone.else']);
+  });
+});
+
+describe('MineStore when the device cannot be read at start', () => {
+  it('tells the user, tries again, and writes nothing over what is stored', async () => {
+    jest.useFakeTimers();
+    try {
+      await KVStore.clear();
+      resetStorageForTests();
+      await KVStore.setItem('fishPondList', JSON.stringify([pond('0')]));
+      jest.clearAllMocks();
+      toast = jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
+      const getAllKeys = KVStore.getAllKeys as jest.Mock;
+      getAllKeys.mockRejectedValueOnce(new Error('busy')).mockRejectedValueOnce(new Error('busy'));
+      const store = new MineStore();
+      store.onInit();
+      await jest.advanceTimersByTimeAsync(10);
+      expect(toast.mock.calls).toEqual([[READ_FAILED]]);
+      expect(store.fishPondList).toEqual([]);
+      await jest.advanceTimersByTimeAsync(3500);
+      expect(names(store)).toEqual(['0:塘0:0']);
+      expect(toast).toHaveBeenCalledTimes(1);
+      expect(await device('fishPondList')).toEqual([pond('0')]);
+      store.onClose();
+      (console.log as jest.Mock).mockClear();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

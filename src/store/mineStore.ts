@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef } from 'mobx';
 
-import { Storage, storageKey } from '../commit/storage';
+import { Storage, storageKey, type ListItem } from '../commit/storage';
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
 import { newIdText } from '../model/formats';
@@ -9,6 +9,11 @@ import { decodeRecordTexts, encodeRecord, type JsonRecord } from '../model/recor
 import type { Controller } from '../platform/registry';
 
 export const SAVE_FAILED = '保存失败，请重试';
+export const READ_FAILED = '读取数据失败，正在重试';
+export const KEPT_ASIDE = '有无法读取的数据，已另行保存';
+
+/** Waits before reading the device again after a failed start-up read, growing to a ceiling. */
+const RETRY_MS = [1000, 2000, 5000];
 
 type Model = FishPondModel | FryListModel;
 type Register<M extends Model> = {
@@ -23,13 +28,17 @@ type Register<M extends Model> = {
  * reads the stored register, builds new lists, assigns the records and writes the texts back.
  * Changes run one after another, so none is lost to another under way. A stored text that cannot
  * be decoded is passed over when the list is shown and kept, verbatim and in its place, whenever
- * the register is written again.
+ * the register is written again. A change the device refuses is told and undone on screen, so
+ * what the lists show once a change has settled is what the device holds.
  */
 export class MineStore implements Controller {
   fryList: FryListModel[] = [];
   fishPondList: FishPondModel[] = [];
 
   private queue: Promise<void> = Promise.resolve();
+  private stopFollowing: (() => void) | null = null;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
 
   private readonly fry: Register<FryListModel> = {
     key: storageKey.fiyList,
@@ -55,6 +64,11 @@ export class MineStore implements Controller {
   }
 
   onInit(): void {
+    // Another tab of the web app changed a register: show what it stored.
+    this.stopFollowing = Storage.onChange((keys) => {
+      if (keys.includes(this.fry.key)) void this.run(() => this.resync(this.fry), false);
+      if (keys.includes(this.ponds.key)) void this.run(() => this.resync(this.ponds), false);
+    });
     void this._init();
   }
 
@@ -63,17 +77,50 @@ export class MineStore implements Controller {
   }
 
   onClose(): void {
+    this.closed = true;
+    clearTimeout(this.retry);
+    this.stopFollowing?.();
     console.log('HomeStore--onClose');
   }
 
-  /** Loads the fry catalogue, then the pond register; assigns both once both are read. */
-  _init(): Promise<void> {
+  /**
+   * Loads the fry catalogue, then the pond register; assigns both once both are read. A read
+   * that fails is told and tried again until it succeeds; nothing is written meanwhile.
+   */
+  _init(attempt = 0): Promise<void> {
     return this.run(async () => {
-      const fry = await Storage.getStringList(this.fry.key);
-      const ponds = await Storage.getStringList(this.ponds.key);
+      let fry: ListItem[] | undefined;
+      let ponds: ListItem[] | undefined;
+      try {
+        fry = await Storage.getStringList(this.fry.key);
+        ponds = await Storage.getStringList(this.ponds.key);
+      } catch {
+        if (attempt === 0) MyToast.showToast(READ_FAILED);
+        if (!this.closed) {
+          const wait = RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)];
+          this.retry = setTimeout(() => void this._init(attempt + 1), wait);
+        }
+        return;
+      }
       this.setFryList(decodeAll(fry ?? [], this.fry.fromJson));
       this.setFishPondList(decodeAll(ponds ?? [], this.ponds.fromJson));
+      if (await Storage.takeSetAsideNotice()) MyToast.showToast(KEPT_ASIDE);
     }, false);
+  }
+
+  /** Reads both registers again and shows what is stored, as after an import. */
+  reload(): Promise<void> {
+    let failure: unknown;
+    return this.run(async () => {
+      try {
+        await this.resync(this.fry);
+        await this.resync(this.ponds);
+      } catch (error) {
+        failure = error;
+      }
+    }, false).then(() => {
+      if (failure !== undefined) throw failure;
+    });
   }
 
   saveFishPond(map: Record<string, string>): Promise<void> {
@@ -107,30 +154,33 @@ export class MineStore implements Controller {
     return this.rewrite(this.fry, id, only, () => undefined);
   }
 
-  /** Empties both lists at once and removes everything the app has stored. */
-  clearData(): void {
+  /**
+   * Empties both lists at once and removes everything the app has stored. Resolves with whether
+   * the device let go of it all; when it did not, the lists show again what it still holds.
+   */
+  clearData(): Promise<boolean> {
     this.setFryList([]);
     this.setFishPondList([]);
-    void this.run(async () => {
-      await Storage.clear();
-      this.setFryList([]);
-      this.setFishPondList([]);
-    });
+    let cleared = false;
+    return this.run(async () => {
+      try {
+        await Storage.clear();
+        cleared = true;
+      } catch {
+        await Promise.all([this.resync(this.fry), this.resync(this.ponds)]);
+      }
+    }, false).then(() => cleared);
   }
 
   private save<M extends Model>(register: Register<M>, map: Record<string, string>): Promise<void> {
-    return this.run(async () => {
+    return this.change(register, async () => {
       const stored = await Storage.getStringList(register.key);
       const decoded = decodeAll(stored ?? [], register.fromJson);
       const taken = new Set(decoded.map((record) => record.id ?? ''));
       const record = taken.has(map.id) ? { ...map, id: newIdText(decoded.length, taken) } : map;
-      const texts = [...(stored ?? []), encodeRecord(record)];
-      const written = Storage.setStringList(register.key, texts);
-      if (stored === undefined) {
-        register.assign([register.decode(texts[0])]);
-      } else {
-        register.assign([...decoded, register.decode(texts[texts.length - 1])]);
-      }
+      const text = encodeRecord(record);
+      const written = Storage.setStringList(register.key, [...(stored ?? []), text]);
+      register.assign([...decoded, register.decode(text)]);
       await written;
     });
   }
@@ -146,11 +196,11 @@ export class MineStore implements Controller {
     only: number | undefined,
     change: (record: M) => M | undefined,
   ): Promise<void> {
-    return this.run(async () => {
+    return this.change(register, async () => {
       const stored = await Storage.getStringList(register.key);
       if (stored === undefined) return;
       const records: M[] = [];
-      const texts: string[] = [];
+      const texts: ListItem[] = [];
       let seen = 0;
       const maps = decodeRecordTexts(stored);
       for (const [index, map] of maps.entries()) {
@@ -171,11 +221,37 @@ export class MineStore implements Controller {
     });
   }
 
-  /** Queues a change after the ones before it; the promise always settles without rejecting. */
-  private run(step: () => Promise<void>, tellFailure = true): Promise<void> {
-    const next = this.queue.then(step).catch(() => {
-      if (tellFailure) MyToast.showToast(SAVE_FAILED);
+  /**
+   * Queues a change to one register. If it fails, the user is told and the list shows again what
+   * the device holds, so a refused change neither stays on screen nor rides along with later ones.
+   */
+  private change<M extends Model>(register: Register<M>, step: () => Promise<void>) {
+    return this.run(async () => {
+      try {
+        await step();
+      } catch (error) {
+        await this.resync(register).catch(() => undefined);
+        throw error;
+      }
     });
+  }
+
+  /** Assigns the register's list from what is stored, as it stands in memory now. */
+  private async resync<M extends Model>(register: Register<M>): Promise<void> {
+    const stored = await Storage.getStringList(register.key);
+    register.assign(decodeAll(stored ?? [], register.fromJson));
+  }
+
+  /**
+   * Queues a step after the ones before it, against the latest stored values; the promise
+   * always settles without rejecting.
+   */
+  private run(step: () => Promise<void>, tellFailure = true): Promise<void> {
+    const next = this.queue
+      .then(() => Storage.exclusive(step))
+      .catch(() => {
+        if (tellFailure) MyToast.showToast(SAVE_FAILED);
+      });
     this.queue = next;
     return next;
   }
@@ -190,7 +266,7 @@ export class MineStore implements Controller {
 }
 
 /** The records of a register's texts; those that cannot be decoded stay in storage, unshown. */
-function decodeAll<M>(texts: readonly string[], fromJson: (map: JsonRecord) => M): M[] {
+function decodeAll<M>(texts: readonly ListItem[], fromJson: (map: JsonRecord) => M): M[] {
   const records: M[] = [];
   for (const map of decodeRecordTexts(texts)) if (map) records.push(fromJson(map));
   return records;

@@ -1,0 +1,20 @@
+/** The device's key-value store as the storage module uses it; one file per platform. */
+export type Device = {
+  /** Every value of the app's keys, exactly as held, for keys that `isAppKey` accepts. */
+  readAll(isAppKey: (key: string) => boolean): Promise<[string, string][]>;
+  /** The value of one key as held right now, or null. */
+  read(key: string): Promise<string | null>;
+  write(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /**
+   * Whether another writer (another tab of the same browser) can change the values behind this
+   * run's back; where it can, every change is made inside `exclusive` against fresh reads.
+   */
+  readonly shared: boolean;
+  /** Runs `step` while no other writer changes the store. */
+  exclusive<T>(step: () => Promise<T>): Promise<T>;
+  /** Tells `listener` of a value another writer changed (null key: everything was cleared). */
+  onExternalChange(listener: (key: string | null) => void): () => void;
+  /** Forgets what this run has done, as a new run would. For tests. */
+  resetForTests(): void;
+};
