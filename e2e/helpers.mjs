@@ -31,10 +31,11 @@ export function setupApp() {
   /**
    * Opens the app in a new browser context. `storage` is put into localStorage before the app
    * starts (values as the app stores them: lists as JSON array text, the consent as "true").
-   * With `consent: true` the consent is stored too, so no dialog comes.
+   * With `consent: true` the consent is stored too, so no dialog comes; `touch` gives the page a
+   * touch screen.
    */
-  app.open = async ({ viewport = SMALL, storage = {}, consent = true } = {}) => {
-    const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  app.open = async ({ viewport = SMALL, storage = {}, consent = true, touch = false } = {}) => {
+    const context = await browser.newContext({ viewport, locale: 'zh-CN', hasTouch: touch });
     const values = { ...(consent ? { agreementConsent: 'true' } : {}), ...storage };
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('__seeded')) return;
