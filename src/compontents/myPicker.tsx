@@ -1,6 +1,6 @@
 // The package's root also brings its own date picker and date-fns, which the app does not use.
 import WheelPicker, { type PickerItem } from '@quidone/react-native-wheel-picker/dest/module/base';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dateText } from '../model/formats';
@@ -118,9 +118,18 @@ function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
   const passing = (change: Partial<CalendarDay>) => {
     shown.current = { ...shown.current, ...change };
   };
+  const yearBox = useRef<View>(null);
+  const monthBox = useRef<View>(null);
+  const dayBox = useRef<View>(null);
   const confirm = () => {
-    const { year, month, day } = shown.current;
-    onConfirm(clampDay(year, month, day, earliest, latest));
+    const now = { ...shown.current };
+    // A browser moves a wheel before it reports the scroll: its position is what it shows.
+    if (Platform.OS === 'web') {
+      now.year = shownOnWeb(yearBox.current, years) ?? now.year;
+      now.month = shownOnWeb(monthBox.current, MONTHS) ?? now.month;
+      now.day = shownOnWeb(dayBox.current, days) ?? now.day;
+    }
+    onConfirm(clampDay(now.year, now.month, now.day, earliest, latest));
   };
 
   return (
@@ -141,6 +150,7 @@ function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
       </View>
       <View style={styles.wheels}>
         <Wheel
+          box={yearBox}
           label="年"
           flex={3}
           data={years}
@@ -149,6 +159,7 @@ function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
           onPassing={(year) => passing({ year })}
         />
         <Wheel
+          box={monthBox}
           label="月"
           flex={2}
           data={MONTHS}
@@ -157,6 +168,7 @@ function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
           onPassing={(month) => passing({ month })}
         />
         <Wheel
+          box={dayBox}
           label="日"
           flex={2}
           data={days}
@@ -170,6 +182,7 @@ function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
 }
 
 type WheelProps = {
+  box: RefObject<View | null>;
   label: string;
   flex: number;
   data: readonly PickerItem<number>[];
@@ -179,8 +192,7 @@ type WheelProps = {
   onPassing: (value: number) => void;
 };
 
-function Wheel({ label, flex, data, value, onChange, onPassing }: WheelProps) {
-  const box = useRef<View>(null);
+function Wheel({ box, label, flex, data, value, onChange, onPassing }: WheelProps) {
   const index = data.findIndex((item) => item.value === value);
   // The web's scroll view ignores a starting offset: the wheel is put on its item before it is
   // first painted, so that it opens already showing it.
@@ -251,16 +263,23 @@ function alignOnWeb(box: View | null, count: number) {
   if (Platform.OS !== 'web' || !box) return;
   const scroller = scrollerOf(box);
   if (!scroller) return;
-  const index = Math.min(
-    count - 1,
-    Math.floor((scroller.scrollTop + ITEM_HEIGHT / 2) / ITEM_HEIGHT),
-  );
-  const top = Math.max(0, index) * ITEM_HEIGHT;
+  const top = itemAt(scroller, count) * ITEM_HEIGHT;
   // The element's own scrollTo: react-native-web puts its scroll view's method in its place.
   if (Math.abs(scroller.scrollTop - top) > 0.5) {
     const scrollTo: (this: Element, options: ScrollToOptions) => void = Element.prototype.scrollTo;
     scrollTo.call(scroller, { top, behavior: 'smooth' });
   }
+}
+
+/** The value of the item in a wheel's middle this moment, in a browser. */
+function shownOnWeb(box: View | null, data: readonly PickerItem<number>[]): number | undefined {
+  const scroller = box ? scrollerOf(box) : null;
+  return scroller ? data[itemAt(scroller, data.length)]?.value : undefined;
+}
+
+function itemAt(scroller: HTMLElement, count: number): number {
+  const index = Math.floor((scroller.scrollTop + ITEM_HEIGHT / 2) / ITEM_HEIGHT);
+  return Math.max(0, Math.min(count - 1, index));
 }
 
 /** The browser's scrolling element of a wheel. */
