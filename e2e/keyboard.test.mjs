@@ -81,7 +81,12 @@ describe('dialogs hold the keyboard focus', () => {
     assert.equal((await focused(page)).dialog, '服务协议和隐私政策', 'focus moved into it');
     await typeUnderDialog(page);
     const visited = await expectFocusHeld(page, '服务协议和隐私政策');
-    for (const stop of ['link 《服务协议》', 'link 《隐私政策》', 'button 暂不使用', 'button 同意']) {
+    for (const stop of [
+      'link 《服务协议》',
+      'link 《隐私政策》',
+      'button 暂不使用',
+      'button 同意',
+    ]) {
       assert.ok(visited.has(stop), `Tab reaches ${stop}: ${[...visited].join(', ')}`);
     }
     assert.equal(await input(page, '鱼塘名称').inputValue(), '一', 'no typing reached the field');

@@ -139,12 +139,7 @@ function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
           <Text style={styles.headerText}>取消</Text>
         </Pressable>
         <Text style={styles.headerTitle} />
-        <Pressable
-          role="button"
-          onPress={confirm}
-          style={styles.headerButton}
-          hitSlop={6}
-        >
+        <Pressable role="button" onPress={confirm} style={styles.headerButton} hitSlop={6}>
           <Text style={styles.headerText}>确定</Text>
         </Pressable>
       </View>

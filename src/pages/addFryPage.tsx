@@ -57,7 +57,7 @@ export function AddFryPage() {
     change: (argb: number) => void,
     confirm: (text: string) => void,
   ) => {
-    Keyboard.dismiss();
+    // The dialog hides the keyboard as it opens.
     void showDialog(
       (close) => (
         <ColorDialogContent
