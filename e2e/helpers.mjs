@@ -110,13 +110,18 @@ export async function expectToast(page, text) {
 
 /**
  * Audits what the page shows now with axe-core and fails on serious or critical violations.
- * Colour contrast is left out: the palette (white on the teal title bars and buttons, the blue
- * links, the grey placeholders, the badge colours) is the app's fixed design.
+ * Colour contrast is only counted, and the count printed: the palette (white on the teal title
+ * bars and buttons, the blue links, the grey placeholders, the badge colours) is the app's fixed
+ * design.
  */
 export async function audit(page, where) {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const result = await new AxeBuilder({ page }).analyze();
+  const contrast = result.violations.find((v) => v.id === 'color-contrast');
+  console.log(`colour contrast on ${where}: ${contrast?.nodes.length ?? 0} elements`);
+  const bad = result.violations.filter(
+    (v) => v.id !== 'color-contrast' && (v.impact === 'serious' || v.impact === 'critical'),
+  );
   assert.deepEqual(
     bad.map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`),
     [],

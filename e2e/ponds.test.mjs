@@ -123,7 +123,7 @@ describe('registering a pond', () => {
     const sheet = page.getByRole('dialog', { name: '选择日期' });
     await sheet.waitFor();
     const year = sheet.getByRole('slider', { name: '年' });
-    // The wheel turns to today once it is on screen, and comes to rest with that year centred.
+    // The wheel opens on today, at rest with that year centred.
     const thisYear = new Date().getFullYear();
     await wheelRestsOn(page, '年', `${thisYear}年`, (thisYear - 2018) * 40);
     const box = await year.boundingBox();

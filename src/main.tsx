@@ -77,8 +77,9 @@ function useWebEscapeAsBack(): void {
         navigationRef.goBack();
       }
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Caught on its way down: a text field stops the key from bubbling past it.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, []);
 }
 

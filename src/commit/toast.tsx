@@ -8,20 +8,68 @@ import { colors } from '../theme';
 const SHORT_MS = Platform.OS === 'android' ? 2000 : 1000;
 const FADE_MS = 250;
 
+type Entry = { id: number; message: string };
+
+let shown: readonly Entry[] = [];
+let host: RootSiblings | undefined;
+let lastId = 0;
+
 /**
  * Every message of the app: a short toast at the bottom, grey with white text of 16. None
- * cancels another, and a toast never takes a tap meant for what lies under it.
+ * cancels another: toasts shown together stand one above the other, the newest lowest, and a
+ * toast never takes a tap meant for what lies under it.
  */
 export class MyToast {
   static showToast(message: string): void {
-    const sibling: RootSiblings = new RootSiblings(
-      <ToastView message={message} onHidden={() => sibling.destroy()} />,
-    );
+    lastId += 1;
+    shown = [...shown, { id: lastId, message }];
+    drawToasts();
     if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message);
   }
 }
 
-function ToastView({ message, onHidden }: { message: string; onHidden: () => void }) {
+/** One host for all toasts, so that they are laid out together rather than over each other. */
+function drawToasts(): void {
+  if (shown.length === 0) {
+    host?.destroy();
+    host = undefined;
+    return;
+  }
+  const stack = <ToastStack entries={shown} onHidden={hideToast} />;
+  if (host) host.update(stack);
+  else host = new RootSiblings(stack);
+}
+
+function hideToast(id: number): void {
+  shown = shown.filter((entry) => entry.id !== id);
+  drawToasts();
+}
+
+function ToastStack({
+  entries,
+  onHidden,
+}: {
+  entries: readonly Entry[];
+  onHidden: (id: number) => void;
+}) {
+  return (
+    <View style={styles.layer} pointerEvents="none" testID="toastLayer">
+      {entries.map(({ id, message }) => (
+        <ToastView key={id} id={id} message={message} onHidden={onHidden} />
+      ))}
+    </View>
+  );
+}
+
+function ToastView({
+  id,
+  message,
+  onHidden,
+}: {
+  id: number;
+  message: string;
+  onHidden: (id: number) => void;
+}) {
   const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -31,22 +79,22 @@ function ToastView({ message, onHidden }: { message: string; onHidden: () => voi
       Animated.delay(SHORT_MS),
       Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver }),
     ]);
-    run.start(() => onHidden());
+    run.start(({ finished }) => {
+      if (finished) onHidden(id);
+    });
     return () => run.stop();
-  }, [opacity, onHidden]);
+  }, [opacity, onHidden, id]);
 
   return (
-    <View style={styles.layer} pointerEvents="none" testID="toastLayer">
-      <Animated.View
-        style={[styles.toast, { opacity }]}
-        accessible
-        role="alert"
-        aria-label={message}
-        accessibilityLiveRegion="polite"
-      >
-        <Text style={styles.text}>{message}</Text>
-      </Animated.View>
-    </View>
+    <Animated.View
+      style={[styles.toast, { opacity }]}
+      accessible
+      role="alert"
+      aria-label={message}
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={styles.text}>{message}</Text>
+    </Animated.View>
   );
 }
 
@@ -61,6 +109,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingBottom: 20,
     paddingHorizontal: '10%',
+    gap: 8,
   },
   toast: {
     backgroundColor: colors.toast,

@@ -95,6 +95,20 @@ describe('MyPicker', () => {
     expect(topRoute()).toBe('/');
   });
 
+  it('gives on 确定 the day the wheels show, also while a wheel is still turning', async () => {
+    setToday(2024, 5, 7);
+    await renderApp();
+    const onConfirm = await openPicker();
+    // A flick has carried the wheels past these items; they have not come to rest yet.
+    fireEvent(screen.getByTestId('wheel-年'), 'valueChanging', { item: { value: 2026 }, index: 8 });
+    fireEvent(screen.getByTestId('wheel-月'), 'valueChanging', { item: { value: 2 }, index: 1 });
+    fireEvent(screen.getByTestId('wheel-日'), 'valueChanging', { item: { value: 31 }, index: 30 });
+    fireEvent.press(screen.getByText('确定'));
+    await settle();
+    // 31 February is shown as the wheels will settle: the month's last day.
+    expect(onConfirm).toHaveBeenCalledWith('2026年2月28日');
+  });
+
   it('offers the years 2018 to 2099, the twelve months and the days of the month', async () => {
     setToday(2024, 4, 10);
     await renderApp();

@@ -1,6 +1,6 @@
 // The package's root also brings its own date picker and date-fns, which the app does not use.
 import WheelPicker, { type PickerItem } from '@quidone/react-native-wheel-picker/dest/module/base';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dateText } from '../model/formats';
@@ -102,22 +102,34 @@ function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
   const drag = useDragDown(onCancel);
   const { earliest, latest } = picker;
   const years = useMemo(() => yearItems(earliest, latest), [earliest, latest]);
-  // The web's scroll view ignores a starting offset, so the wheels mount on their first item and
-  // are turned to the picker's day once they are on screen.
-  const [value, setValue] = useState<CalendarDay>(() => ({
-    year: years[0]?.value ?? picker.value.year,
-    month: 1,
-    day: 1,
-  }));
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => setValue(picker.value), [picker.value]);
+  const [value, setValue] = useState<CalendarDay>(picker.value);
+  // What the wheels show this moment: a wheel still turning has passed items that it reports
+  // only once it comes to rest, and "确定" takes what the user sees.
+  const shown = useRef<CalendarDay>(picker.value);
   const days = useMemo(() => dayItems(value.year, value.month), [value.year, value.month]);
 
   const turn = (change: Partial<CalendarDay>) => {
+    shown.current = { ...shown.current, ...change };
     setValue((now) => {
       const next = { ...now, ...change };
       return clampDay(next.year, next.month, next.day, earliest, latest);
     });
+  };
+  const passing = (change: Partial<CalendarDay>) => {
+    shown.current = { ...shown.current, ...change };
+  };
+  const yearBox = useRef<View>(null);
+  const monthBox = useRef<View>(null);
+  const dayBox = useRef<View>(null);
+  const confirm = () => {
+    const now = { ...shown.current };
+    // A browser moves a wheel before it reports the scroll: its position is what it shows.
+    if (Platform.OS === 'web') {
+      now.year = shownOnWeb(yearBox.current, years) ?? now.year;
+      now.month = shownOnWeb(monthBox.current, MONTHS) ?? now.month;
+      now.day = shownOnWeb(dayBox.current, days) ?? now.day;
+    }
+    onConfirm(clampDay(now.year, now.month, now.day, earliest, latest));
   };
 
   return (
@@ -127,36 +139,37 @@ function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
           <Text style={styles.headerText}>取消</Text>
         </Pressable>
         <Text style={styles.headerTitle} />
-        <Pressable
-          role="button"
-          onPress={() => onConfirm(value)}
-          style={styles.headerButton}
-          hitSlop={6}
-        >
+        <Pressable role="button" onPress={confirm} style={styles.headerButton} hitSlop={6}>
           <Text style={styles.headerText}>确定</Text>
         </Pressable>
       </View>
       <View style={styles.wheels}>
         <Wheel
+          box={yearBox}
           label="年"
           flex={3}
           data={years}
           value={value.year}
           onChange={(year) => turn({ year })}
+          onPassing={(year) => passing({ year })}
         />
         <Wheel
+          box={monthBox}
           label="月"
           flex={2}
           data={MONTHS}
           value={value.month}
           onChange={(month) => turn({ month })}
+          onPassing={(month) => passing({ month })}
         />
         <Wheel
+          box={dayBox}
           label="日"
           flex={2}
           data={days}
           value={value.day}
           onChange={(day) => turn({ day })}
+          onPassing={(day) => passing({ day })}
         />
       </View>
     </Animated.View>
@@ -164,16 +177,27 @@ function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
 }
 
 type WheelProps = {
+  box: RefObject<View | null>;
   label: string;
   flex: number;
   data: readonly PickerItem<number>[];
   value: number;
   onChange: (value: number) => void;
+  /** Each item the wheel passes while it turns, before it comes to rest. */
+  onPassing: (value: number) => void;
 };
 
-function Wheel({ label, flex, data, value, onChange }: WheelProps) {
-  const box = useRef<View>(null);
+function Wheel({ box, label, flex, data, value, onChange, onPassing }: WheelProps) {
   const index = data.findIndex((item) => item.value === value);
+  // The web's scroll view ignores a starting offset: the wheel is put on its item before it is
+  // first painted, so that it opens already showing it.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || !box.current) return;
+    const scroller = scrollerOf(box.current);
+    if (scroller) scroller.scrollTop = Math.max(0, index) * ITEM_HEIGHT;
+    // Only the first item: later turns are the wheel's own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // Screen readers and the keyboard turn the wheel one item at a time.
   const step = (by: number) => {
     const next = data[Math.min(data.length - 1, Math.max(0, index + by))];
@@ -211,6 +235,9 @@ function Wheel({ label, flex, data, value, onChange }: WheelProps) {
           onValueChanged={({ item }) => {
             if (item) onChange(item.value);
           }}
+          onValueChanging={({ item }) => {
+            if (item) onPassing(item.value);
+          }}
           itemHeight={ITEM_HEIGHT}
           visibleItemCount={VISIBLE_ITEMS}
           width="100%"
@@ -229,18 +256,30 @@ function Wheel({ label, flex, data, value, onChange }: WheelProps) {
  */
 function alignOnWeb(box: View | null, count: number) {
   if (Platform.OS !== 'web' || !box) return;
-  const scroller = (box as unknown as HTMLElement).querySelector?.('[data-testid] > div');
+  const scroller = scrollerOf(box);
   if (!scroller) return;
-  const index = Math.min(
-    count - 1,
-    Math.floor((scroller.scrollTop + ITEM_HEIGHT / 2) / ITEM_HEIGHT),
-  );
-  const top = Math.max(0, index) * ITEM_HEIGHT;
+  const top = itemAt(scroller, count) * ITEM_HEIGHT;
   // The element's own scrollTo: react-native-web puts its scroll view's method in its place.
   if (Math.abs(scroller.scrollTop - top) > 0.5) {
     const scrollTo: (this: Element, options: ScrollToOptions) => void = Element.prototype.scrollTo;
     scrollTo.call(scroller, { top, behavior: 'smooth' });
   }
+}
+
+/** The value of the item in a wheel's middle this moment, in a browser. */
+function shownOnWeb(box: View | null, data: readonly PickerItem<number>[]): number | undefined {
+  const scroller = box ? scrollerOf(box) : null;
+  return scroller ? data[itemAt(scroller, data.length)]?.value : undefined;
+}
+
+function itemAt(scroller: HTMLElement, count: number): number {
+  const index = Math.floor((scroller.scrollTop + ITEM_HEIGHT / 2) / ITEM_HEIGHT);
+  return Math.max(0, Math.min(count - 1, index));
+}
+
+/** The browser's scrolling element of a wheel. */
+function scrollerOf(box: View): HTMLElement | null {
+  return (box as unknown as HTMLElement).querySelector?.('[data-testid] > div') ?? null;
 }
 
 const WHEEL_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;

@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -57,7 +57,7 @@ export function AddFryPage() {
     change: (argb: number) => void,
     confirm: (text: string) => void,
   ) => {
-    Keyboard.dismiss();
+    // The dialog hides the keyboard as it opens.
     void showDialog(
       (close) => (
         <ColorDialogContent
@@ -105,8 +105,18 @@ export function AddFryPage() {
     closeTimer.current = setTimeout(() => closeRoute(route.key), CLOSE_DELAY_MS);
   };
 
-  const _input = (value: string, onChange: (text: string) => void, hint: string, label: string) => (
+  const nameInput = useRef<TextInput>(null);
+  const descInput = useRef<TextInput>(null);
+
+  const _input = (
+    field: RefObject<TextInput | null>,
+    value: string,
+    onChange: (text: string) => void,
+    hint: string,
+    label: string,
+  ) => (
     <TextInput
+      ref={field}
       value={value}
       onChangeText={onChange}
       placeholder={hint}
@@ -117,11 +127,24 @@ export function AddFryPage() {
     />
   );
 
-  const _item = (value: string, onChange: (text: string) => void, hint: string, label: string) => (
-    <View style={styles.card}>
+  // A tap anywhere on the card, its label included, goes to its field.
+  const _item = (
+    field: RefObject<TextInput | null>,
+    value: string,
+    onChange: (text: string) => void,
+    hint: string,
+    label: string,
+  ) => (
+    <Pressable
+      style={[styles.card, styles.inputCard]}
+      onPress={() => field.current?.focus()}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+    >
       <Text style={styles.label}>{label}</Text>
-      {_input(value, onChange, hint, label)}
-    </View>
+      {_input(field, value, onChange, hint, label)}
+    </Pressable>
   );
 
   const _colorRow = (label: string, value: string, placeholder: string, onPress: () => void) => (
@@ -159,10 +182,10 @@ export function AddFryPage() {
         style={styles.page}
       >
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          {_item(fryName, setFryName, '请输入鱼苗名称', '鱼苗名称')}
+          {_item(nameInput, fryName, setFryName, '请输入鱼苗名称', '鱼苗名称')}
           {_itemSignColor()}
           {_itemSignTextColor()}
-          {_item(fryDesc, setFryDesc, '请输入鱼苗备注信息', '备注信息')}
+          {_item(descInput, fryDesc, setFryDesc, '请输入鱼苗备注信息', '备注信息')}
         </ScrollView>
       </Pressable>
       <ActionBar label="保存" onPress={_saveData} />
@@ -229,6 +252,7 @@ function makeStyles(s: Scale) {
       paddingHorizontal: s.w(12),
       paddingVertical: s.w(10),
     },
+    inputCard: { cursor: 'auto' },
     label: { fontSize: s.sp(14), color: colors.text },
     input: {
       fontSize: s.sp(14),

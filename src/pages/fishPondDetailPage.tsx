@@ -110,11 +110,14 @@ function makeStyles(s: Scale) {
       paddingVertical: s.w(12),
     },
     rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
-    label: { fontSize: s.sp(14), color: colors.text },
+    // The label keeps its one line; the value takes the rest of the row and wraps there, also
+    // a long word without spaces (a zero minimum width lets the browser break it).
+    label: { fontSize: s.sp(14), color: colors.text, flexShrink: 0 },
     value: {
       fontSize: s.sp(14),
       color: colors.text,
-      flexShrink: 1,
+      flex: 1,
+      minWidth: 0,
       marginLeft: s.w(16),
       textAlign: 'right',
     },

@@ -143,6 +143,20 @@ describe('FryPage', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
+  it("offers a screen reader the deletion as each card's action 删除, with the hint", async () => {
+    const second = fryText({ fryName: '鲢鱼', id: '1' });
+    await openPage([fryText({}), second]);
+    const card = screen.getByLabelText('鲢鱼，长得快');
+    expect(card.props.accessibilityHint).toBe('提示：长按可删除！');
+    expect(card.props.accessibilityActions).toEqual([{ name: 'delete', label: '删除' }]);
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    await settle();
+    expect(screen.getByText('是否删除（鲢鱼）鱼苗？')).toBeTruthy();
+    fireEvent.press(screen.getByText('删除'));
+    await settle();
+    expect(await deviceList('fiyList')).toEqual([fryText({})]);
+  });
+
   it('shows the empty-list view once the last kind is deleted; a nameless kind asks with empty brackets', async () => {
     await openPage([JSON.stringify({ fryDesc: '无名', id: '0' })]);
     await longPress('无名');

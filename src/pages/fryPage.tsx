@@ -1,7 +1,17 @@
 import { useRoute } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
 
 import { ActionBar, DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
@@ -15,6 +25,12 @@ import { MineStore } from '../store/mineStore';
 import { colors } from '../theme';
 
 const fishPicture = require('../../lib/assets/fish.png');
+const TIP = '提示：长按可删除！';
+// The hint's element id, so that a browser's screen reader reads it with every card.
+const TIP_ID = 'fryDeleteTip';
+const CARD_ACTIONS = [{ name: 'delete', label: '删除' }];
+// Keys that offer a focused card's deletion, as a long press does.
+const DELETE_KEYS = new Set(['Delete', 'Backspace', 'ContextMenu']);
 
 /** The fry catalogue: a tap picks a kind for the opener, a long press offers to delete it. */
 export const FryPage = observer(function FryPage() {
@@ -62,7 +78,9 @@ export const FryPage = observer(function FryPage() {
           />
         )}
       </View>
-      <Text style={styles.tip}>提示：长按可删除！</Text>
+      <Text style={styles.tip} nativeID={TIP_ID}>
+        {TIP}
+      </Text>
       <ActionBar label="添加" onPress={() => void openRoute('/addFryPage')} />
     </View>
   );
@@ -79,14 +97,25 @@ function FryCard({ fry, onPress, onLongPress }: CardProps) {
   const { background, text } = cardColors(fry);
   const name = fry.fryName ?? '';
   const desc = fry.fryDesc ?? '';
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'delete') onLongPress();
+  };
+  const onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault: () => void }) => {
+    if (!DELETE_KEYS.has(event.nativeEvent.key ?? '')) return;
+    event.preventDefault();
+    onLongPress();
+  };
   return (
     <Pressable
       role="button"
       accessibilityLabel={desc === '' ? name : `${name}，${desc}`}
-      accessibilityHint="长按可删除"
+      accessibilityHint={TIP}
+      accessibilityActions={CARD_ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
       style={[styles.card, { backgroundColor: background }]}
       onPress={onPress}
       onLongPress={onLongPress}
+      {...(Platform.OS === 'web' ? { onKeyDown, 'aria-describedby': TIP_ID } : {})}
     >
       <Text style={[styles.name, { color: text }]} numberOfLines={1}>
         {name}
@@ -133,9 +162,10 @@ function DeleteContent({ name, onCancel, onDelete }: DeleteProps) {
   const styles = useScaledStyles(makeDialogStyles);
   return (
     <View style={box}>
-      <View style={styles.question}>
+      {/* A long name scrolls within the body and leaves the buttons where they are. */}
+      <ScrollView style={styles.question} contentContainerStyle={styles.questionContent}>
         <Text style={styles.questionText}>{`是否删除（${name}）鱼苗？`}</Text>
-      </View>
+      </ScrollView>
       <DialogButtons
         left={{ label: '取消', color: colors.muted, onPress: onCancel }}
         right={{ label: '删除', color: colors.danger, onPress: onDelete }}
@@ -178,7 +208,13 @@ function makeStyles(s: Scale) {
 
 function makeDialogStyles(s: Scale) {
   return StyleSheet.create({
-    question: { flex: 1, justifyContent: 'center', paddingHorizontal: s.w(20) },
+    question: { flex: 1 },
+    questionContent: {
+      flexGrow: 1,
+      justifyContent: 'center',
+      paddingHorizontal: s.w(20),
+      paddingVertical: s.w(8),
+    },
     questionText: {
       fontSize: s.sp(16),
       lineHeight: s.sp(16) * 1.5,

@@ -12,6 +12,8 @@ import {
   Text,
   View,
   type ListRenderItem,
+  type StyleProp,
+  type TextStyle,
 } from 'react-native';
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -189,13 +191,13 @@ function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps
         <Text style={styles.text}>{CONSENT_TEXT}</Text>
         <Text style={styles.links}>
           你可阅读
-          <Text style={styles.link} role="link" onPress={onOpenAgreement}>
+          <LinkText style={styles.link} onPress={onOpenAgreement}>
             《服务协议》
-          </Text>
+          </LinkText>
           和
-          <Text style={styles.link} role="link" onPress={onOpenPolicy}>
+          <LinkText style={styles.link} onPress={onOpenPolicy}>
             《隐私政策》
-          </Text>
+          </LinkText>
           了解详细信息。如你同意，请点击同意开始接受我们的服务。
         </Text>
       </ScrollView>
@@ -204,6 +206,27 @@ function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps
         right={{ label: '同意', color: colors.link, onPress: agree }}
       />
     </View>
+  );
+}
+
+type LinkProps = { style: StyleProp<TextStyle>; onPress: () => void; children: string };
+
+/** A tappable run of text that a keyboard also follows, with Enter or Space, as a browser link. */
+function LinkText({ style, onPress, children }: LinkProps) {
+  const onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault: () => void }) => {
+    if (event.nativeEvent.key !== 'Enter' && event.nativeEvent.key !== ' ') return;
+    event.preventDefault();
+    onPress();
+  };
+  return (
+    <Text
+      style={style}
+      role="link"
+      onPress={onPress}
+      {...(Platform.OS === 'web' ? { onKeyDown } : {})}
+    >
+      {children}
+    </Text>
   );
 }
 

@@ -1,8 +1,9 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, type ReactNode } from 'react';
+import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { RootStackParamList } from '../router/router';
+import { DialogFocus } from './dialogFocus';
 import { closeRoute, openRoute } from './navigation';
 import { useScale } from './scale';
 
@@ -59,8 +60,16 @@ export function useDialogBox(width: number, height: number): { width: number; he
 /** The screen of the "dialog" route. */
 export function DialogScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'dialog'>>();
+  const navigation = useNavigation();
+  const focused = useIsFocused();
   const content = contents.get(route.params.id);
   const close = (result?: unknown) => closeRoute(route.key, result);
+  const label = content?.options.label;
+
+  useLayoutEffect(() => {
+    // A page opened over the dialog names its back control after the route below it.
+    if (label) navigation.setOptions({ title: label });
+  }, [navigation, label]);
 
   useEffect(() => {
     // A dialog whose content is gone (the app was reloaded on the web) closes itself.
@@ -84,9 +93,10 @@ export function DialogScreen() {
         role="dialog"
         aria-modal
         accessibilityLabel={options.label}
+        accessibilityViewIsModal
         style={bottom ? styles.sheet : styles.card}
       >
-        {content.render(close)}
+        <DialogFocus active={focused}>{content.render(close)}</DialogFocus>
       </View>
     </View>
   );
