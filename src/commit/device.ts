@@ -29,6 +29,8 @@ export const device: Device = {
   shared: false,
   exclusive: (step) => step(),
   onExternalChange: () => () => {},
+  // The key-value store writes on its own thread: nothing waits for the screen there.
+  afterPaint: () => Promise.resolve(),
   resetForTests: () => {
     moved = null;
   },

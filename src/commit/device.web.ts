@@ -52,5 +52,33 @@ export const device: Device = {
     return () => window.removeEventListener('storage', onStorage);
   },
 
+  afterPaint() {
+    return new Promise((resolve) => {
+      const go = () => {
+        if (!waiting.delete(go)) return;
+        resolve();
+      };
+      waiting.add(go);
+      // The next frame, then the task after it: the change is on screen by then.
+      requestAnimationFrame(() => setTimeout(go, 0));
+      // A tab in the background draws no frames.
+      setTimeout(go, BACKGROUND_MS);
+    });
+  },
+
   resetForTests: () => {},
 };
+
+const BACKGROUND_MS = 100;
+const waiting = new Set<() => void>();
+
+// A tab that is closed or put away writes what is waiting for the next frame there and then.
+if (typeof window !== 'undefined') {
+  const flush = () => {
+    for (const go of [...waiting]) go();
+  };
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+}

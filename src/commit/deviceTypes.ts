@@ -15,6 +15,8 @@ export type Device = {
   exclusive<T>(step: () => Promise<T>): Promise<T>;
   /** Tells `listener` of a value another writer changed (null key: everything was cleared). */
   onExternalChange(listener: (key: string | null) => void): () => void;
+  /** Resolves once the frame that shows a change has been drawn, so a write never delays it. */
+  afterPaint(): Promise<void>;
   /** Forgets what this run has done, as a new run would. For tests. */
   resetForTests(): void;
 };

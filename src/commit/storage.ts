@@ -42,9 +42,14 @@ export class Verbatim {
 export type ListItem = string | Verbatim;
 
 type Entry =
-  | { kind: 'bool'; raw: string; value: boolean }
-  | { kind: 'list'; raw: string; items: readonly ListItem[] }
-  | { kind: 'text'; raw: string };
+  { kind: 'bool'; raw: string; value: boolean } | ListEntry | { kind: 'text'; raw: string };
+
+/**
+ * A list is encoded only when it is written, after the frame that shows the change. `raw` is the
+ * device's text once known; `unchecked` marks a text read from the device whose bytes have not
+ * yet been compared with what writing the list back would give.
+ */
+type ListEntry = { kind: 'list'; items: readonly ListItem[]; raw?: string; unchecked?: boolean };
 
 type Memory = {
   entries: Map<string, Entry>;
@@ -102,11 +107,12 @@ export class Storage {
       throw new Error(`A list stored under "${key}" must hold texts only`);
     }
     const items = [...list];
-    await put(values, key as string, { kind: 'list', raw: encodeList(items), items });
+    await put(values, key as string, { kind: 'list', items });
   }
 
   static async getText(key: unknown): Promise<string | undefined> {
-    return (await open(key)).entries.get(key as string)?.raw;
+    const entry = (await open(key)).entries.get(key as string);
+    return entry && rawOf(entry);
   }
 
   static async setText(key: unknown, text: string): Promise<void> {
@@ -122,7 +128,7 @@ export class Storage {
   static async readRaw(): Promise<Map<string, string>> {
     const values = await load();
     const raw = new Map<string, string>();
-    for (const [key, entry] of values.entries) raw.set(key, entry.raw);
+    for (const [key, entry] of values.entries) raw.set(key, rawOf(entry));
     for (const [key, text] of values.setAside) raw.set(key, text);
     return raw;
   }
@@ -195,6 +201,12 @@ export class Storage {
   }
 }
 
+/** The device's text of an entry: as read, or the encoding of what was written. */
+function rawOf(entry: Entry): string {
+  if (entry.kind === 'list') entry.raw ??= encodeList(entry.items);
+  return entry.raw!;
+}
+
 /** Compact JSON array: texts encoded as JSON strings, other elements as they were. */
 function encodeList(items: readonly ListItem[]): string {
   const parts = items.map((item) => (typeof item === 'string' ? JSON.stringify(item) : item.json));
@@ -214,11 +226,14 @@ function parse(key: string, raw: string): { entry?: Entry; exact: boolean } {
       return { exact: false };
     }
     if (!Array.isArray(value)) return { exact: false };
+    if (value.every((item) => typeof item === 'string')) {
+      // Whether the bytes would come back the same is asked only before the first write.
+      return { entry: { kind: 'list', items: value, raw, unchecked: true }, exact: true };
+    }
     const items = value.map((item: unknown) =>
       typeof item === 'string' ? item : new Verbatim(JSON.stringify(item) ?? 'null'),
     );
-    const entry: Entry = { kind: 'list', raw: encodeList(items), items };
-    return { entry, exact: entry.raw === raw };
+    return { entry: { kind: 'list', items, raw }, exact: encodeList(items) === raw };
   }
   if (key === storageKey.agreementConsent) {
     if (raw === 'true' || raw === 'false') {
@@ -278,6 +293,11 @@ function freeAsideKey(key: string, raw: string, find: (name: string) => string |
   }
 }
 
+function findRaw(values: Memory, key: string): string | undefined {
+  const entry = values.entries.get(key);
+  return entry ? rawOf(entry) : values.setAside.get(key);
+}
+
 async function keepAside(values: Memory, aside: string): Promise<void> {
   const text = values.setAside.get(aside);
   if (text === undefined) return;
@@ -293,14 +313,25 @@ async function keepAsideFor(values: Memory, key: string): Promise<void> {
   }
 }
 
-/** Sets or (undefined) removes one value in memory at once and on the device. */
+/**
+ * Sets or (undefined) removes one value in memory at once, and on the device once the frame that
+ * shows the change has been drawn.
+ */
 async function put(values: Memory, key: string, entry: Entry | undefined): Promise<void> {
-  if (values.setAside.size > 0) await keepAsideFor(values, key);
   const before = values.entries.get(key);
+  if (before?.kind === 'list' && before.unchecked) {
+    before.unchecked = false;
+    if (encodeList(before.items) !== before.raw) {
+      const aside = freeAsideKey(key, before.raw!, (name) => findRaw(values, name));
+      if (aside !== undefined) values.setAside.set(aside, before.raw!);
+    }
+  }
+  if (values.setAside.size > 0) await keepAsideFor(values, key);
   if (entry) values.entries.set(key, entry);
   else values.entries.delete(key);
   try {
-    if (entry) await device.write(key, entry.raw);
+    await device.afterPaint();
+    if (entry) await device.write(key, rawOf(entry));
     else await device.remove(key);
   } catch (error) {
     if (values.entries.get(key) === entry) {
@@ -318,7 +349,8 @@ async function refresh(): Promise<void> {
   const held = new Map(await device.readAll(isAppKey));
   const changed: string[] = [];
   for (const [key, raw] of held) {
-    if (values.entries.get(key)?.raw === raw) continue;
+    const known = values.entries.get(key);
+    if (known && rawOf(known) === raw) continue;
     take(values, held, key, raw);
     changed.push(key);
   }

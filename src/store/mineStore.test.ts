@@ -218,6 +218,58 @@ describe('MineStore changes', () => {
   });
 });
 
+describe('MineStore keeping what it decoded', () => {
+  // Own member order, the add-pond page's order, extra and missing members, undecodable texts.
+  const mixed = [
+    ownOrder('0', '甲', '0'),
+    JSON.stringify(newPond('1')),
+    '{"free":"1","id":"2","fishPondName":"丙","extra":"x"}',
+    BROKEN,
+    '{"id":"3"}',
+    ownOrder('4', '戊', '1'),
+    '{"id":"1","fishPondName":"重号"}',
+  ];
+  const steps: [string, (store: MineStore) => Promise<unknown>][] = [
+    ['edit 2', (store) => store.editFishPond('2', '0')],
+    ['save', (store) => store.saveFishPond(newPond('9'))],
+    ['edit 4', (store) => store.editFishPond('4', '0')],
+    ['delete 0', (store) => store.delFishPond('0')],
+    ['edit one of the two 1s', (store) => store.editFishPond('1', '1', store.fishPondList[0])],
+    ['save again', (store) => store.saveFishPond(newPond('3'))],
+    ['delete 1s', (store) => store.delFishPond('1')],
+  ];
+
+  it('stores, step by step, exactly what a fresh run would', async () => {
+    const kept = await start({ fishPondList: mixed });
+    const afterKept: (string[] | null)[] = [];
+    for (const [, step] of steps) {
+      await step(kept);
+      afterKept.push(await device('fishPondList'));
+    }
+    const shown = names(kept);
+
+    await start({ fishPondList: mixed });
+    for (const [index, [, step]] of steps.entries()) {
+      // A new run for every step: nothing decoded before is at hand.
+      resetStorageForTests();
+      const fresh = new MineStore();
+      await fresh._init();
+      await step(fresh);
+      expect(await device('fishPondList')).toEqual(afterKept[index]);
+      if (index === steps.length - 1) expect(names(fresh)).toEqual(shown);
+    }
+  });
+
+  it('hands out new records for the changed pond only, never changing one in place', async () => {
+    const store = await start({ fishPondList: [pond('0'), pond('1')] });
+    const [first, second] = store.fishPondList;
+    await store.editFishPond('1', '1');
+    expect(store.fishPondList[0]).toBe(first);
+    expect(store.fishPondList[1]).not.toBe(second);
+    expect(second.free).toBe('0');
+  });
+});
+
 describe('MineStore with damaged stored values', () => {
   const A = pond('0', { fishPondName: '甲' });
   const FRY = '{"fryName":"草鱼","id":"0"}';

@@ -21,7 +21,22 @@ type Register<M extends Model> = {
   decode: (text: string) => M;
   fromJson: (map: JsonRecord) => M;
   assign: (list: M[]) => void;
+  /** What was last decoded of the register, so that a change decodes only what it changes. */
+  decoded?: Decoded<M>;
 };
+
+/** A register's stored texts, each with its record (undefined where a text is no record). */
+type Decoded<M> = {
+  texts: readonly ListItem[];
+  records: readonly (M | undefined)[];
+  /** Whether a text is known to be its record written in the record's own member order. */
+  ownOrder: readonly boolean[];
+};
+
+/** How many ponds are shown before the rest of a large register has been decoded. */
+const FIRST_SCREEN = 24;
+/** The longest stretch of decoding at start before input gets its turn. */
+const SLICE_MS = 30;
 
 /**
  * Holds both registers as observable lists and is the only code that changes them. Every change
@@ -102,8 +117,11 @@ export class MineStore implements Controller {
         }
         return;
       }
-      this.setFryList(decodeAll(fry ?? [], this.fry.fromJson));
-      this.setFishPondList(decodeAll(ponds ?? [], this.ponds.fromJson));
+      await this.decodeInSlices(this.fry, fry ?? []);
+      this.show(this.fry);
+      // A large register shows its first cards at once; the rest follows slice by slice.
+      await this.decodeInSlices(this.ponds, ponds ?? [], (first) => this.setFishPondList(first));
+      this.show(this.ponds);
       if (await Storage.takeSetAsideNotice()) MyToast.showToast(KEPT_ASIDE);
     }, false);
   }
@@ -174,13 +192,20 @@ export class MineStore implements Controller {
 
   private save<M extends Model>(register: Register<M>, map: Record<string, string>): Promise<void> {
     return this.change(register, async () => {
-      const stored = await Storage.getStringList(register.key);
-      const decoded = decodeAll(stored ?? [], register.fromJson);
-      const taken = new Set(decoded.map((record) => record.id ?? ''));
-      const record = taken.has(map.id) ? { ...map, id: newIdText(decoded.length, taken) } : map;
+      const stored = (await Storage.getStringList(register.key)) ?? [];
+      const decoded = this.decoded(register, stored);
+      const taken = new Set<string>();
+      for (const record of decoded.records) if (record) taken.add(record.id ?? '');
+      const record = taken.has(map.id) ? { ...map, id: newIdText(taken.size, taken) } : map;
       const text = encodeRecord(record);
-      const written = Storage.setStringList(register.key, [...(stored ?? []), text]);
-      register.assign([...decoded, register.decode(text)]);
+      const texts = [...stored, text];
+      const written = Storage.setStringList(register.key, texts);
+      register.decoded = {
+        texts,
+        records: [...decoded.records, register.decode(text)],
+        ownOrder: [...decoded.ownOrder, false],
+      };
+      this.show(register);
       await written;
     });
   }
@@ -199,25 +224,38 @@ export class MineStore implements Controller {
     return this.change(register, async () => {
       const stored = await Storage.getStringList(register.key);
       if (stored === undefined) return;
-      const records: M[] = [];
+      const decoded = this.decoded(register, stored);
+      const records: (M | undefined)[] = [];
       const texts: ListItem[] = [];
+      const ownOrder: boolean[] = [];
       let seen = 0;
-      const maps = decodeRecordTexts(stored);
-      for (const [index, map] of maps.entries()) {
-        if (!map) {
+      for (const [index, record] of decoded.records.entries()) {
+        if (!record) {
           texts.push(stored[index]);
+          records.push(undefined);
+          ownOrder.push(false);
           continue;
         }
-        const record = register.fromJson(map);
         const matches = (record.id ?? '') === id && (only === undefined || seen++ === only);
-        const kept = matches ? change(record) : record;
-        if (kept) {
+        if (matches) {
+          // A copy: a page holding the record from before keeps it as it was.
+          const kept = change(register.fromJson(record.toJson()));
+          if (!kept) continue;
           records.push(kept);
           texts.push(encodeRecord(kept.toJson()));
+        } else {
+          // Every record is written in its own member order; a text already so stays as it is.
+          const text = stored[index];
+          const fresh = decoded.ownOrder[index] ? text : encodeRecord(record.toJson());
+          records.push(record);
+          texts.push(fresh === text ? text : fresh);
         }
+        ownOrder.push(true);
       }
-      register.assign(records);
-      await Storage.setStringList(register.key, texts);
+      const written = Storage.setStringList(register.key, texts);
+      register.decoded = { texts, records, ownOrder };
+      this.show(register);
+      await written;
     });
   }
 
@@ -239,7 +277,48 @@ export class MineStore implements Controller {
   /** Assigns the register's list from what is stored, as it stands in memory now. */
   private async resync<M extends Model>(register: Register<M>): Promise<void> {
     const stored = await Storage.getStringList(register.key);
-    register.assign(decodeAll(stored ?? [], register.fromJson));
+    this.decoded(register, stored ?? []);
+    this.show(register);
+  }
+
+  /** The register decoded: what was decoded before where the stored texts are the same. */
+  private decoded<M extends Model>(register: Register<M>, texts: readonly ListItem[]): Decoded<M> {
+    const known = register.decoded;
+    if (known && sameTexts(known.texts, texts)) return known;
+    const records = texts.map((text) => decodeOne(text, register.fromJson));
+    register.decoded = { texts, records, ownOrder: records.map(() => false) };
+    return register.decoded;
+  }
+
+  /**
+   * Decodes a register at start in slices of at most SLICE_MS, letting input in between;
+   * `first` gets the first screenful when more is to come.
+   */
+  private async decodeInSlices<M extends Model>(
+    register: Register<M>,
+    texts: readonly ListItem[],
+    first?: (records: M[]) => void,
+  ): Promise<void> {
+    const records: (M | undefined)[] = [];
+    const decodeUpTo = (end: number) => {
+      for (let i = records.length; i < end; i += 1)
+        records.push(decodeOne(texts[i], register.fromJson));
+    };
+    decodeUpTo(Math.min(texts.length, FIRST_SCREEN));
+    if (first && records.length < texts.length) first(records.filter(isRecord));
+    while (records.length < texts.length) {
+      const until = Date.now() + SLICE_MS;
+      while (records.length < texts.length && Date.now() < until) {
+        decodeUpTo(Math.min(texts.length, records.length + 64));
+      }
+      if (records.length < texts.length) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    register.decoded = { texts, records, ownOrder: records.map(() => false) };
+  }
+
+  /** Shows the register's decoded records. */
+  private show<M extends Model>(register: Register<M>): void {
+    register.assign((register.decoded?.records ?? []).filter(isRecord));
   }
 
   /**
@@ -265,11 +344,22 @@ export class MineStore implements Controller {
   }
 }
 
-/** The records of a register's texts; those that cannot be decoded stay in storage, unshown. */
-function decodeAll<M>(texts: readonly ListItem[], fromJson: (map: JsonRecord) => M): M[] {
-  const records: M[] = [];
-  for (const map of decodeRecordTexts(texts)) if (map) records.push(fromJson(map));
-  return records;
+/** One stored text's record; undefined for a text that is no record, which stays unshown. */
+function decodeOne<M>(text: ListItem, fromJson: (map: JsonRecord) => M): M | undefined {
+  const [map] = decodeRecordTexts([text]);
+  return map && fromJson(map);
+}
+
+function isRecord<M>(record: M | undefined): record is M {
+  return record !== undefined;
+}
+
+/** Whether two lists of stored texts are the same, element by element. */
+function sameTexts(a: readonly ListItem[], b: readonly ListItem[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
