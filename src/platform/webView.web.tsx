@@ -20,6 +20,17 @@ export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentView
 
   const src = url === '' ? BLANK : url;
 
+  /** The frame's own history: the browser's Navigation API where it has one. */
+  const hasHistory = (target: Window | null): boolean => {
+    try {
+      const own = (target as (Window & { navigation?: { canGoBack: boolean } }) | null)?.navigation;
+      if (own) return own.canGoBack;
+    } catch {
+      // Another origin's frame: followed by its load events.
+    }
+    return visited.current.length > 1;
+  };
+
   const onLoad = () => {
     const target = frameWindow();
     const href = locationOf(target);
@@ -40,7 +51,13 @@ export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentView
   useImperativeHandle(
     ref,
     () => ({
-      canGoBack: () => Promise.resolve(visited.current.length > 1),
+      // Answered after the browser has settled any history step under way: the browser's back
+      // button, held off by the page while it asks, is put back first, and the page's leave
+      // must come after that.
+      canGoBack: () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => setTimeout(() => resolve(hasHistory(frameWindow())), 0)),
+        ),
       goBack: () => {
         goingBack.current = true;
         try {
@@ -68,6 +85,10 @@ export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentView
         title,
         onLoad,
         allow: 'geolocation; autoplay',
+        // The document runs its own scripts and follows its own links, inside the frame only: it
+        // can neither navigate the app's window nor open another. No address of the app is sent.
+        sandbox: 'allow-scripts allow-same-origin',
+        referrerPolicy: 'no-referrer',
         style: frameStyle,
       })}
     </View>
