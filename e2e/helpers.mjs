@@ -22,6 +22,7 @@ export function setupApp() {
     server = await serveDist();
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     app.url = server.url;
+    app.server = server;
   });
   after(async () => {
     await browser?.close();
@@ -33,7 +34,7 @@ export function setupApp() {
    * starts (values as the app stores them: lists as JSON array text, the consent as "true").
    * With `consent: true` the consent is stored too, so no dialog comes.
    */
-  app.open = async ({ viewport = SMALL, storage = {}, consent = true } = {}) => {
+  app.open = async ({ viewport = SMALL, storage = {}, consent = true, path = '/' } = {}) => {
     const context = await browser.newContext({ viewport, locale: 'zh-CN' });
     const values = { ...(consent ? { agreementConsent: 'true' } : {}), ...storage };
     await context.addInitScript((entries) => {
@@ -41,6 +42,13 @@ export function setupApp() {
       sessionStorage.setItem('__seeded', '1');
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, values);
+    const page = await app.another(context);
+    await page.goto(new URL(path, app.url).href);
+    return page;
+  };
+
+  /** Another tab of the same browser context (the same storage, the same service worker). */
+  app.another = async (context) => {
     const page = await context.newPage();
     page.problems = [];
     page.on('pageerror', (error) => page.problems.push(`page error: ${error.message}`));
@@ -55,7 +63,6 @@ export function setupApp() {
         window.__reportRejection(String(event.reason?.stack ?? event.reason));
       });
     });
-    await page.goto(app.url);
     return page;
   };
 
