@@ -39,21 +39,23 @@ export function getStateFromPath(path: string, options?: Options): Found {
   const routes = state?.routes;
   const top = routes?.[routes.length - 1];
   if (!state || !routes || !top) return undefined;
-  const params = top.params as Record<string, unknown> | undefined;
-  if (top.name === '/fishPondDetailPage' && !params?.pond) return undefined;
-  let shown: Record<string, unknown> | undefined = params;
+  // A pond detail needs the tapped pond itself, which no address carries.
+  if (top.name === '/fishPondDetailPage') return undefined;
+  let shown: Record<string, unknown> | undefined;
   if (top.name === '/webviewPlugin') {
     // Only the app's own two documents open from an address, under their own titles.
+    const url = (top.params as Record<string, unknown> | undefined)?.url;
     const base = documentBaseUrl();
-    const document = Object.values(documents).find((d) => params?.url === base + d.path);
+    const document = Object.values(documents).find((d) => url === base + d.path);
     if (!document) return undefined;
-    shown = { url: params?.url, title: document.title };
+    shown = { url, title: document.title };
   }
+  // Nothing else comes from the address: the other pages take no arguments.
   return {
     ...state,
     routes: routes.map((route) => ({
       name: route.name,
-      params: route === top ? shown : route.params,
+      params: route === top ? shown : undefined,
     })),
   } as Found;
 }
