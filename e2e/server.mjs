@@ -28,8 +28,9 @@ export const distDir = resolve(
  * `serve(dir)` switches to another build at the same address, and `stall(true)` makes it take
  * connections but never answer, as a network that has gone quiet.
  */
-export function serveDist(root = distDir) {
-  checkBuild(root);
+export function serveDist(dir = distDir) {
+  checkBuild(dir);
+  let root = resolve(dir);
   let stalled = false;
   const held = new Set();
   const server = createServer((request, response) => {
