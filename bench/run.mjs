@@ -20,10 +20,7 @@ run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent']);
 // BENCH_EXPORT=0 measures the one already in dist-bench/.
 const out = resolve(root, 'dist-bench');
 if (!existsSync(resolve(out, 'index.html')) || process.env.BENCH_EXPORT !== '0') {
-  run('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out], {
-    EXPO_OFFLINE: '1',
-  });
-  run('node', ['scripts/precache.mjs', out]);
+  run('npm', ['run', 'export:web', '--', '--source-maps', '--output-dir', out]);
 }
 run('node', ['bench/bundle.mjs'], { DIST_DIR: out });
 run('node', ['bench/startup.mjs'], { DIST_DIR: out });

@@ -22,6 +22,7 @@ export function setupApp() {
     server = await serveDist();
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     app.url = server.url;
+    app.server = server;
   });
   after(async () => {
     await browser?.close();
@@ -34,7 +35,13 @@ export function setupApp() {
    * With `consent: true` the consent is stored too, so no dialog comes; `touch` gives the page a
    * touch screen.
    */
-  app.open = async ({ viewport = SMALL, storage = {}, consent = true, touch = false } = {}) => {
+  app.open = async ({
+    viewport = SMALL,
+    storage = {},
+    consent = true,
+    path = '/',
+    touch = false,
+  } = {}) => {
     const context = await browser.newContext({ viewport, locale: 'zh-CN', hasTouch: touch });
     const values = { ...(consent ? { agreementConsent: 'true' } : {}), ...storage };
     await context.addInitScript((entries) => {
@@ -42,6 +49,13 @@ export function setupApp() {
       sessionStorage.setItem('__seeded', '1');
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, values);
+    const page = await app.another(context);
+    await page.goto(new URL(path, app.url).href);
+    return page;
+  };
+
+  /** Another tab of the same browser context (the same storage, the same service worker). */
+  app.another = async (context) => {
     const page = await context.newPage();
     page.problems = [];
     page.on('pageerror', (error) => page.problems.push(`page error: ${error.message}`));
@@ -56,7 +70,6 @@ export function setupApp() {
         window.__reportRejection(String(event.reason?.stack ?? event.reason));
       });
     });
-    await page.goto(app.url);
     return page;
   };
 

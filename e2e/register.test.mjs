@@ -180,9 +180,7 @@ describe('two tabs of the app', () => {
     const first = await app.open({
       storage: { fiyList: FRY, fishPondList: JSON.stringify([pond('0', '甲塘')]) },
     });
-    const second = await first.context().newPage();
-    second.problems = [];
-    second.on('pageerror', (error) => second.problems.push(error.message));
+    const second = await app.another(first.context());
     await second.goto(app.url);
     await card(second, '甲塘').waitFor();
 

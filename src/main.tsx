@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogScreen } from './platform/dialog';
 import { navigationRef, trackRoutes } from './platform/navigation';
 import { ScaleProvider } from './platform/scale';
+import { documentTitle, linking } from './router/linking';
 import { AppPages, type RootStackParamList } from './router/router';
 import { appTheme, colors } from './theme';
 
@@ -49,7 +50,8 @@ export function MyApp() {
             <NavigationContainer
               ref={navigationRef}
               theme={appTheme}
-              documentTitle={{ formatter: () => 'Quellmoor' }}
+              linking={linking}
+              documentTitle={documentTitle}
               onReady={() => trackRoutes(navigationRef.getRootState())}
               onStateChange={trackRoutes}
             >

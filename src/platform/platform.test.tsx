@@ -1,5 +1,5 @@
 import { registry } from './registry';
-import { scaleFor } from './scale';
+import { appArea, scaleFor } from './scale';
 
 describe('scaleFor', () => {
   it.each([
@@ -11,6 +11,19 @@ describe('scaleFor', () => {
     const scale = scaleFor(width, height);
     expect(scale.w(10)).toBeCloseTo(10 * lengths);
     expect(scale.sp(10)).toBeCloseTo(10 * fonts);
+  });
+});
+
+describe('appArea', () => {
+  it.each([
+    ['a phone upright', 360, 690, true, 360],
+    ['a large phone upright', 720, 1380, true, 720],
+    ['a square window', 800, 800, true, 800],
+    ['a computer', 1280, 800, true, (800 * 360) / 690],
+    ['a low wide window', 1000, 300, true, (300 * 360) / 690],
+    ['a phone held sideways, not on the web', 1380, 720, false, 1380],
+  ])('%s (%i by %i): %d wide, as high as the window', (_, width, height, web, column) => {
+    expect(appArea(width, height, web)).toEqual({ width: column, height });
   });
 });
 

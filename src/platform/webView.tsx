@@ -1,5 +1,7 @@
 import { useImperativeHandle, useRef } from 'react';
+import { Linking } from 'react-native';
 import { WebView } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import type { DocumentViewProps } from './webViewTypes';
 
@@ -20,10 +22,24 @@ export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentView
     [],
   );
 
+  const origin = originOf(url);
+
+  // The web view stays on the documents' own server; a link elsewhere opens in the system
+  // browser, never under the document's title.
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
+    if (request.url === 'about:blank' || originOf(request.url) === origin) return true;
+    if (request.isTopFrame !== false && /^https?:/i.test(request.url)) {
+      void Linking.openURL(request.url).catch(() => undefined);
+    }
+    return false;
+  };
+
   return (
     <WebView
       ref={webView}
       source={{ uri: url }}
+      originWhitelist={origin ? [origin] : []}
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       style={style}
       accessibilityLabel={title}
       onLoadEnd={onLoadEnd}
@@ -50,4 +66,9 @@ export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentView
       webviewDebuggingEnabled={false}
     />
   );
+}
+
+/** The scheme and host of an address, lower-cased; undefined for an address without them. */
+export function originOf(url: string): string | undefined {
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0].toLowerCase();
 }

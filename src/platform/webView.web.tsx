@@ -6,10 +6,12 @@ import type { DocumentViewProps } from './webViewTypes';
 export type { DocumentViewHandle, DocumentViewProps } from './webViewTypes';
 
 /**
- * The web view in the browser: an iframe. Its own history is followed by its load events, so a
- * link followed inside the document is one back step, as on the phone. Reading the frame's
- * location needs the document on the app's own origin; for any other origin the frame is taken
- * as having nothing to go back to.
+ * The web view in the browser: an iframe. Its own history is kept here, followed by its load
+ * events, so a link followed inside the document is one back step, as on the phone. A link
+ * replaces the frame's page instead of adding to the browser's history: the browser's back and
+ * forward then step through the app's pages only, and the app's back walks the document's
+ * pages. Reading the frame's location needs the document on the app's own origin; for any
+ * other origin the frame is taken as having nothing to go back to.
  */
 export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -26,6 +28,7 @@ export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentView
     // The empty frame a browser may report before the document itself is no page of its own.
     if (href === BLANK && src !== BLANK) return;
     forwardEscape(target);
+    linksReplace(target);
     if (href === undefined) {
       visited.current = [];
     } else if (goingBack.current && visited.current.length > 1) {
@@ -40,11 +43,28 @@ export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentView
   useImperativeHandle(
     ref,
     () => ({
-      canGoBack: () => Promise.resolve(visited.current.length > 1),
+      canGoBack: () => {
+        const answer = () => visited.current.length > 1;
+        // Asked while the browser's back button is handled: the page holds the leave off while
+        // it asks, and the navigation puts the browser's step back meanwhile. The answer, and
+        // with it the leave, must wait for that step, or the browser drops the leave's own.
+        if (window.event?.type !== 'popstate') return Promise.resolve(answer());
+        return new Promise((resolve) => {
+          const settled = () => {
+            window.removeEventListener('popstate', settled);
+            clearTimeout(timer);
+            setTimeout(() => resolve(answer()), 0);
+          };
+          const timer = setTimeout(settled, 500);
+          window.addEventListener('popstate', settled);
+        });
+      },
       goBack: () => {
+        const previous = visited.current[visited.current.length - 2];
+        if (previous === undefined) return;
         goingBack.current = true;
         try {
-          frameWindow()?.history.back();
+          frameWindow()?.location.replace(previous);
         } catch {
           goingBack.current = false;
         }
@@ -68,6 +88,10 @@ export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentView
         title,
         onLoad,
         allow: 'geolocation; autoplay',
+        // The document runs its own scripts and follows its own links, inside the frame only: it
+        // can neither navigate the app's window nor open another. No address of the app is sent.
+        sandbox: 'allow-scripts allow-same-origin',
+        referrerPolicy: 'no-referrer',
         style: frameStyle,
       })}
     </View>
@@ -86,6 +110,25 @@ function forwardEscape(target: Window | null): void {
     });
   } catch {
     // Another origin's document keeps its keys.
+  }
+}
+
+/** A followed link takes the place of the frame's page (see DocumentView). */
+function linksReplace(target: Window | null): void {
+  try {
+    target?.document.addEventListener('click', (event) => {
+      const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement;
+      if (!link || event.defaultPrevented || event.button !== 0) return;
+      if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+      if (link.target !== '' && link.target !== '_self') return;
+      const here = target.location;
+      if (link.hash !== '' && link.pathname === here.pathname && link.search === here.search)
+        return;
+      event.preventDefault();
+      target.location.replace(link.href);
+    });
+  } catch {
+    // Another origin's document keeps its links.
   }
 }
 

@@ -1,0 +1,88 @@
+import {
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+  type DocumentTitleOptions,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import { documentBaseUrl, documents } from '../pages/documents';
+import { AppPages, type RootStackParamList } from './router';
+
+type State = NavigationState | PartialState<NavigationState>;
+type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+type Options = Parameters<typeof stateFromPath>[1];
+
+/**
+ * Every page's address in the browser is its route name; a dialog has none of its own and shows
+ * the address of the page under it. The pond itself never goes into the address: a detail page
+ * opened from an address has no record and gives way to the pond list.
+ */
+function config(): Config {
+  const screens: Config['screens'] = {};
+  for (const { name } of AppPages.pages) {
+    screens[name] =
+      name === '/fishPondDetailPage'
+        ? { path: name.slice(1), stringify: { pond: () => undefined as unknown as string } }
+        : name.slice(1);
+  }
+  return { initialRouteName: '/', screens };
+}
+
+/** The page an address opens, or undefined (the pond list) where it needs what it lacks. */
+type Found = ReturnType<typeof stateFromPath>;
+
+export function getStateFromPath(path: string, options?: Options): Found {
+  const state = stateFromPath(path, options);
+  const routes = state?.routes;
+  const top = routes?.[routes.length - 1];
+  if (!state || !routes || !top) return undefined;
+  // A pond detail needs the tapped pond itself, which no address carries.
+  if (top.name === '/fishPondDetailPage') return undefined;
+  let shown: Record<string, unknown> | undefined;
+  if (top.name === '/webviewPlugin') {
+    // Only the app's own two documents open from an address, under their own titles.
+    const url = (top.params as Record<string, unknown> | undefined)?.url;
+    const base = documentBaseUrl();
+    const document = Object.values(documents).find((d) => url === base + d.path);
+    if (!document) return undefined;
+    shown = { url, title: document.title };
+  }
+  // Nothing else comes from the address: the other pages take no arguments.
+  return {
+    ...state,
+    routes: routes.map((route) => ({
+      name: route.name,
+      params: route === top ? shown : undefined,
+    })),
+  } as Found;
+}
+
+/** The address of the page on top, under any dialogs. */
+export function getPathFromState(state: State, options?: Options): string {
+  let end = state.routes.length;
+  while (end > 1 && state.routes[end - 1].name === 'dialog') end -= 1;
+  const routes = state.routes.slice(0, end);
+  return pathFromState({ ...state, routes, index: routes.length - 1 } as State, options);
+}
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  // The phones have no addresses: their back action is the system's.
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: config(),
+  getStateFromPath,
+  getPathFromState,
+};
+
+/** The browser tab's title: the page's own title, then the app's name. */
+export const documentTitle: DocumentTitleOptions = {
+  formatter: (options, route) => {
+    // A dialog keeps the title of the page it stands over.
+    if (route?.name === 'dialog' && typeof document !== 'undefined') return document.title;
+    const title = typeof options?.title === 'string' ? options.title : '';
+    return title === '' ? 'Quellmoor' : `${title} - Quellmoor`;
+  },
+};
