@@ -117,7 +117,8 @@ describe('dialogs hold the keyboard focus', () => {
     await tabTo(page, 'button', '同意');
     await page.keyboard.press('Enter');
     await consent.waitFor({ state: 'detached' });
-    assert.equal(await page.evaluate(() => localStorage.getItem('agreementConsent')), 'true');
+    // Written once the frame without the dialog is on screen.
+    await page.waitForFunction(() => localStorage.getItem('agreementConsent') === 'true');
     // The focus is back on the field that had it, which takes typing again.
     await page.keyboard.type('号塘');
     assert.equal(await field(page, '鱼塘名称').inputValue(), '一号塘');
