@@ -6,7 +6,15 @@ import type { DocumentViewProps } from './webViewTypes';
 export type { DocumentViewHandle, DocumentViewProps } from './webViewTypes';
 
 /** The embedded web view on Android and iOS. */
-export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentViewProps) {
+export function DocumentView({
+  url,
+  html,
+  title,
+  onLoadEnd,
+  onLoadError,
+  style,
+  ref,
+}: DocumentViewProps) {
   const webView = useRef<WebView>(null);
   const canGoBack = useRef(false);
 
@@ -23,10 +31,12 @@ export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentView
   return (
     <WebView
       ref={webView}
-      source={{ uri: url }}
+      source={html === undefined ? { uri: url } : { html }}
       style={style}
       accessibilityLabel={title}
       onLoadEnd={onLoadEnd}
+      onError={onLoadError}
+      onHttpError={onLoadError}
       onNavigationStateChange={(state) => {
         canGoBack.current = state.canGoBack;
       }}

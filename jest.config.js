@@ -1,0 +1,30 @@
+// Every suite runs under jest-expo's default preset; the suites whose behaviour differs by
+// platform run once more under its Android and its iOS preset, which give Platform.OS, the
+// platform's own modules (BackHandler, ...) and its file extensions.
+const shared = {
+  setupFiles: ['./jest.setup.js'],
+  setupFilesAfterEnv: ['./jest.after-env.js'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  transform: { '\\.html$': '<rootDir>/scripts/documentTransformer.js' },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|reanimated-color-picker|@quidone/.*|react-native-root-siblings)',
+  ],
+};
+
+const platformSuites = [
+  'src/commit/toast.test.tsx',
+  'src/pages/homePage.consent.test.tsx',
+  'src/pages/webviewPlugin.test.tsx',
+].map((suite) => `<rootDir>/${suite}`);
+
+module.exports = {
+  projects: [
+    { ...shared, displayName: 'default', preset: 'jest-expo' },
+    ...['android', 'ios'].map((platform) => ({
+      ...shared,
+      displayName: platform,
+      preset: `jest-expo/${platform}`,
+      testMatch: platformSuites,
+    })),
+  ],
+};
