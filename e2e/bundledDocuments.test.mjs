@@ -45,9 +45,7 @@ describe('the documents a phone build carries', () => {
 
       await page.getByRole('link', { name: link }).click();
       assert.deepEqual(await visible(), [other.heading]);
-      await page
-        .getByRole('link', { name: PAGES[index].link === link ? other.link : link })
-        .click();
+      await page.getByRole('link', { name: other.link }).click();
       assert.deepEqual(await visible(), [heading]);
 
       await page.goBack();
