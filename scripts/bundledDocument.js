@@ -53,11 +53,16 @@ function read(dir, name) {
   return readFileSync(path.join(dir, name), 'utf8');
 }
 
-/** Changes whenever a file the documents are made of changes, for the bundlers' caches. */
+/** The module an .html file required by the app becomes: its bundled text as default export. */
+function documentModule(file) {
+  return `module.exports = { __esModule: true, default: ${JSON.stringify(bundledDocument(file))} };`;
+}
+
+/** Changes with any file the documents are made of, or this code, for the bundlers' caches. */
 function documentsCacheKey(dir) {
-  const hash = createHash('sha1');
+  const hash = createHash('sha1').update(readFileSync(__filename));
   for (const name of readdirSync(dir).sort()) hash.update(name).update(read(dir, name));
   return hash.digest('hex');
 }
 
-module.exports = { bundledDocument, documentsCacheKey };
+module.exports = { bundledDocument, documentModule, documentsCacheKey };

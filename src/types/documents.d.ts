@@ -1,4 +1,4 @@
-/** A document required as text (see scripts/documentTransformer.js). */
+/** A document required as its bundled page (scripts/documentTransformer.js, and its Jest twin). */
 declare module '*.html' {
   const html: string;
   export default html;
