@@ -1,5 +1,5 @@
 // Benchmarks run under Jest for its TypeScript transform and the device-store stand-in.
-const base = require('../package.json').jest;
+const base = require('../jest.config.js').projects.find((p) => p.displayName === 'default');
 
 module.exports = {
   ...base,

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
 import { MyToast } from './toast';
@@ -43,5 +43,24 @@ describe('MyToast', () => {
     act(() => jest.advanceTimersByTime(10));
     expect(screen.getByRole('alert')).toBeTruthy();
     expect(screen.getByTestId('toastLayer').props.pointerEvents).toBe('none');
+  });
+
+  // Android's own short toast lasts two seconds; other platforms have none, and get one second.
+  it("stays for the platform's short duration between its fades", () => {
+    const shown = Platform.OS === 'android' ? 2000 : 1000;
+    render(
+      <RootSiblingParent>
+        <Text>page</Text>
+      </RootSiblingParent>,
+    );
+    act(() => MyToast.showToast('清除成功'));
+    // The animation runs frame by frame, so the clock is moved the same way.
+    const pass = (ms: number) => {
+      for (let t = 0; t < ms; t += 50) act(() => jest.advanceTimersByTime(50));
+    };
+    pass(shown - 100);
+    expect(screen.getByLabelText('清除成功')).toBeTruthy();
+    pass(600);
+    expect(screen.queryByLabelText('清除成功')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import KVStore from 'expo-sqlite/kv-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { navigationRef, openRoute } from '../platform/navigation';
 import { renderApp, topRoute } from '../testing';
@@ -26,7 +27,10 @@ async function pass(ms: number) {
   });
 }
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('the consent check', () => {
   it('shows the dialog two seconds after the first start, over the pond list', async () => {
@@ -71,20 +75,25 @@ describe('the consent check', () => {
     expect(await KVStore.getItem('agreementConsent')).toBeNull();
   });
 
+  // Only Android lets an app close itself.
   it.each([
     [
       'a tap beside it',
       () => fireEvent.press(screen.getByTestId('dialogBarrier', { includeHiddenElements: true })),
+      false,
     ],
     [
-      '暂不使用 where the app cannot close itself',
+      '暂不使用',
       () => fireEvent.press(screen.getByRole('button', { name: '暂不使用' })),
+      Platform.OS === 'android',
     ],
-  ])('stays open after %s', async (_, tap) => {
+  ])('after %s stores nothing and keeps the dialog; closes the app: %s', async (_, tap, closes) => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     await start(false);
     await pass(2100);
     tap();
     await pass(10);
+    expect(exitApp).toHaveBeenCalledTimes(closes ? 1 : 0);
     expect(screen.getByText(TITLE)).toBeTruthy();
     expect(topRoute()).toBe('dialog');
     expect(await KVStore.getItem('agreementConsent')).toBeNull();

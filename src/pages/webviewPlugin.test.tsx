@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import Constants from 'expo-constants';
+import { DeviceEventEmitter, Dimensions, Platform } from 'react-native';
 
 import { navigationRef, openRoute } from '../platform/navigation';
 import { renderApp, settle, topRoute } from '../testing';
+import { documents, openDocument } from './documents';
 
 const URL = 'https://example.test/kervo_city/velkPrivacyPolicy.html';
 
@@ -99,5 +101,108 @@ describe('MyWebViewPluginPage', () => {
     expect(topRoute()).toBe('/');
     expect(handle.goBack).toHaveBeenCalledTimes(1);
     expect(handle.stopLoading).toHaveBeenCalled();
+  });
+});
+
+// Only Android has a back key; elsewhere the title bar's control stands for it (above).
+(Platform.OS === 'android' ? describe : describe.skip)("Android's back key", () => {
+  const backKey = async () => {
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await settle();
+  };
+
+  it('goes back in the document first, then leaves the page', async () => {
+    const { webView, handle } = await openDocumentPage({ url: URL, title: '隐私政策' });
+    fireEvent(webView, 'navigationStateChange', { url: `${URL}#next`, canGoBack: true });
+    await backKey();
+    expect(topRoute()).toBe('/webviewPlugin');
+    expect(handle.goBack).toHaveBeenCalledTimes(1);
+    fireEvent(webView, 'navigationStateChange', { url: URL, canGoBack: false });
+    await backKey();
+    expect(topRoute()).toBe('/');
+    expect(handle.stopLoading).toHaveBeenCalled();
+  });
+});
+
+describe('the two documents on a phone', () => {
+  const headings = { serviceAgreement: '鱼塘清单服务协议', privacyPolicy: '鱼塘清单隐私政策' };
+  const BASE = 'https://docs.example.test';
+
+  const config = Constants.expoConfig as { extra?: Record<string, unknown> };
+  const extra = config.extra;
+  const withBase = (documentBaseUrl: string) => {
+    config.extra = { ...extra, documentBaseUrl };
+  };
+  afterEach(() => {
+    config.extra = extra;
+  });
+
+  async function open(document: keyof typeof documents) {
+    await renderApp();
+    act(() => openDocument(document));
+    await settle();
+    return screen.getByTestId('webview');
+  }
+
+  it.each(Object.keys(documents) as (keyof typeof documents)[])(
+    'show the copy of the %s the app carries at once, with no base address set',
+    async (document) => {
+      withBase('');
+      const webView = await open(document);
+      expect(navigationRef.getCurrentOptions()).toMatchObject({ title: documents[document].title });
+      const { html } = webView.props.source;
+      // The document itself shows; the other one is carried as a hidden section for its link.
+      expect(html).toContain(`<h1>${headings[document]}</h1>`);
+      expect(html.lastIndexOf('<main')).toBeLessThan(html.indexOf(headings[document]));
+      expect(html).toContain('font-family');
+      // Nothing in it needs a server or the phone's files.
+      expect(html).not.toMatch(/<link|src=|href="(?!#)/);
+    },
+  );
+
+  it('load the document from the base address, and keep it once it has loaded', async () => {
+    withBase(`${BASE}/`);
+    const webView = await open('privacyPolicy');
+    expect(webView.props.source).toEqual({ uri: `${BASE}${documents.privacyPolicy.path}` });
+    fireEvent(webView, 'loadEnd');
+    await settle();
+    expect(screen.getByTestId('webview').props.source).toEqual({
+      uri: `${BASE}${documents.privacyPolicy.path}`,
+    });
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+  });
+
+  it.each([
+    ['the network fails', 'error'],
+    ['the server answers with an error', 'httpError'],
+  ])(
+    'show the carried copy in a fresh web view when %s, and back still leaves',
+    async (_, event) => {
+      withBase(BASE);
+      const failed = await open('serviceAgreement');
+      const failedHandle = failed.props.handle;
+      fireEvent(failed, event, { nativeEvent: { url: failed.props.source.uri } });
+      await settle();
+      const webView = screen.getByTestId('webview');
+      expect(webView.props.source.html).toContain(`<h1>${headings.serviceAgreement}</h1>`);
+      const { handle } = webView.props;
+      expect(handle).not.toBe(failedHandle);
+      act(() => navigationRef.goBack());
+      await settle();
+      expect(topRoute()).toBe('/');
+      expect(handle.stopLoading).toHaveBeenCalled();
+    },
+  );
+
+  it('keep a failed page reached from the document as the web view shows it', async () => {
+    withBase(BASE);
+    const webView = await open('privacyPolicy');
+    const next = `${BASE}/elsewhere.html`;
+    fireEvent(webView, 'navigationStateChange', { url: next, canGoBack: true });
+    fireEvent(webView, 'error', { nativeEvent: { url: next } });
+    await settle();
+    expect(screen.getByTestId('webview').props.source).toEqual({
+      uri: `${BASE}${documents.privacyPolicy.path}`,
+    });
   });
 });

@@ -12,6 +12,7 @@ import { useScale } from '../platform/scale';
 import { DocumentView, type DocumentViewHandle } from '../platform/webView';
 import type { RootStackParamList } from '../router/router';
 import { colors } from '../theme';
+import { bundledDocument } from './documents';
 
 /** One document in the embedded web view; back walks the web view's history first. */
 export function MyWebViewPluginPage() {
@@ -20,7 +21,10 @@ export function MyWebViewPluginPage() {
   const scale = useScale();
   const webView = useRef<DocumentViewHandle>(null);
   const [loaded, setLoaded] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
   const model = WebViewModel.fromJson({ url: route.params?.url, title: route.params?.title });
+  const url = model.url ?? '';
+  const html = bundledDocument(url, loadFailed);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerTitleStyle: { fontSize: scale.sp(16) } });
@@ -38,6 +42,13 @@ export function MyWebViewPluginPage() {
     return true;
   };
 
+  /** Only the document itself falls back to its copy, not a page reached from it. */
+  const _loadError = () => {
+    void webView.current?.canGoBack().then((back) => {
+      if (!back) setLoadFailed(true);
+    });
+  };
+
   // The title bar's back control, the system back action and Escape on the web all come here.
   usePreventRemove(true, ({ data }) => {
     void _requestPop().then((leave) => {
@@ -48,10 +59,14 @@ export function MyWebViewPluginPage() {
   return (
     <View style={styles.body}>
       <DocumentView
+        // A fresh web view for the copy, so the failed load leaves nothing in its history.
+        key={html === undefined ? 'address' : 'copy'}
         ref={webView}
-        url={model.url ?? ''}
+        url={url}
+        html={html}
         title={model.title ?? ''}
         onLoadEnd={() => setLoaded(true)}
+        onLoadError={_loadError}
         style={StyleSheet.absoluteFill}
       />
       {loaded ? null : (

@@ -8,7 +8,15 @@ import type { DocumentViewProps } from './webViewTypes';
 export type { DocumentViewHandle, DocumentViewProps } from './webViewTypes';
 
 /** The embedded web view on Android and iOS. */
-export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentViewProps) {
+export function DocumentView({
+  url,
+  html,
+  title,
+  onLoadEnd,
+  onLoadError,
+  style,
+  ref,
+}: DocumentViewProps) {
   const webView = useRef<WebView>(null);
   const canGoBack = useRef(false);
 
@@ -27,7 +35,8 @@ export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentView
   // The web view stays on the documents' own server; a link elsewhere opens in the system
   // browser, never under the document's title.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
-    if (request.url === 'about:blank' || originOf(request.url) === origin) return true;
+    // The copy shipped in the app is a page of its own, with no server behind it.
+    if (request.url.startsWith('about:') || originOf(request.url) === origin) return true;
     if (request.isTopFrame !== false && /^https?:/i.test(request.url)) {
       void Linking.openURL(request.url).catch(() => undefined);
     }
@@ -37,12 +46,14 @@ export function DocumentView({ url, title, onLoadEnd, style, ref }: DocumentView
   return (
     <WebView
       ref={webView}
-      source={{ uri: url }}
-      originWhitelist={origin ? [origin] : []}
+      source={html === undefined ? { uri: url } : { html }}
+      originWhitelist={html !== undefined ? ['about:*'] : origin ? [origin] : []}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       style={style}
       accessibilityLabel={title}
       onLoadEnd={onLoadEnd}
+      onError={onLoadError}
+      onHttpError={onLoadError}
       onNavigationStateChange={(state) => {
         canGoBack.current = state.canGoBack;
       }}

@@ -14,10 +14,14 @@ export type DocumentViewHandle = {
 /** The props of the web view, alike on the phone and in the browser. */
 export type DocumentViewProps = {
   url: string;
+  /** A page's text, shown in place of loading `url` (the phones' bundled documents). */
+  html?: string;
   /** The document's title, for screen readers. */
   title: string;
   /** Runs each time a page of the web view has finished loading (or failed to). */
   onLoadEnd?: () => void;
+  /** Runs when a page could not be loaded: the network failed, or the server answered an error. */
+  onLoadError?: () => void;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<DocumentViewHandle>;
 };

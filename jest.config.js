@@ -1,0 +1,33 @@
+// Every suite runs under jest-expo's default preset; the suites whose behaviour differs by
+// platform run once more under its Android and its iOS preset, which give Platform.OS, the
+// platform's own modules (BackHandler, ...) and its file extensions.
+const shared = {
+  setupFiles: ['./jest.setup.js'],
+  setupFilesAfterEnv: ['./jest.after-env.js'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // A suite's first test loads and, on a cold cache (as in CI), transforms the whole app.
+  testTimeout: 20_000,
+  transform: { '\\.html$': '<rootDir>/scripts/jestDocumentTransformer.js' },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|reanimated-color-picker|@quidone/.*|react-native-root-siblings)',
+  ],
+};
+
+const platformSuites = [
+  'src/commit/storage.test.ts',
+  'src/commit/toast.test.tsx',
+  'src/pages/homePage.consent.test.tsx',
+  'src/pages/webviewPlugin.test.tsx',
+].map((suite) => `<rootDir>/${suite}`);
+
+module.exports = {
+  projects: [
+    { ...shared, displayName: 'default', preset: 'jest-expo' },
+    ...['android', 'ios'].map((platform) => ({
+      ...shared,
+      displayName: platform,
+      preset: `jest-expo/${platform}`,
+      testMatch: platformSuites,
+    })),
+  ],
+};
