@@ -5,8 +5,6 @@ const shared = {
   setupFiles: ['./jest.setup.js'],
   setupFilesAfterEnv: ['./jest.after-env.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
-  // A suite's first test loads and, on a cold cache (as in CI), transforms the whole app.
-  testTimeout: 20_000,
   transform: { '\\.html$': '<rootDir>/scripts/jestDocumentTransformer.js' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|reanimated-color-picker|@quidone/.*|react-native-root-siblings)',
@@ -21,6 +19,8 @@ const platformSuites = [
 ].map((suite) => `<rootDir>/${suite}`);
 
 module.exports = {
+  // A suite's first test loads and, on a cold cache (as in CI), transforms the whole app.
+  testTimeout: 20_000,
   projects: [
     { ...shared, displayName: 'default', preset: 'jest-expo' },
     ...['android', 'ios'].map((platform) => ({

@@ -43,6 +43,8 @@ describe('MyToast', () => {
     act(() => jest.advanceTimersByTime(10));
     expect(screen.getByRole('alert')).toBeTruthy();
     expect(screen.getByTestId('toastLayer').props.pointerEvents).toBe('none');
+    // Gone before the next test mounts a new root.
+    act(() => jest.advanceTimersByTime(3000));
   });
 
   // Android's own short toast lasts two seconds; other platforms have none, and get one second.
