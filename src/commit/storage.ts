@@ -61,6 +61,51 @@ export class Storage {
     values.clear();
     await AsyncStorage.clear();
   }
+
+  // ---- Backup access (minimal stand-in for the storage rework; replaced at merge) ----
+
+  static async getText(key: string): Promise<string | undefined> {
+    return (await AsyncStorage.getItem(key)) ?? undefined;
+  }
+
+  static async setText(key: string, text: string): Promise<void> {
+    await AsyncStorage.setItem(key, text);
+  }
+
+  /** Every app key's value exactly as the device holds it. */
+  static async readRaw(): Promise<Map<string, string>> {
+    const keys = (await AsyncStorage.getAllKeys()).filter(isAppKey);
+    const raw = new Map<string, string>();
+    for (const [key, text] of await AsyncStorage.multiGet(keys)) {
+      if (text !== null) raw.set(key, text);
+    }
+    return raw;
+  }
+
+  /**
+   * Writes several device values at once (null removes one). If the device refuses, what was
+   * written is put back as far as the device allows, the memory copy is left alone and the
+   * promise rejects.
+   */
+  static async writeRaw(changes: Record<string, string | null>): Promise<void> {
+    const values = await load();
+    const keys = Object.keys(changes);
+    const before = new Map(await AsyncStorage.multiGet(keys));
+    const sets = keys.flatMap((key) => (changes[key] === null ? [] : [[key, changes[key]!]]));
+    const removals = keys.filter((key) => changes[key] === null);
+    try {
+      if (sets.length > 0) await AsyncStorage.multiSet(sets as [string, string][]);
+      if (removals.length > 0) await AsyncStorage.multiRemove(removals);
+    } catch (error) {
+      await restore(before).catch(() => undefined);
+      throw error;
+    }
+    for (const key of keys) {
+      const value = parse(changes[key]);
+      if (value === undefined) values.delete(key);
+      else values.set(key, value);
+    }
+  }
 }
 
 function open(key: unknown): Promise<Map<string, Stored>> {
@@ -113,4 +158,28 @@ function describe(value: unknown): string {
 /** Forgets the memory copy, as a new run of the app would. For tests and benchmarks. */
 export function resetStorageForTests(): void {
   memory = null;
+}
+
+// ---- Recovery and app keys (minimal stand-in for the storage rework; replaced at merge) ----
+
+const registerAndConsentKeys: readonly string[] = Object.values(storageKey);
+
+/** Where a value under `key` that was not a list is kept, byte for byte. */
+export function setAsideKey(key: string): string {
+  return `${key}.unreadable`;
+}
+
+export function isRecoveryKey(key: string): boolean {
+  return registerAndConsentKeys.some((own) => key.startsWith(`${own}.`));
+}
+
+export function isAppKey(key: string): boolean {
+  return registerAndConsentKeys.includes(key) || isRecoveryKey(key) || key.startsWith('quellmoor.');
+}
+
+async function restore(before: Map<string, string | null>): Promise<void> {
+  const sets = [...before].filter((entry): entry is [string, string] => entry[1] !== null);
+  const removals = [...before].filter(([, text]) => text === null).map(([key]) => key);
+  if (sets.length > 0) await AsyncStorage.multiSet(sets);
+  if (removals.length > 0) await AsyncStorage.multiRemove(removals);
 }

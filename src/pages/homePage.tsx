@@ -20,6 +20,7 @@ import { Storage, storageKey } from '../commit/storage';
 import { DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
+import { requestPersistentStorage } from '../platform/backupFiles';
 import { showDialog, useDialogBox } from '../platform/dialog';
 import { openRoute } from '../platform/navigation';
 import { registry } from '../platform/registry';
@@ -170,6 +171,7 @@ function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps
   const styles = useScaledStyles(makeConsentStyles);
   const agree = () => {
     void Storage.setBool(storageKey.agreementConsent, true).catch(() => undefined);
+    requestPersistentStorage();
     onAgree();
   };
   const refuse = () => {

@@ -118,6 +118,32 @@ export class MineStore implements Controller {
     });
   }
 
+  // ---- Backup import (minimal stand-in for the store rework; replaced at merge) ----
+
+  /** Reads both registers again and shows them, after their stored values were replaced. */
+  reload(): Promise<void> {
+    let failure: unknown;
+    const step = this.run(async () => {
+      try {
+        await this._reload();
+      } catch (error) {
+        failure = error;
+      }
+    }, false);
+    return step.then(() => {
+      if (failure !== undefined) throw failure;
+    });
+  }
+
+  private async _reload(): Promise<void> {
+    const fry = await Storage.getStringList(this.fry.key);
+    const ponds = await Storage.getStringList(this.ponds.key);
+    this.setFryList(decodeAll(fry ?? [], this.fry.fromJson));
+    this.setFishPondList(decodeAll(ponds ?? [], this.ponds.fromJson));
+  }
+
+  // ---- end of backup import block ----
+
   private save<M extends Model>(register: Register<M>, map: Record<string, string>): Promise<void> {
     return this.run(async () => {
       const stored = await Storage.getStringList(register.key);
