@@ -4,7 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { backupMessages, MAX_BACKUP_BYTES } from '../model/backup';
-import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles';
+import {
+  isStoragePersisted,
+  pickFile,
+  requestPersistentStorage,
+  saveFiles,
+} from '../platform/backupFiles';
 import type { OutgoingFile } from '../platform/backupFilesTypes';
 import { navigationRef, openRoute } from '../platform/navigation';
 import { renderApp, settle, store, topRoute } from '../testing';
@@ -232,5 +237,29 @@ describe('import', () => {
     expect(toast).toHaveBeenLastCalledWith(IMPORT_FAILED);
     expect(await device()).toEqual(before);
     expect(store().fishPondList.map((p) => p.fishPondName)).toEqual(['三号塘']);
+  });
+});
+
+describe('persistent storage', () => {
+  it('is asked for once the user agrees, not before', async () => {
+    const ask = jest.mocked(requestPersistentStorage);
+    ask.mockClear();
+    jest.useFakeTimers();
+    let started = false;
+    const run = renderApp({}, { consent: false }).then(() => {
+      started = true;
+    });
+    while (!started) await jest.advanceTimersByTimeAsync(1);
+    await run;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2100);
+    });
+    expect(ask).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: '同意' }));
+    expect(ask).toHaveBeenCalledTimes(1);
+    // Unmounted while the clock is still fake: unmounted after it is real again, Jest hangs.
+    screen.unmount();
+    await jest.advanceTimersByTimeAsync(10);
+    jest.useRealTimers();
   });
 });

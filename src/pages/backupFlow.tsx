@@ -14,6 +14,7 @@ import {
   MAX_BACKUP_BYTES,
   parseBackup,
   planImport,
+  type ParsedBackup,
   pondCsv,
 } from '../model/backup';
 import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles';
@@ -67,8 +68,9 @@ export const exportData = exclusive(async () => {
  * Lets the user pick a backup, checks it, asks for confirmation over the page of `owner` and
  * puts it in place. Settles without rejecting; a file that is refused changes nothing.
  */
-export const importData = exclusive(async (store: MineStore, owner: string) => {
-  // The picker must open within the tap, before anything is awaited.
+export async function importData(store: MineStore, owner: string): Promise<void> {
+  // The picker must open within the tap, before anything is awaited. It is not held as work
+  // under way: a browser may never tell that the user closed it without a choice.
   const picking = pickFile();
   let text: string;
   try {
@@ -88,32 +90,38 @@ export const importData = exclusive(async (store: MineStore, owner: string) => {
     MyToast.showToast(backupMessages[parsed.problem]);
     return;
   }
-  const confirmed = await showDialog<boolean>(
-    (close) => (
-      <ImportContent
-        ponds={parsed.ponds}
-        fry={parsed.fry}
-        onCancel={() => close(false)}
-        onImport={() => close(true)}
-      />
-    ),
-    { dismissible: false, label: '导入数据', owner },
-  );
-  if (confirmed !== true) return;
-  try {
-    await Storage.writeRaw(planImport(await Storage.readRaw(), parsed.backup));
-  } catch {
-    MyToast.showToast(IMPORT_FAILED);
-    return;
-  }
-  try {
-    await store.reload();
-  } catch {
-    MyToast.showToast('已导入，重新打开应用后显示');
-    return;
-  }
-  MyToast.showToast('导入成功');
-});
+  await confirmImport(store, owner, parsed);
+}
+
+const confirmImport = exclusive(
+  async (store: MineStore, owner: string, parsed: ParsedBackup & { ok: true }) => {
+    const confirmed = await showDialog<boolean>(
+      (close) => (
+        <ImportContent
+          ponds={parsed.ponds}
+          fry={parsed.fry}
+          onCancel={() => close(false)}
+          onImport={() => close(true)}
+        />
+      ),
+      { dismissible: false, label: '导入数据', owner },
+    );
+    if (confirmed !== true) return;
+    try {
+      await Storage.writeRaw(planImport(await Storage.readRaw(), parsed.backup));
+    } catch {
+      MyToast.showToast(IMPORT_FAILED);
+      return;
+    }
+    try {
+      await store.reload();
+    } catch {
+      MyToast.showToast('已导入，重新打开应用后显示');
+      return;
+    }
+    MyToast.showToast('导入成功');
+  },
+);
 
 /** The grey lines under "导出数据": when it was last done, and a warning where data may go. */
 export function useExportNotes(): { notes: string[]; refresh: () => void; forget: () => void } {

@@ -14,8 +14,7 @@ export const saveFiles: SaveFiles = async (files) => {
   if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available');
   for (const { name, mimeType, text } of files) {
     const file = new File(Paths.cache, name);
-    if (file.exists) file.delete();
-    file.create();
+    file.create({ overwrite: true });
     file.write(text);
     await Sharing.shareAsync(file.uri, {
       mimeType,
@@ -27,7 +26,8 @@ export const saveFiles: SaveFiles = async (files) => {
 
 export const pickFile: PickFile = async () => {
   const result = await DocumentPicker.getDocumentAsync({
-    type: ['application/json', 'text/plain', '*/*'],
+    // Phones often label a shared JSON file as plain bytes; the contents are checked anyway.
+    type: '*/*',
     copyToCacheDirectory: true,
     multiple: false,
   });
