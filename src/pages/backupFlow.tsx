@@ -71,10 +71,9 @@ export const exportData = exclusive(async () => {
 export async function importData(store: MineStore, owner: string): Promise<void> {
   // The picker must open within the tap, before anything is awaited. It is not held as work
   // under way: a browser may never tell that the user closed it without a choice.
-  const picking = pickFile();
   let text: string;
   try {
-    const picked = await picking;
+    const picked = await pickFile();
     if (!picked) return;
     if (picked.size !== undefined && picked.size > MAX_BACKUP_BYTES) {
       MyToast.showToast(backupMessages.tooLarge);
