@@ -23,6 +23,7 @@ import { MyToast } from '../commit/toast';
 import { DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
+import { requestPersistentStorage } from '../platform/backupFiles';
 import { showDialog, useDialogBox } from '../platform/dialog';
 import { openRoute } from '../platform/navigation';
 import { registry } from '../platform/registry';
@@ -176,6 +177,7 @@ function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps
     void Storage.setBool(storageKey.agreementConsent, true).catch(() =>
       MyToast.showToast(SAVE_FAILED),
     );
+    requestPersistentStorage();
     onAgree();
   };
   const refuse = () => {

@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -6,27 +7,42 @@ import { registry } from '../platform/registry';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { MineStore } from '../store/mineStore';
 import { colors } from '../theme';
+import { exportData, importData, useExportNotes } from './backupFlow';
 import { openDocument } from './documents';
 
 export const CLEAR_FAILED = '清除失败，请重试';
 
-/** The settings: the two documents, and clearing everything the app has stored. */
+/**
+ * The settings: the two documents, clearing everything the app has stored, and a backup file
+ * to keep off the device and bring back.
+ */
 export function SetPage() {
+  const route = useRoute();
   const [store] = useState(() => registry.find(MineStore));
   const styles = useScaledStyles(makeStyles);
+  const exportNotes = useExportNotes();
 
   const _goXY = () => openDocument('serviceAgreement');
   const _goZC = () => openDocument('privacyPolicy');
 
   const clearCache = () => {
-    void store
-      .clearData()
-      .then((cleared) => MyToast.showToast(cleared ? '清除缓存成功' : CLEAR_FAILED));
+    void store.clearData().then((cleared) => {
+      if (cleared) exportNotes.forget();
+      MyToast.showToast(cleared ? '清除缓存成功' : CLEAR_FAILED);
+    });
   };
 
-  const _item = (text: string, action: () => void) => (
+  const _export = () => void exportData().then(exportNotes.refresh);
+  const _import = () => void importData(store, route.key);
+
+  const _item = (text: string, action: () => void, notes: string[] = []) => (
     <Pressable key={text} role="button" onPress={action} style={styles.item}>
       <Text style={styles.itemText}>{text}</Text>
+      {notes.map((note) => (
+        <Text key={note} style={styles.note}>
+          {note}
+        </Text>
+      ))}
     </Pressable>
   );
 
@@ -35,6 +51,8 @@ export function SetPage() {
       {_item('服务协议', _goXY)}
       {_item('隐私政策', _goZC)}
       {_item('清除缓存', clearCache)}
+      {_item('导出数据', _export, exportNotes.notes)}
+      {_item('导入数据', _import)}
     </ScrollView>
   );
 }
@@ -50,5 +68,6 @@ function makeStyles(s: Scale) {
       borderBottomColor: colors.divider,
     },
     itemText: { fontSize: s.sp(14), fontWeight: '600', color: colors.text },
+    note: { fontSize: s.sp(12), color: colors.hint, marginTop: s.w(4) },
   });
 }

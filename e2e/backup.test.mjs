@@ -1,0 +1,168 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { expectToast, fryText, pondText, setupApp } from './helpers.mjs';
+
+const app = setupApp();
+
+const heading = (page, name) => page.getByRole('heading', { name, exact: true });
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+const row = (page, name) => page.getByRole('button', { name: new RegExp(`^${name}`) });
+const backControl = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i });
+const importDialog = (page) => page.getByRole('dialog', { name: '导入数据' });
+
+const STORED = {
+  fishPondList: JSON.stringify([
+    pondText({ fishPondName: '一号塘', fishPondArea: '=1+1', free: '0', id: '0' }),
+    '{"fishPondName":"broken',
+    pondText({ fishPondName: '二号塘, "东"', free: '1', id: '1' }),
+    '',
+  ]),
+  fiyList: JSON.stringify([fryText({ fryName: '草鱼' }), 'not a record']),
+  'fishPondList.unreadable': '{"a":1',
+  'fiyList.beforeImport': JSON.stringify([fryText({ fryName: '鲢鱼' })]),
+};
+
+/** Every value of the app's own in localStorage but the consent and the app's notes. */
+const appValues = (page) =>
+  page.evaluate(() => {
+    const values = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i);
+      if (/^(fishPondList|fiyList)(\.|$)/.test(key)) values[key] = localStorage.getItem(key);
+    }
+    return values;
+  });
+
+async function openSettings(storage) {
+  const page = await app.open({ storage });
+  await heading(page, '鱼塘清单').waitFor();
+  await button(page, '设置').click();
+  await heading(page, '设置').waitFor();
+  return page;
+}
+
+/** Taps 导出数据 and saves the two downloads; gives their names and bytes. */
+async function exportFiles(page, dir) {
+  const downloads = [];
+  page.on('download', (download) => downloads.push(download));
+  await row(page, '导出数据').click();
+  await expectToast(page, '导出成功');
+  for (let waited = 0; downloads.length < 2; waited += 50) {
+    assert.ok(waited < 5000, `${downloads.length} of 2 downloads`);
+    await page.waitForTimeout(50);
+  }
+  const files = {};
+  for (const download of downloads) {
+    const path = join(dir, download.suggestedFilename());
+    await download.saveAs(path);
+    files[download.suggestedFilename()] = { path, bytes: await readFile(path) };
+  }
+  return files;
+}
+
+async function importFile(page, path) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    row(page, '导入数据').click(),
+  ]);
+  await chooser.setFiles(path);
+}
+
+describe('backup', () => {
+  it('export, 清除缓存 and import give back every stored byte', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'quellmoor-backup-'));
+    const page = await openSettings(STORED);
+    await page.getByText('尚未导出').waitFor();
+    const before = await appValues(page);
+    assert.deepEqual(before, STORED);
+
+    const files = await exportFiles(page, dir);
+    const names = Object.keys(files);
+    assert.equal(names.length, 2);
+    const jsonName = names.find((name) => name.endsWith('.json'));
+    const csvName = names.find((name) => name.endsWith('.csv'));
+    assert.match(jsonName, /^quellmoor-\d{8}-\d{6}\.json$/);
+    assert.equal(
+      csvName,
+      jsonName.replace('quellmoor-', 'quellmoor-ponds-').replace('json', 'csv'),
+    );
+    const csv = files[csvName].bytes;
+    assert.deepEqual([...csv.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    assert.equal(
+      csv.toString('utf8').slice(1),
+      '鱼塘名称,鱼塘面积（亩）,鱼苗数目（尾）,投苗日期,养殖鱼种,状态\r\n' +
+        "一号塘,'=1+1,,,,空闲\r\n" +
+        '"二号塘, ""东""",,,,,养殖\r\n',
+    );
+    const backup = JSON.parse(files[jsonName].bytes.toString('utf8'));
+    assert.deepEqual(backup.fishPondList, JSON.parse(STORED.fishPondList));
+    assert.match(backup.exportedAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    await page.getByText(/^上次导出：\d{4}年\d{1,2}月\d{1,2}日 \d\d:\d\d$/).waitFor();
+
+    await row(page, '清除缓存').click();
+    await expectToast(page, '清除缓存成功');
+    assert.deepEqual(await appValues(page), {});
+
+    await importFile(page, files[jsonName].path);
+    await importDialog(page).getByText('将用备份中的 2 个鱼塘和 1 个鱼种替换现有数据').waitFor();
+    await importDialog(page).getByRole('button', { name: '导入' }).click();
+    await expectToast(page, '导入成功');
+    assert.deepEqual(await appValues(page), before);
+
+    await backControl(page).click();
+    await page.getByText('一号塘').waitFor();
+    await page.getByText('二号塘, "东"').waitFor();
+    await app.close(page);
+  });
+
+  it('取消 leaves everything as it was; a file that is not a backup opens no dialog', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'quellmoor-backup-'));
+    const other = join(dir, 'other.json');
+    await writeFile(
+      other,
+      JSON.stringify({
+        format: 'quellmoor-backup',
+        version: 1,
+        exportedAt: '2026-12-20T14:05:00+08:00',
+        fishPondList: [pondText({ fishPondName: '别人的塘' })],
+        fiyList: [],
+        setAside: {},
+      }),
+    );
+    const notBackup = join(dir, 'notes.json');
+    await writeFile(notBackup, 'hello');
+    const page = await openSettings({
+      fishPondList: JSON.stringify([pondText({ fishPondName: '一号塘' })]),
+    });
+    const everything = () => page.evaluate(() => ({ ...localStorage }));
+    const before = await everything();
+
+    await importFile(page, notBackup);
+    await expectToast(page, '文件不是 JSON 格式，无法导入');
+    assert.equal(await importDialog(page).count(), 0);
+
+    await importFile(page, other);
+    await importDialog(page).getByText('将用备份中的 1 个鱼塘和 0 个鱼种替换现有数据').waitFor();
+    await importDialog(page).getByRole('button', { name: '取消' }).click();
+    await importDialog(page).waitFor({ state: 'detached' });
+    assert.deepEqual(await everything(), before);
+    await backControl(page).click();
+    await page.getByText('一号塘').waitFor();
+    assert.equal(await page.getByText('别人的塘').count(), 0);
+    await app.close(page);
+  });
+
+  it('says under 导出数据 when the browser may clear the data', async () => {
+    const page = await openSettings({});
+    await page.getByText('尚未导出').waitFor();
+    const kept = await page.evaluate(() => navigator.storage.persisted());
+    const warning = page.getByText('浏览器可能清理本应用数据，请定期导出');
+    if (kept) assert.equal(await warning.count(), 0);
+    else await warning.waitFor();
+    await app.close(page);
+  });
+});

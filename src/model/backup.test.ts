@@ -1,0 +1,291 @@
+import {
+  backupFileNames,
+  backupText,
+  buildBackup,
+  csvField,
+  isoWithOffset,
+  lastExportText,
+  MAX_BACKUP_BYTES,
+  parseBackup,
+  planImport,
+  pondCsv,
+  type Backup,
+} from './backup';
+
+const NOW = new Date(2026, 11, 20, 14, 5, 9);
+const pond = (fields: Record<string, string>) => JSON.stringify({ id: '0', ...fields });
+const A = pond({ fishPondName: '一号塘', fishPondArea: '12', free: '0', fryName: '草鱼' });
+const B = pond({ fishPondName: '二号塘', free: '1' });
+const FRY = JSON.stringify({ id: '0', fryName: '草鱼', fryBackground: '0xff2ca05a' });
+
+/** The device after `changes` were written over `raw`. */
+function apply(raw: Map<string, string>, changes: Record<string, string | null>) {
+  const next = new Map(raw);
+  for (const [key, text] of Object.entries(changes)) {
+    if (text === null) next.delete(key);
+    else next.set(key, text);
+  }
+  return next;
+}
+
+/** Export, clear, import: what the device holds afterwards. */
+function roundTrip(raw: Map<string, string>) {
+  const parsed = parseBackup(backupText(buildBackup(raw, NOW)));
+  if (!parsed.ok) throw new Error(parsed.problem);
+  return apply(new Map(), planImport(new Map(), parsed.backup));
+}
+
+function backup(fields: Partial<Record<keyof Backup, unknown>> = {}) {
+  return {
+    format: 'quellmoor-backup',
+    version: 1,
+    exportedAt: '2026-12-20T14:05:09+08:00',
+    fishPondList: [A],
+    fiyList: [FRY],
+    setAside: {},
+    ...fields,
+  };
+}
+
+describe('buildBackup', () => {
+  it('holds both registers verbatim and in order, set-aside values, and never the consent', () => {
+    const raw = new Map([
+      ['fishPondList', JSON.stringify([B, 'not a record', A])],
+      ['agreementConsent', 'true'],
+      ['quellmoor.lastExport', '2026-01-01T00:00:00+08:00'],
+      ['fiyList.unreadable', '{"broken'],
+      ['other-app', 'x'],
+    ]);
+    expect(buildBackup(raw, NOW)).toEqual({
+      format: 'quellmoor-backup',
+      version: 1,
+      exportedAt: isoWithOffset(NOW),
+      fishPondList: [B, 'not a record', A],
+      fiyList: [],
+      setAside: { 'fiyList.unreadable': '{"broken' },
+      absent: ['fiyList'],
+    });
+    expect(isoWithOffset(NOW)).toMatch(/^2026-12-20T14:05:09[+-]\d\d:\d\d$/);
+  });
+
+  it.each([
+    ['not a list', '{"a":1}', []],
+    ['a number', '5', []],
+    ['broken JSON', '["{\\"id\\"', []],
+    ['the boolean', 'true', []],
+    ['empty text', '', []],
+    ['a non-text element', JSON.stringify([A, 5]), [A, '5']],
+    ['a null element', JSON.stringify([null, A]), ['null', A]],
+    ['objects', '[{"id":"1"}]', ['{"id":"1"}']],
+  ])('keeps a register holding %s as texts plus its whole value set aside', (_, text, texts) => {
+    const made = buildBackup(new Map([['fishPondList', text]]), NOW);
+    expect(made.fishPondList).toEqual(texts);
+    expect(made.setAside).toEqual({ 'fishPondList.unreadable': text });
+    expect(parseBackup(backupText(made)).ok).toBe(true);
+  });
+
+  it('sets a damaged register aside beside a value already set aside, not over it', () => {
+    const raw = new Map([
+      ['fishPondList', '5'],
+      ['fishPondList.unreadable', 'older'],
+    ]);
+    expect(buildBackup(raw, NOW).setAside).toEqual({
+      'fishPondList.unreadable': 'older',
+      'fishPondList.unreadable.2': '5',
+    });
+    raw.set('fishPondList.unreadable', '5');
+    expect(buildBackup(raw, NOW).setAside).toEqual({ 'fishPondList.unreadable': '5' });
+  });
+});
+
+describe('parseBackup', () => {
+  const text = (value: unknown) => JSON.stringify(value);
+  it.each([
+    ['not JSON', 'quellmoor', 'notJson'],
+    ['empty', '', 'notJson'],
+    ['truncated', text(backup()).slice(0, 40), 'notJson'],
+    ['a number', '5', 'notBackup'],
+    ['a list', text([backup()]), 'notBackup'],
+    ['null', 'null', 'notBackup'],
+    ['another format', text(backup({ format: 'other-backup' })), 'notBackup'],
+    ['no format', text({ ...backup(), format: undefined }), 'notBackup'],
+    ['a newer version', text(backup({ version: 2 })), 'newer'],
+    ['a version as text', text(backup({ version: '1' })), 'damaged'],
+    ['version 0', text(backup({ version: 0 })), 'damaged'],
+    ['version 1.5', text(backup({ version: 1.5 })), 'damaged'],
+    ['a number where texts belong', text(backup({ fishPondList: 5 })), 'damaged'],
+    ['a number among the texts', text(backup({ fiyList: [FRY, 5] })), 'damaged'],
+    ['objects where texts belong', text(backup({ fishPondList: [{ id: '0' }] })), 'damaged'],
+    ['a missing register', text({ ...backup(), fiyList: undefined }), 'damaged'],
+    ['exportedAt as a number', text(backup({ exportedAt: 1 })), 'damaged'],
+    ['setAside as a list', text(backup({ setAside: ['x'] })), 'damaged'],
+    ['no setAside', text({ ...backup(), setAside: undefined }), 'damaged'],
+    ['setAside naming a register', text(backup({ setAside: { fishPondList: '[]' } })), 'damaged'],
+    [
+      'setAside naming the consent',
+      text(backup({ setAside: { agreementConsent: 'true' } })),
+      'damaged',
+    ],
+    ['setAside naming an app key', text(backup({ setAside: { 'quellmoor.x': '1' } })), 'damaged'],
+    ['setAside naming another key', text(backup({ setAside: { 'fishPond.x': '1' } })), 'damaged'],
+    [
+      'setAside with __proto__',
+      '{"format":"quellmoor-backup","version":1,"exportedAt":"","fishPondList":[],"fiyList":[],"setAside":{"__proto__":"x"}}',
+      'damaged',
+    ],
+    ['a set-aside number', text(backup({ setAside: { 'fiyList.unreadable': 5 } })), 'damaged'],
+    ['absent naming another key', text(backup({ absent: ['toString'] })), 'damaged'],
+    ['absent naming a register with texts', text(backup({ absent: ['fishPondList'] })), 'damaged'],
+    ['over 20 MB', text(backup({ fishPondList: ['x'.repeat(MAX_BACKUP_BYTES)] })), 'tooLarge'],
+  ])('refuses %s', (_, file, problem) => {
+    expect(parseBackup(file)).toEqual({ ok: false, problem });
+  });
+
+  it('takes a good file, with a byte-order mark too, counting the records it can show', () => {
+    const file = text(backup({ fishPondList: [A, 'broken', B], fiyList: [] }));
+    for (const given of [file, `\uFEFF${file}`]) {
+      expect(parseBackup(given)).toMatchObject({ ok: true, ponds: 2, fry: 0 });
+    }
+  });
+});
+
+describe('export, clear and import', () => {
+  it.each([
+    ['both registers', { fishPondList: JSON.stringify([A, B]), fiyList: JSON.stringify([FRY]) }],
+    ['undecodable texts', { fishPondList: JSON.stringify(['{', A, '', '5', 'null']) }],
+    ['an empty list and an absent one', { fiyList: '[]' }],
+    [
+      'set-aside values',
+      {
+        fishPondList: JSON.stringify([A]),
+        'fishPondList.unreadable': '{"id":"1"',
+        'fiyList.beforeImport': JSON.stringify([FRY]),
+        'agreementConsent.unreadable': 'yes',
+      },
+    ],
+    [
+      'text outside the BMP',
+      { fishPondList: JSON.stringify([pond({ fishPondName: '鱼🐟\u2028"\\' })]) },
+    ],
+  ])('gives back exactly what was stored: %s', (_, stored) => {
+    const raw = new Map(Object.entries(stored));
+    expect(roundTrip(new Map([...raw, ['agreementConsent', 'true']]))).toEqual(raw);
+  });
+
+  it('keeps the whole of a damaged register through the trip', () => {
+    const after = roundTrip(new Map([['fishPondList', JSON.stringify([A, 5])]]));
+    expect(after).toEqual(
+      new Map([
+        ['fishPondList', JSON.stringify([A, '5'])],
+        ['fishPondList.unreadable', JSON.stringify([A, 5])],
+      ]),
+    );
+  });
+});
+
+describe('planImport', () => {
+  const file = (fields: Partial<Backup>): Backup => ({
+    ...(backup() as Backup),
+    setAside: {},
+    ...fields,
+  });
+
+  it('keeps the registers it replaces as recovery copies, and the file set aside beside them', () => {
+    const raw = new Map([
+      ['fishPondList', JSON.stringify([B])],
+      ['fiyList', JSON.stringify([FRY])],
+      ['fishPondList.beforeImport', 'earlier copy'],
+      ['fiyList.unreadable', 'on the device'],
+    ]);
+    const changes = planImport(
+      raw,
+      file({
+        fishPondList: [A],
+        fiyList: [FRY],
+        setAside: {
+          'fiyList.unreadable': 'in the file',
+          'fishPondList.beforeImport': 'earlier copy',
+        },
+      }),
+    );
+    expect(changes).toEqual({
+      fishPondList: JSON.stringify([A]),
+      'fishPondList.beforeImport.2': JSON.stringify([B]),
+      'fiyList.unreadable.2': 'in the file',
+    });
+  });
+
+  it('removes a register the file had absent, after keeping it', () => {
+    const raw = new Map([['fiyList', JSON.stringify([FRY])]]);
+    expect(planImport(raw, file({ fiyList: [], absent: ['fiyList'] }))).toEqual({
+      fishPondList: JSON.stringify([A]),
+      fiyList: null,
+      'fiyList.beforeImport': JSON.stringify([FRY]),
+    });
+  });
+
+  it('changes nothing when the device already holds the file', () => {
+    const raw = new Map([
+      ['fishPondList', JSON.stringify([A])],
+      ['fiyList', JSON.stringify([FRY])],
+    ]);
+    expect(planImport(raw, file({}))).toEqual({});
+  });
+});
+
+describe('pondCsv', () => {
+  it('has a byte-order mark, the header, and a row per pond it can read, in order', () => {
+    const texts = [
+      A,
+      'not a record',
+      B,
+      pond({ fishPondName: '三号塘' }),
+      pond({ fishPondName: '四号塘', free: '' }),
+      pond({ fishPondName: '五号塘', free: ' 0' }),
+    ];
+    expect(pondCsv(texts)).toBe(
+      '\uFEFF鱼塘名称,鱼塘面积（亩）,鱼苗数目（尾）,投苗日期,养殖鱼种,状态\r\n' +
+        '一号塘,12,,,草鱼,空闲\r\n' +
+        '二号塘,,,,,养殖\r\n' +
+        '三号塘,,,,,养殖\r\n' +
+        '四号塘,,,,,养殖\r\n' +
+        '五号塘,,,,,养殖\r\n',
+    );
+  });
+
+  it.each([
+    ['plain', '一号塘', '一号塘'],
+    ['empty', '', ''],
+    ['a formula', '=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+    ['a plus', '+1', "'+1"],
+    ['a minus', '-1', "'-1"],
+    ['an at', '@SUM(A1)', "'@SUM(A1)"],
+    ['a tab', '\t=1', "'\t=1"],
+    ['a comma', '1,5', '"1,5"'],
+    ['quotes', 'the "big" pond', '"the ""big"" pond"'],
+    ['a newline', 'a\nb', '"a\nb"'],
+    ['a carriage return inside', 'a\r\nb', '"a\r\nb"'],
+    ['a formula with a comma', '=1,2', `"'=1,2"`],
+    ['an equals sign inside', 'a=b', 'a=b'],
+  ])('writes a field that is %s by the rules', (_, text, field) => {
+    expect(csvField(text)).toBe(field);
+  });
+});
+
+describe('names and times', () => {
+  it('stamps both files with the local time of the export', () => {
+    expect(backupFileNames(NOW)).toEqual({
+      json: 'quellmoor-20261220-140509.json',
+      csv: 'quellmoor-ponds-20261220-140509.csv',
+    });
+  });
+
+  it.each([
+    [isoWithOffset(NOW), '上次导出：2026年12月20日 14:05'],
+    [isoWithOffset(new Date(2027, 0, 3, 9, 7)), '上次导出：2027年1月3日 09:07'],
+    [undefined, '尚未导出'],
+    ['not a time', '尚未导出'],
+  ])('tells the last export %s as %s', (stored, line) => {
+    expect(lastExportText(stored)).toBe(line);
+  });
+});

@@ -1,0 +1,270 @@
+import KVStore from 'expo-sqlite/kv-store';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { MyToast } from '../commit/toast';
+import { backupMessages, MAX_BACKUP_BYTES } from '../model/backup';
+import {
+  isStoragePersisted,
+  pickFile,
+  requestPersistentStorage,
+  saveFiles,
+} from '../platform/backupFiles';
+import type { OutgoingFile } from '../platform/backupFilesTypes';
+import { navigationRef, openRoute } from '../platform/navigation';
+import { renderApp, settle, store, topRoute } from '../testing';
+import { EXPORT_FAILED, IMPORT_FAILED, NOT_PERSISTED } from './backupFlow';
+
+jest.mock('../platform/backupFiles', () => ({
+  saveFiles: jest.fn(),
+  pickFile: jest.fn(),
+  isStoragePersisted: jest.fn(),
+  requestPersistentStorage: jest.fn(),
+}));
+
+const save = jest.mocked(saveFiles);
+const pick = jest.mocked(pickFile);
+const persisted = jest.mocked(isStoragePersisted);
+
+const pond = (name: string, id: string) => JSON.stringify({ id, fishPondName: name, free: '0' });
+const fry = JSON.stringify({ id: '0', fryName: '草鱼', fryBackground: '0xff2ca05a' });
+const STORED = {
+  fishPondList: JSON.stringify([pond('一号塘', '0'), 'not a record']),
+  fiyList: JSON.stringify([fry]),
+  'fishPondList.unreadable': '{"broken',
+};
+
+let toast: jest.SpyInstance;
+
+beforeEach(() => {
+  toast = jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
+  save.mockReset().mockResolvedValue(undefined);
+  pick.mockReset();
+  persisted.mockReset().mockResolvedValue(true);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function openSettings(stored: Record<string, string> = STORED) {
+  await renderApp(stored);
+  act(() => {
+    void openRoute('/setPage');
+  });
+  await settle();
+}
+
+async function device() {
+  const keys = [...(await KVStore.getAllKeys())].sort();
+  return Object.fromEntries(
+    await Promise.all(keys.map(async (key) => [key, await KVStore.getItem(key)])),
+  );
+}
+
+function exported(): OutgoingFile[] {
+  expect(save).toHaveBeenCalledTimes(1);
+  return save.mock.calls[0][0] as OutgoingFile[];
+}
+
+function picks(text: string, size: number | undefined = text.length) {
+  pick.mockResolvedValue({ name: 'backup.json', size, read: async () => text });
+}
+
+async function press(name: string) {
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+  await settle();
+}
+
+describe('the backup rows', () => {
+  it('come after the three rows, with the last export under 导出数据', async () => {
+    await openSettings({ ...STORED, 'quellmoor.lastExport': '2026-12-20T14:05:00+08:00' });
+    const rows = screen.getAllByText(/^(服务协议|隐私政策|清除缓存|导出数据|导入数据)$/);
+    expect(rows.map((row) => row.props.children)).toEqual([
+      '服务协议',
+      '隐私政策',
+      '清除缓存',
+      '导出数据',
+      '导入数据',
+    ]);
+    const look = (text: string) => {
+      const row = screen.getAllByRole('button').find((b) => within(b).queryByText(text))!;
+      return [
+        StyleSheet.flatten(row.props.style),
+        StyleSheet.flatten(within(row).getByText(text).props.style),
+      ];
+    };
+    expect(look('导出数据')).toEqual(look('清除缓存'));
+    expect(look('导入数据')).toEqual(look('清除缓存'));
+    expect(screen.getByText(/^上次导出：2026年12月20日 \d\d:05$/)).toBeTruthy();
+    expect(screen.queryByText(NOT_PERSISTED)).toBeNull();
+  });
+
+  it('say 尚未导出 before the first export, and warn where the data may be cleared', async () => {
+    persisted.mockResolvedValue(false);
+    await openSettings();
+    expect(screen.getByText('尚未导出')).toBeTruthy();
+    expect(screen.getByText(NOT_PERSISTED)).toBeTruthy();
+  });
+});
+
+describe('export', () => {
+  it('hands over the backup and the pond table, and notes the time', async () => {
+    await openSettings();
+    await press('导出数据');
+    const [json, csv] = exported();
+    expect(json.name).toMatch(/^quellmoor-\d{8}-\d{6}\.json$/);
+    expect(csv.name).toBe(
+      json.name.replace('quellmoor-', 'quellmoor-ponds-').replace('.json', '.csv'),
+    );
+    expect(JSON.parse(json.text)).toMatchObject({
+      fishPondList: JSON.parse(STORED.fishPondList),
+      fiyList: [fry],
+      setAside: { 'fishPondList.unreadable': '{"broken' },
+    });
+    expect(json.text).not.toContain('agreementConsent');
+    expect(csv.text.split('\r\n')[1]).toBe('一号塘,,,,,空闲');
+    expect(toast).toHaveBeenCalledWith('导出成功');
+    const noted = await KVStore.getItem('quellmoor.lastExport');
+    expect(noted).toBe(JSON.parse(json.text).exportedAt);
+    expect(screen.getByText(/^上次导出：/)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
+    await settle();
+    expect(screen.getByText('尚未导出')).toBeTruthy();
+    expect(await KVStore.getItem('quellmoor.lastExport')).toBeNull();
+  });
+
+  it('tells a failure and notes no time', async () => {
+    save.mockRejectedValue(new Error('disk full'));
+    await openSettings();
+    await press('导出数据');
+    expect(toast.mock.calls).toEqual([[EXPORT_FAILED]]);
+    expect(await KVStore.getItem('quellmoor.lastExport')).toBeNull();
+    expect(screen.getByText('尚未导出')).toBeTruthy();
+  });
+});
+
+describe('import', () => {
+  async function exportedText() {
+    await openSettings();
+    await press('导出数据');
+    return exported()[0].text;
+  }
+
+  it('replaces both registers after 导入, keeps the old ones, and the lists follow', async () => {
+    const text = await exportedText();
+    const before = await device();
+    await renderApp({ fishPondList: JSON.stringify([pond('三号塘', '0'), pond('四号塘', '1')]) });
+    act(() => {
+      void openRoute('/setPage');
+    });
+    await settle();
+    picks(text);
+    await press('导入数据');
+    expect(screen.getByText('将用备份中的 1 个鱼塘和 1 个鱼种替换现有数据')).toBeTruthy();
+    await press('导入');
+    expect(toast).toHaveBeenLastCalledWith('导入成功');
+    const after = await device();
+    for (const key of ['fishPondList', 'fiyList', 'fishPondList.unreadable']) {
+      expect(after[key]).toBe(before[key]);
+    }
+    expect(after['fishPondList.beforeImport']).toBe(
+      JSON.stringify([pond('三号塘', '0'), pond('四号塘', '1')]),
+    );
+    expect(store().fishPondList.map((p) => p.fishPondName)).toEqual(['一号塘']);
+    expect(store().fryList.map((f) => f.fryName)).toEqual(['草鱼']);
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(screen.getByText('一号塘')).toBeTruthy();
+    expect(screen.queryByText('三号塘')).toBeNull();
+  });
+
+  it('changes nothing on 取消', async () => {
+    const text = await exportedText();
+    await renderApp({ fishPondList: JSON.stringify([pond('三号塘', '0')]) });
+    act(() => {
+      void openRoute('/setPage');
+    });
+    await settle();
+    const before = await device();
+    picks(text);
+    await press('导入数据');
+    await press('取消');
+    expect(topRoute()).toBe('/setPage');
+    expect(await device()).toEqual(before);
+    expect(store().fishPondList.map((p) => p.fishPondName)).toEqual(['三号塘']);
+    expect(toast.mock.calls.at(-1)).toEqual(['导出成功']);
+  });
+
+  it.each([
+    ['not JSON', 'hello', undefined, backupMessages.notJson],
+    ['another format', '{"format":"x"}', undefined, backupMessages.notBackup],
+    [
+      'a newer version',
+      '{"format":"quellmoor-backup","version":9}',
+      undefined,
+      backupMessages.newer,
+    ],
+    ['over 20 MB', '{}', MAX_BACKUP_BYTES + 1, backupMessages.tooLarge],
+  ])('refuses a file that is %s with its message and no dialog', async (_, text, size, message) => {
+    await openSettings();
+    const before = await device();
+    picks(text, size);
+    await press('导入数据');
+    expect(toast.mock.calls).toEqual([[message]]);
+    expect(topRoute()).toBe('/setPage');
+    expect(await device()).toEqual(before);
+  });
+
+  it('does nothing when the pick is cancelled, and tells a file it cannot read', async () => {
+    await openSettings();
+    pick.mockResolvedValue(undefined);
+    await press('导入数据');
+    pick.mockResolvedValue({ name: 'x', size: 1, read: () => Promise.reject(new Error('gone')) });
+    await press('导入数据');
+    expect(toast.mock.calls).toEqual([['无法读取该文件']]);
+  });
+
+  it('leaves the registers as they were when the device refuses the write', async () => {
+    const text = await exportedText();
+    await renderApp({ fishPondList: JSON.stringify([pond('三号塘', '0')]) });
+    act(() => {
+      void openRoute('/setPage');
+    });
+    await settle();
+    const before = await device();
+    picks(text);
+    (KVStore.setItem as jest.Mock).mockImplementationOnce(
+      (KVStore.setItem as jest.Mock).getMockImplementation()!,
+    );
+    (KVStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('quota'));
+    await press('导入数据');
+    await press('导入');
+    expect(toast).toHaveBeenLastCalledWith(IMPORT_FAILED);
+    expect(await device()).toEqual(before);
+    expect(store().fishPondList.map((p) => p.fishPondName)).toEqual(['三号塘']);
+  });
+});
+
+describe('persistent storage', () => {
+  it('is asked for once the user agrees, not before', async () => {
+    const ask = jest.mocked(requestPersistentStorage);
+    ask.mockClear();
+    jest.useFakeTimers();
+    let started = false;
+    const run = renderApp({}, { consent: false }).then(() => {
+      started = true;
+    });
+    while (!started) await jest.advanceTimersByTimeAsync(1);
+    await run;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2100);
+    });
+    expect(ask).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: '同意' }));
+    expect(ask).toHaveBeenCalledTimes(1);
+    // Unmounted while the clock is still fake: unmounted after it is real again, Jest hangs.
+    screen.unmount();
+    await jest.advanceTimersByTimeAsync(10);
+    jest.useRealTimers();
+  });
+});

@@ -1,0 +1,173 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Storage } from '../commit/storage';
+import { MyToast } from '../commit/toast';
+import { DialogButtons } from '../compontents/formParts';
+import {
+  backupFileNames,
+  backupMessages,
+  backupText,
+  buildBackup,
+  LAST_EXPORT_KEY,
+  lastExportText,
+  MAX_BACKUP_BYTES,
+  parseBackup,
+  planImport,
+  type ParsedBackup,
+  pondCsv,
+} from '../model/backup';
+import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles';
+import { showDialog, useDialogBox } from '../platform/dialog';
+import { useScaledStyles, type Scale } from '../platform/scale';
+import type { MineStore } from '../store/mineStore';
+import { colors } from '../theme';
+
+export const EXPORT_FAILED = '导出失败，文件未能写入';
+export const IMPORT_FAILED = '导入失败，数据未改变';
+export const NOT_PERSISTED = '浏览器可能清理本应用数据，请定期导出';
+
+/** One export or import at a time: a second tap while one is under way does nothing. */
+let busy = false;
+
+function exclusive<A extends unknown[]>(work: (...args: A) => Promise<void>) {
+  return async (...args: A): Promise<void> => {
+    if (busy) return;
+    busy = true;
+    try {
+      await work(...args);
+    } finally {
+      busy = false;
+    }
+  };
+}
+
+/**
+ * Writes the backup file and the pond table beside it, then notes when. Settles without
+ * rejecting; the outcome is told by a toast.
+ */
+export const exportData = exclusive(async () => {
+  try {
+    const now = new Date();
+    const backup = buildBackup(await Storage.readRaw(), now);
+    const names = backupFileNames(now);
+    await saveFiles([
+      { name: names.json, mimeType: 'application/json', text: backupText(backup) },
+      { name: names.csv, mimeType: 'text/csv', text: pondCsv(backup.fishPondList) },
+    ]);
+    // The files are out; a failed note of the time does not make the export fail.
+    await Storage.setText(LAST_EXPORT_KEY, backup.exportedAt).catch(() => undefined);
+  } catch {
+    MyToast.showToast(EXPORT_FAILED);
+    return;
+  }
+  MyToast.showToast('导出成功');
+});
+
+/**
+ * Lets the user pick a backup, checks it, asks for confirmation over the page of `owner` and
+ * puts it in place. Settles without rejecting; a file that is refused changes nothing.
+ */
+export async function importData(store: MineStore, owner: string): Promise<void> {
+  // The picker must open within the tap, before anything is awaited. It is not held as work
+  // under way: a browser may never tell that the user closed it without a choice.
+  let text: string;
+  try {
+    const picked = await pickFile();
+    if (!picked) return;
+    if (picked.size !== undefined && picked.size > MAX_BACKUP_BYTES) {
+      MyToast.showToast(backupMessages.tooLarge);
+      return;
+    }
+    text = await picked.read();
+  } catch {
+    MyToast.showToast('无法读取该文件');
+    return;
+  }
+  const parsed = parseBackup(text);
+  if (!parsed.ok) {
+    MyToast.showToast(backupMessages[parsed.problem]);
+    return;
+  }
+  await confirmImport(store, owner, parsed);
+}
+
+const confirmImport = exclusive(
+  async (store: MineStore, owner: string, parsed: ParsedBackup & { ok: true }) => {
+    const confirmed = await showDialog<boolean>(
+      (close) => (
+        <ImportContent
+          ponds={parsed.ponds}
+          fry={parsed.fry}
+          onCancel={() => close(false)}
+          onImport={() => close(true)}
+        />
+      ),
+      { dismissible: false, label: '导入数据', owner },
+    );
+    if (confirmed !== true) return;
+    try {
+      await Storage.writeRaw(planImport(await Storage.readRaw(), parsed.backup));
+    } catch {
+      MyToast.showToast(IMPORT_FAILED);
+      return;
+    }
+    try {
+      await store.reload();
+    } catch {
+      MyToast.showToast('已导入，重新打开应用后显示');
+      return;
+    }
+    MyToast.showToast('导入成功');
+  },
+);
+
+/** The grey lines under "导出数据": when it was last done, and a warning where data may go. */
+export function useExportNotes(): { notes: string[]; refresh: () => void; forget: () => void } {
+  const [lastExport, setLastExport] = useState<string | undefined>();
+  const [persisted, setPersisted] = useState(true);
+  const refresh = useCallback(() => {
+    Storage.getText(LAST_EXPORT_KEY).then(setLastExport, () => setLastExport(undefined));
+  }, []);
+  useEffect(() => {
+    refresh();
+    isStoragePersisted().then(setPersisted, () => setPersisted(false));
+  }, [refresh]);
+  const notes = [lastExportText(lastExport)];
+  if (!persisted) notes.push(NOT_PERSISTED);
+  // "清除缓存" removes the note of the last export with everything else.
+  const forget = useCallback(() => setLastExport(undefined), []);
+  return { notes, refresh, forget };
+}
+
+type ImportProps = { ponds: number; fry: number; onCancel: () => void; onImport: () => void };
+
+function ImportContent({ ponds, fry, onCancel, onImport }: ImportProps) {
+  const box = useDialogBox(400, 150);
+  const styles = useScaledStyles(makeDialogStyles);
+  return (
+    <View style={box}>
+      <View style={styles.question}>
+        <Text style={styles.questionText}>
+          {`将用备份中的 ${ponds} 个鱼塘和 ${fry} 个鱼种替换现有数据`}
+        </Text>
+      </View>
+      <DialogButtons
+        left={{ label: '取消', color: colors.muted, onPress: onCancel }}
+        right={{ label: '导入', color: colors.danger, onPress: onImport }}
+      />
+    </View>
+  );
+}
+
+function makeDialogStyles(s: Scale) {
+  return StyleSheet.create({
+    question: { flex: 1, justifyContent: 'center', paddingHorizontal: s.w(20) },
+    questionText: {
+      fontSize: s.sp(16),
+      lineHeight: s.sp(16) * 1.5,
+      color: colors.text,
+      textAlign: 'center',
+    },
+  });
+}

@@ -1,0 +1,42 @@
+import * as DocumentPicker from 'expo-document-picker';
+import { File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+
+import type {
+  IsStoragePersisted,
+  PickFile,
+  RequestPersistentStorage,
+  SaveFiles,
+} from './backupFilesTypes';
+
+/** Writes each file to the cache and offers it in the share sheet, one after the other. */
+export const saveFiles: SaveFiles = async (files) => {
+  if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available');
+  for (const { name, mimeType, text } of files) {
+    const file = new File(Paths.cache, name);
+    file.create({ overwrite: true });
+    file.write(text);
+    await Sharing.shareAsync(file.uri, {
+      mimeType,
+      UTI: mimeType === 'text/csv' ? 'public.comma-separated-values-text' : 'public.json',
+      dialogTitle: name,
+    });
+  }
+};
+
+export const pickFile: PickFile = async () => {
+  const result = await DocumentPicker.getDocumentAsync({
+    // Phones often label a shared JSON file as plain bytes; the contents are checked anyway.
+    type: '*/*',
+    copyToCacheDirectory: true,
+    multiple: false,
+  });
+  if (result.canceled || result.assets.length === 0) return undefined;
+  const asset = result.assets[0];
+  return { name: asset.name, size: asset.size, read: () => new File(asset.uri).text() };
+};
+
+/** A phone's app storage is the app's own; nothing clears it behind the user's back. */
+export const isStoragePersisted: IsStoragePersisted = async () => true;
+
+export const requestPersistentStorage: RequestPersistentStorage = () => {};
