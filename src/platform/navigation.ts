@@ -19,7 +19,6 @@ type Resolve = (value: unknown) => void;
 const opening: { name: string; resolve: Resolve }[] = [];
 const pending = new Map<string, Resolve>();
 const results = new Map<string, unknown>();
-const leaveListeners = new Set<(keys: readonly string[]) => void>();
 let live = new Map<string, string>();
 
 /**
@@ -59,18 +58,6 @@ export function closeRoute(key: string, result?: unknown): void {
   navigationRef.dispatch({ ...StackActions.pop(), source: key, target: state.key });
 }
 
-/** Whether the route with this key is on top of the stack. */
-export function isTopRoute(key: string): boolean {
-  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-  return state !== undefined && state.routes[state.index]?.key === key;
-}
-
-/** Runs `listener` with the keys of the routes that have just left the stack. */
-export function onRoutesLeft(listener: (keys: readonly string[]) => void): () => void {
-  leaveListeners.add(listener);
-  return () => leaveListeners.delete(listener);
-}
-
 /** Follows the stack: settles the results of routes that left and frees what they owned. */
 export function trackRoutes(state: AnyState | undefined): void {
   const now = new Map<string, string>();
@@ -91,7 +78,6 @@ export function trackRoutes(state: AnyState | undefined): void {
     resolve?.(value);
   }
   registry.routesLeft(left);
-  for (const listener of leaveListeners) listener(left);
 }
 
 function collectRoutes(state: AnyState | undefined, into: Map<string, string>): void {

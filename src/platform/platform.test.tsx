@@ -42,13 +42,16 @@ describe('registry', () => {
   }
   class Other {}
 
+  // The ready step waits for a frame: on the fake clock, so none is left for after the tests.
+  beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
+    jest.runOnlyPendingTimers();
+    jest.useRealTimers();
     registry.delete(Counter);
     registry.delete(Other);
   });
 
   it('runs init at once, ready after the next frame, close once when its route leaves', () => {
-    jest.useFakeTimers();
     const counter = registry.put(Counter, new Counter(), 'route-1');
     expect(counter.calls).toEqual(['init']);
     jest.runAllTimers();
@@ -60,7 +63,6 @@ describe('registry', () => {
     registry.routesLeft(['route-1']);
     expect(counter.calls).toEqual(['init', 'ready', 'close']);
     expect(() => registry.find(Counter)).toThrow('Counter is not registered');
-    jest.useRealTimers();
   });
 
   it('keeps the first instance of a type', () => {

@@ -45,10 +45,6 @@ export const registry = {
     return entry.instance as T;
   },
 
-  isRegistered(type: Type<unknown>): boolean {
-    return entries.has(type);
-  },
-
   /** Removes every instance owned by one of these routes, running each close hook once. */
   routesLeft(routeKeys: Iterable<string>): void {
     const left = new Set(routeKeys);
