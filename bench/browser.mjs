@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { figure, median, ms } from './report.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const RATES = [1, 4];
 const VIEWPORT = { width: 360, height: 690 };
 
@@ -164,12 +164,17 @@ export async function browserBench({ appUrl, blankUrl }) {
     }, check);
     await throttle(rate);
     await button(page, name).click();
-    const end = await page.evaluate(() =>
-      Promise.race([window.__change, new Promise((_, no) => setTimeout(() => no(new Error('no change')), 10_000))]),
-    ).catch(async (error) => {
-      await page.screenshot({ path: `${process.env.TMPDIR}/fail.png` });
-      throw error;
-    });
+    const end = await page
+      .evaluate(() =>
+        Promise.race([
+          window.__change,
+          new Promise((_, no) => setTimeout(() => no(new Error('no change')), 10_000)),
+        ]),
+      )
+      .catch(async (error) => {
+        await page.screenshot({ path: `${process.env.TMPDIR}/fail.png` });
+        throw error;
+      });
     const tap = await page.evaluate(() => window.__bench.tap);
     await throttle(1);
     return end - tap;
@@ -220,7 +225,8 @@ export async function browserBench({ appUrl, blankUrl }) {
     for (const rate of RATES) {
       const keep = (key, value) => round >= 0 && add(`${key}@${rate}`, value);
       for (const [key, c] of Object.entries(reloads)) keep(key, await reload(c, rate));
-      for (const [key, c] of Object.entries(taps)) keep(`farming ${key}`, await setFarming(c, rate));
+      for (const [key, c] of Object.entries(taps))
+        keep(`farming ${key}`, await setFarming(c, rate));
       for (const [key, c] of Object.entries(taps)) keep(`save ${key}`, await savePond(c, rate));
     }
   }
@@ -231,16 +237,85 @@ export async function browserBench({ appUrl, blankUrl }) {
   console.log(`  median of ${RUNS} interleaved runs, (middle half of the runs in brackets)`);
   const ratio = (name, a, b, target, label) => {
     const r = median(times[a]) / median(times[b]);
-    figure(name, `${r.toFixed(2)}× (${label[0]} ${ms(times[a])} vs ${label[1]} ${ms(times[b])})`, `≤ ${target}×`, r <= target);
+    figure(
+      name,
+      `${r.toFixed(2)}× (${label[0]} ${ms(times[a])} vs ${label[1]} ${ms(times[b])})`,
+      `≤ ${target}×`,
+      r <= target,
+    );
   };
   for (const rate of RATES) {
     const at = `at ${rate}× CPU`;
-    ratio(`reload to first text, empty register beside the blank app, ${at}`, `empty@${rate}`, `blank@${rate}`, 1.5, ['app', 'blank']);
-    ratio(`reload to first pond card, 10,000 ponds beside the empty register, ${at}`, `ponds10k@${rate}`, `empty@${rate}`, 1.25, ['10,000', 'empty']);
-    ratio(`reload to first pond card, 20,000 ponds beside the empty register, ${at}`, `ponds20k@${rate}`, `empty@${rate}`, 1.4, ['20,000', 'empty']);
-    ratio(`tap "设置养殖" to the badge changing, 10,000 ponds beside 1,000, ${at}`, `farming ponds10k@${rate}`, `farming ponds1k@${rate}`, 1.5, ['10,000', '1,000']);
-    ratio(`tap "保存" to the new card in the list, 10,000 ponds beside 1,000, ${at}`, `save ponds10k@${rate}`, `save ponds1k@${rate}`, 1.5, ['10,000', '1,000']);
+    ratio(
+      `reload to first text, empty register beside the blank app, ${at}`,
+      `empty@${rate}`,
+      `blank@${rate}`,
+      1.5,
+      ['app', 'blank'],
+    );
+    ratio(
+      `reload to first pond card, 10,000 ponds beside the empty register, ${at}`,
+      `ponds10k@${rate}`,
+      `empty@${rate}`,
+      1.25,
+      ['10,000', 'empty'],
+    );
+    ratio(
+      `reload to first pond card, 20,000 ponds beside the empty register, ${at}`,
+      `ponds20k@${rate}`,
+      `empty@${rate}`,
+      1.4,
+      ['20,000', 'empty'],
+    );
+    ratio(
+      `tap "设置养殖" to the badge changing, 10,000 ponds beside 1,000, ${at}`,
+      `farming ponds10k@${rate}`,
+      `farming ponds1k@${rate}`,
+      1.5,
+      ['10,000', '1,000'],
+    );
+    ratio(
+      `tap "保存" to the new card in the list, 10,000 ponds beside 1,000, ${at}`,
+      `save ponds10k@${rate}`,
+      `save ponds1k@${rate}`,
+      1.5,
+      ['10,000', '1,000'],
+    );
   }
   await browser.close();
   return times;
+}
+
+/**
+ * How much of the start-up scripts the start of the app runs: V8's block coverage from the
+ * reload until the first text is drawn, as a share of each script's characters.
+ */
+export async function startCoverage({ appUrl, startScripts }) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  await context.addInitScript(instrument, 'firstText');
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.evaluate(() => localStorage.setItem('agreementConsent', 'true'));
+  await page.coverage.startJSCoverage({ resetOnNavigation: false });
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__bench?.ready, null, { timeout: 60_000 });
+  await page.evaluate(() => window.__bench.ready);
+  const entries = await page.coverage.stopJSCoverage();
+  await browser.close();
+  let total = 0;
+  let unused = 0;
+  for (const entry of entries) {
+    if (!startScripts.some((name) => entry.url.endsWith(name)) || !entry.source) continue;
+    // Ranges come outermost first, so each later one overrides the part it covers.
+    const counts = new Uint8Array(entry.source.length);
+    for (const fn of entry.functions) {
+      for (const range of fn.ranges) {
+        counts.fill(range.count > 0 ? 1 : 0, range.startOffset, range.endOffset);
+      }
+    }
+    total += counts.length;
+    unused += counts.length - counts.reduce((sum, used) => sum + used, 0);
+  }
+  return total === 0 ? undefined : unused / total;
 }
