@@ -46,6 +46,8 @@ const fryList = JSON.stringify([
 function instrument(ready) {
   const checks = {
     firstText: () => (document.getElementById('root')?.textContent.trim().length ?? 0) > 0,
+    firstScreen: () =>
+      document.querySelector('[data-testid="noData"], [data-testid="pondCard"]') !== null,
     firstCard: () => document.querySelector('[data-testid="pondCard"]') !== null,
     farming: () => document.querySelector('[data-testid="pondCard"]')?.textContent.endsWith('养殖'),
     idle: () => document.querySelector('[data-testid="pondCard"]')?.textContent.endsWith('空闲'),
@@ -288,12 +290,12 @@ export async function browserBench({ appUrl, blankUrl }) {
 
 /**
  * How much of the start-up scripts the start of the app runs: V8's block coverage from the
- * reload until the first text is drawn, as a share of each script's characters.
+ * reload until the first screen (the empty register's) is drawn, as a share of their characters.
  */
 export async function startCoverage({ appUrl, startScripts }) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
-  await context.addInitScript(instrument, 'firstText');
+  await context.addInitScript(instrument, 'firstScreen');
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.evaluate(() => localStorage.setItem('agreementConsent', 'true'));

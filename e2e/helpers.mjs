@@ -31,10 +31,17 @@ export function setupApp() {
   /**
    * Opens the app in a new browser context. `storage` is put into localStorage before the app
    * starts (values as the app stores them: lists as JSON array text, the consent as "true").
-   * With `consent: true` the consent is stored too, so no dialog comes.
+   * With `consent: true` the consent is stored too, so no dialog comes. With `block` (a URL
+   * pattern) the files it matches cannot be fetched, as on a network that drops them, until
+   * `page.context().unroute(block)`; no service worker runs then, so none can answer for them.
    */
-  app.open = async ({ viewport = SMALL, storage = {}, consent = true } = {}) => {
-    const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  app.open = async ({ viewport = SMALL, storage = {}, consent = true, block } = {}) => {
+    const context = await browser.newContext({
+      viewport,
+      locale: 'zh-CN',
+      ...(block ? { serviceWorkers: 'block' } : {}),
+    });
+    if (block) await context.route(block, (route) => route.abort('internetdisconnected'));
     const values = { ...(consent ? { agreementConsent: 'true' } : {}), ...storage };
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('__seeded')) return;
