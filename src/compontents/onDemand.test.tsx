@@ -15,12 +15,12 @@ function Loaded({ label }: { label: string }) {
 
 /** A loader that fails the first `failures` times, then gives `Loaded`. */
 function flakyLoader(failures: number) {
-  const load = jest.fn(() =>
-    load.mock.calls.length <= failures
+  let calls = 0;
+  return jest.fn((): Promise<{ default: typeof Loaded }> =>
+    (calls += 1) <= failures
       ? Promise.reject(new Error('offline'))
       : Promise.resolve({ default: Loaded }),
   );
-  return load;
 }
 
 /** A form around the part, so a test can see that what was typed outlives the part's failure. */
