@@ -93,7 +93,7 @@ function instrument(ready) {
     });
   window.__bench = { when, tap: 0, newName: '' };
   addEventListener('pointerup', (event) => (window.__bench.tap = event.timeStamp), true);
-  if (ready) window.__bench.ready = when(ready);
+  if (ready) window.__bench.ready = Promise.all([ready].flat().map(when));
 }
 
 /** Waits until the page has had nothing to do for a moment (writes and preloads included). */
@@ -140,7 +140,7 @@ export async function browserBench({ appUrl, blankUrl }) {
   const consent = { agreementConsent: 'true' };
   const reloads = {
     blank: await openCase(blankUrl, undefined, 'firstText'),
-    empty: await openCase(appUrl, consent, 'firstText'),
+    empty: await openCase(appUrl, consent, ['firstText', 'firstScreen']),
     ponds10k: await openCase(appUrl, { ...consent, fishPondList: pondTexts(10_000) }, 'firstCard'),
     ponds20k: await openCase(appUrl, { ...consent, fishPondList: pondTexts(20_000) }, 'firstCard'),
   };
@@ -226,7 +226,11 @@ export async function browserBench({ appUrl, blankUrl }) {
   for (let round = -1; round < RUNS; round += 1) {
     for (const rate of RATES) {
       const keep = (key, value) => round >= 0 && add(`${key}@${rate}`, value);
-      for (const [key, c] of Object.entries(reloads)) keep(key, await reload(c, rate));
+      for (const [key, c] of Object.entries(reloads)) {
+        const [first, screen] = await reload(c, rate);
+        keep(key, first);
+        if (screen !== undefined) keep(`${key} screen`, screen);
+      }
       for (const [key, c] of Object.entries(taps))
         keep(`farming ${key}`, await setFarming(c, rate));
       for (const [key, c] of Object.entries(taps)) keep(`save ${key}`, await savePond(c, rate));
@@ -258,16 +262,16 @@ export async function browserBench({ appUrl, blankUrl }) {
     ratio(
       `reload to first pond card, 10,000 ponds beside the empty register, ${at}`,
       `ponds10k@${rate}`,
-      `empty@${rate}`,
+      `empty screen@${rate}`,
       1.25,
-      ['10,000', 'empty'],
+      ['10,000', 'empty-list view'],
     );
     ratio(
       `reload to first pond card, 20,000 ponds beside the empty register, ${at}`,
       `ponds20k@${rate}`,
-      `empty@${rate}`,
+      `empty screen@${rate}`,
       1.4,
-      ['20,000', 'empty'],
+      ['20,000', 'empty-list view'],
     );
     ratio(
       `tap "设置养殖" to the badge changing, 10,000 ponds beside 1,000, ${at}`,
