@@ -13,6 +13,14 @@ const heading = (page, name) => page.getByRole('heading', { name, exact: true })
 const back = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i }).last();
 const colorRow = (page, label) => page.getByRole('button', { name: new RegExp(`^${label}：`) });
 const FAILED = '加载失败，请检查网络后重试';
+const PAGES = [
+  'setPage',
+  'webviewPlugin',
+  'addFishPondPage',
+  'addFryPage',
+  'fryPage',
+  'fishPondDetailPage',
+];
 
 /** The failed fetches a blocked file leaves in the console are what the test asked for. */
 function forgiveBlocked(page) {
@@ -67,6 +75,12 @@ describe('parts loaded on demand', () => {
           fiyList: JSON.stringify([fryText({ fryName: '草鱼' })]),
         },
       });
+      // Fetched in the background once the first screen is drawn, before any page is opened.
+      await page.getByTestId('pondCard').first().waitFor();
+      await page.waitForFunction((pages) => {
+        const names = performance.getEntriesByType('resource').map((entry) => entry.name);
+        return pages.every((name) => names.some((url) => url.includes(`/${name}-`)));
+      }, PAGES);
       await visitEveryPage(page);
       await page.evaluate(() => navigator.serviceWorker.ready);
       await page.reload();

@@ -18,8 +18,13 @@ const everyPart: OnDemand<never>[] = [];
  * A component whose code loads on demand. While it loads it shows a busy indicator; if the load
  * fails (offline on a first visit, a flaky network, a page left open across a new build) it
  * shows the failure and "重试" in its own place, so what the rest of the screen holds is kept.
+ * With `atStart: false` it is left out of the background fetch after the first screen and loads
+ * when first shown.
  */
-export function onDemand<P extends object>(load: () => Promise<Module<P>>): OnDemand<P> {
+export function onDemand<P extends object>(
+  load: () => Promise<Module<P>>,
+  { atStart = true }: { atStart?: boolean } = {},
+): OnDemand<P> {
   let loaded: ComponentType<P> | undefined;
   let failed = false;
   let pending: Promise<void> | undefined;
@@ -68,7 +73,7 @@ export function onDemand<P extends object>(load: () => Promise<Module<P>>): OnDe
   }
 
   const part = Object.assign(Part, { preload: fetchPart });
-  everyPart.push(part as OnDemand<never>);
+  if (atStart) everyPart.push(part as OnDemand<never>);
   return part;
 }
 

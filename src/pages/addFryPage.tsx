@@ -23,8 +23,9 @@ import { MineStore } from '../store/mineStore';
 import { BUTTON_FONT, colors } from '../theme';
 import { loadColorPicker } from './colorPickerLoader';
 
-// The picker brings in most of the web bundle; it loads when a colour dialog first opens.
-const ColorPickerBody = onDemand(loadColorPicker);
+// The picker brings in most of the web bundle: it loads when a colour dialog first opens, and is
+// left out of the background fetch of the pages after the first screen.
+const ColorPickerBody = onDemand(loadColorPicker, { atStart: false });
 
 const CLOSE_DELAY_MS = 500;
 const FIRST_BACKGROUND = 0xff2ca05a;
