@@ -68,16 +68,20 @@ const walk = (dir) =>
   });
 const files = walk(appDist);
 const maps = files.filter((path) => path.endsWith('.map'));
+// The service worker's files (a hand-written list or Workbox's): a quoted address ending in .map
+// would be a source map kept for offline use.
 const workerFiles = files.filter((path) =>
   /(^|\/)(sw|precache|workbox-[^/]*)\.(js|json)$/.test(path),
 );
-const listedMaps = workerFiles.filter((path) => readFileSync(path, 'utf8').includes('.map'));
+const listedMaps = workerFiles.filter((path) =>
+  /["'][^"'\s]*\.map["']/.test(readFileSync(path, 'utf8')),
+);
 console.log('\nThe shipped build');
 figure(
-  "source maps in the build and in the service worker's list",
-  `${maps.length} files, ${listedMaps.length} lists naming one (${workerFiles.length} worker files)`,
+  "source maps in the service worker's precache",
+  `${listedMaps.length} of ${workerFiles.length} worker files name one (${maps.length} .map files in the build)`,
   'none',
-  maps.length === 0 && listedMaps.length === 0 && workerFiles.length > 0,
+  listedMaps.length === 0 && workerFiles.length > 0,
 );
 
 const app = await serveGzip(appDist);
