@@ -19,3 +19,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// Dynamic imports do not run under Jest: each page loader requires its page instead.
+jest.mock('./src/router/pageLoaders', () => ({
+  pageLoaders: new Proxy(
+    {},
+    { get: (_, file) => () => Promise.resolve().then(() => require(`./src/pages/${file}`)) },
+  ),
+}));

@@ -1,26 +1,101 @@
-// Runs every benchmark and prints its figures: the store (under Jest), the web bundle's size,
-// and the web build's cold start in Chromium.
+// Runs every benchmark: the store's micro-benchmarks under Jest, then what is shipped, built as
+// it ships, beside a blank Expo app, both served with gzip: script sizes, reloads and taps in
+// Chromium, Lighthouse. Ends with every figure beside its target.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { browserBench, startCoverage } from './browser.mjs';
+import { bundleBench } from './bundle.mjs';
+import { lighthouseBench } from './lighthouse.mjs';
+import { figure, printSummary } from './report.mjs';
+import { serveGzip } from './serve.mjs';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const run = (command, args, env = {}) => {
+const run = (command, args, { cwd = root, quiet = false } = {}) => {
   const result = spawnSync(command, args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
+    cwd,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
+console.log(
+  "Micro-benchmarks of the store (Jest, with AsyncStorage's in-memory stand-in, not a browser)",
+);
 run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent']);
-// The build measured is the production web export, with source maps to tell its parts apart.
-// BENCH_EXPORT=0 measures the one already in dist-bench/.
-const out = resolve(root, 'dist-bench');
-if (!existsSync(resolve(out, 'index.html')) || process.env.BENCH_EXPORT !== '0') {
-  run('npm', ['run', 'export:web', '--', '--source-maps', '--output-dir', out]);
+
+// What is shipped: the one build command, service worker included. BENCH_EXPORT=0 measures the
+// build already in dist/.
+const appDist = join(root, 'dist');
+if (process.env.BENCH_EXPORT !== '0' || !existsSync(join(appDist, 'index.html'))) {
+  console.log('Building the web app (npm run export:web)');
+  run('npm', ['run', 'export:web'], { quiet: true });
 }
-run('node', ['bench/bundle.mjs'], { DIST_DIR: out });
-run('node', ['bench/startup.mjs'], { DIST_DIR: out });
+
+// The blank app: the fixture's index.ts and app.json with this project's package.json and
+// installed packages, so that only the app's own code differs.
+const blankRoot = join(tmpdir(), 'quellmoor-bench-blank');
+const blankDist = join(blankRoot, 'dist');
+rmSync(blankRoot, { recursive: true, force: true });
+mkdirSync(blankRoot, { recursive: true });
+for (const file of ['index.ts', 'app.json'])
+  cpSync(join(root, 'bench/blank', file), join(blankRoot, file));
+cpSync(join(root, 'package.json'), join(blankRoot, 'package.json'));
+symlinkSync(join(root, 'node_modules'), join(blankRoot, 'node_modules'));
+console.log('Building the blank Expo app (expo export --platform web)');
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  cwd: blankRoot,
+  quiet: true,
+});
+
+const walk = (dir) =>
+  readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+const files = walk(appDist);
+const maps = files.filter((path) => path.endsWith('.map'));
+// The service worker's files (a hand-written list or Workbox's): a quoted address ending in .map
+// would be a source map kept for offline use.
+const workerFiles = files.filter((path) =>
+  /(^|\/)(sw|precache|workbox-[^/]*)\.(js|json)$/.test(path),
+);
+const listedMaps = workerFiles.filter((path) =>
+  /["'][^"'\s]*\.map["']/.test(readFileSync(path, 'utf8')),
+);
+console.log('\nThe shipped build');
+figure(
+  "source maps in the service worker's precache",
+  `${listedMaps.length} of ${workerFiles.length} worker files name one (${maps.length} .map files in the build)`,
+  'none',
+  listedMaps.length === 0 && workerFiles.length > 0,
+);
+
+const app = await serveGzip(appDist);
+const blank = await serveGzip(blankDist);
+try {
+  const startScripts = readdirSync(join(appDist, '_expo/static/js/web')).filter((name) =>
+    readFileSync(join(appDist, 'index.html'), 'utf8').includes(name),
+  );
+  const unusedAtStart = await startCoverage({ appUrl: app.url, startScripts });
+  bundleBench({ appDist, blankDist, unusedAtStart });
+  await browserBench({ appUrl: app.url, blankUrl: blank.url });
+  await lighthouseBench({ appUrl: app.url, blankUrl: blank.url });
+} finally {
+  await app.close();
+  await blank.close();
+}
+printSummary();

@@ -33,7 +33,9 @@ export function setupApp() {
    * Opens the app in a new browser context. `storage` is put into localStorage before the app
    * starts (values as the app stores them: lists as JSON array text, the consent as "true").
    * With `consent: true` the consent is stored too, so no dialog comes; `touch` gives the page a
-   * touch screen.
+   * touch screen. With `block` (a URL pattern) the files it matches cannot be fetched, as on a
+   * network that drops them, until `page.context().unroute(block)`; no service worker runs then,
+   * so none can answer for them.
    */
   app.open = async ({
     viewport = SMALL,
@@ -41,8 +43,15 @@ export function setupApp() {
     consent = true,
     path = '/',
     touch = false,
+    block,
   } = {}) => {
-    const context = await browser.newContext({ viewport, locale: 'zh-CN', hasTouch: touch });
+    const context = await browser.newContext({
+      viewport,
+      locale: 'zh-CN',
+      hasTouch: touch,
+      ...(block ? { serviceWorkers: 'block' } : {}),
+    });
+    if (block) await context.route(block, (route) => route.abort('internetdisconnected'));
     const values = { ...(consent ? { agreementConsent: 'true' } : {}), ...storage };
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('__seeded')) return;

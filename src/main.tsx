@@ -10,6 +10,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { preloadAfterFirstPaint } from './compontents/onDemand';
 import { DialogScreen } from './platform/dialog';
 import { navigationRef, trackRoutes } from './platform/navigation';
 import { ScaleProvider } from './platform/scale';
@@ -42,6 +43,7 @@ export function main(): void {
 /** The root: screen scaling, then the app with its theme and named routes. */
 export function MyApp() {
   useWebEscapeAsBack();
+  useEffect(preloadAfterFirstPaint, []);
   return (
     <View style={styles.fill}>
       <SafeAreaProvider>

@@ -1,7 +1,6 @@
 import { useRoute } from '@react-navigation/native';
-import { lazy, Suspense, useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
-  ActivityIndicator,
   Keyboard,
   Pressable,
   ScrollView,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { ActionBar, ForwardArrow } from '../compontents/formParts';
+import { onDemand } from '../compontents/onDemand';
 import { MyToast } from '../commit/toast';
 import { colorText } from '../model/formats';
 import { showDialog } from '../platform/dialog';
@@ -23,8 +23,9 @@ import { MineStore } from '../store/mineStore';
 import { BUTTON_FONT, colors } from '../theme';
 import { loadColorPicker } from './colorPickerLoader';
 
-// The picker brings in most of the web bundle; it loads when a colour dialog first opens.
-const ColorPickerBody = lazy(loadColorPicker);
+// The picker brings in most of the web bundle: it loads when a colour dialog first opens, and is
+// left out of the background fetch of the pages after the first screen.
+const ColorPickerBody = onDemand(loadColorPicker, { atStart: false });
 
 const CLOSE_DELAY_MS = 500;
 const FIRST_BACKGROUND = 0xff2ca05a;
@@ -227,9 +228,7 @@ function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) 
         选择颜色!
       </Text>
       <ScrollView style={dialogStyles.body} contentContainerStyle={dialogStyles.bodyContent}>
-        <Suspense fallback={<ActivityIndicator color={colors.primary} style={dialogStyles.wait} />}>
-          <ColorPickerBody initial={initial} onChange={onChange} />
-        </Suspense>
+        <ColorPickerBody initial={initial} onChange={onChange} />
       </ScrollView>
       <View style={dialogStyles.actions}>
         <Pressable role="button" style={dialogStyles.action} onPress={onConfirm}>
@@ -281,7 +280,6 @@ const dialogStyles = StyleSheet.create({
   title: { fontSize: 14, color: colors.text, paddingHorizontal: 12, paddingTop: 16 },
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { padding: 12 },
-  wait: { width: 200, height: 200 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 10 },
   actionText: { color: colors.primary },

@@ -1,14 +1,10 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { onDemand } from '../compontents/onDemand';
 import type { FishPondModel } from '../model/fish_pond_model';
-import { AddFishPondPage } from '../pages/addFishPondPage';
-import { AddFryPage } from '../pages/addFryPage';
-import { FishPondDetailPage } from '../pages/fishPondDetailPage';
-import { FryPage } from '../pages/fryPage';
 import { HomePage } from '../pages/homePage';
-import { MyWebViewPluginPage } from '../pages/webviewPlugin';
-import { SetPage } from '../pages/setPage';
+import { pageLoaders } from './pageLoaders';
 
 /** Every route and the argument it takes, declared once. */
 export type RootStackParamList = {
@@ -42,6 +38,22 @@ declare global {
 }
 
 let pages: readonly PageEntry[] | undefined;
+
+// Only the home page is in the start bundle; the others, and what only they use, load on demand.
+const SetPage = onDemand(() => pageLoaders.setPage().then((m) => ({ default: m.SetPage })));
+const MyWebViewPluginPage = onDemand(() =>
+  pageLoaders.webviewPlugin().then((m) => ({ default: m.MyWebViewPluginPage })),
+);
+const AddFishPondPage = onDemand(() =>
+  pageLoaders.addFishPondPage().then((m) => ({ default: m.AddFishPondPage })),
+);
+const AddFryPage = onDemand(() =>
+  pageLoaders.addFryPage().then((m) => ({ default: m.AddFryPage })),
+);
+const FryPage = onDemand(() => pageLoaders.fryPage().then((m) => ({ default: m.FryPage })));
+const FishPondDetailPage = onDemand(() =>
+  pageLoaders.fishPondDetailPage().then((m) => ({ default: m.FishPondDetailPage })),
+);
 
 export class AppPages {
   /** The named routes of the app, in this order; built at first use. */
