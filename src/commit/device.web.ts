@@ -60,7 +60,7 @@ export const device: Device = {
       };
       waiting.add(go);
       // The next frame, then the task after it: the change is on screen by then.
-      requestAnimationFrame(() => setTimeout(go, 0));
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go, 0)));
       // A tab in the background draws no frames.
       setTimeout(go, BACKGROUND_MS);
     });

@@ -61,7 +61,9 @@ type Memory = {
 
 let memory: Promise<Memory> | null = null;
 const listeners = new Set<(keys: readonly string[]) => void>();
-let unsubscribe: (() => void) | null = null;
+/** Whether another tab has written since this run last read what it holds. */
+let stale = false;
+let watching = false;
 
 /**
  * The app's only access to the device's key-value store. Everything is read into memory once
@@ -174,7 +176,7 @@ export class Storage {
   static exclusive<T>(step: () => Promise<T>): Promise<T> {
     if (!device.shared) return step();
     return device.exclusive(async () => {
-      if (memory) await refresh();
+      if (memory && stale) await refresh();
       return step();
     });
   }
@@ -182,14 +184,7 @@ export class Storage {
   /** Calls `listener` with the keys whose values another tab changed. */
   static onChange(listener: (keys: readonly string[]) => void): () => void {
     listeners.add(listener);
-    unsubscribe ??= device.onExternalChange(() => void refresh().catch(() => undefined));
-    return () => {
-      listeners.delete(listener);
-      if (listeners.size === 0) {
-        unsubscribe?.();
-        unsubscribe = null;
-      }
-    };
+    return () => listeners.delete(listener);
   }
 
   /** True once per run when unreadable data was found and kept aside. */
@@ -252,6 +247,15 @@ function open(key: unknown): Promise<Memory> {
 }
 
 function load(): Promise<Memory> {
+  if (device.shared && !watching) {
+    // Another tab's writes reach this one as events; they are taken in at once, and before the
+    // next change here at the latest.
+    watching = true;
+    device.onExternalChange(() => {
+      stale = true;
+      void refresh().catch(() => undefined);
+    });
+  }
   if (!memory) {
     memory = readAll();
     // A failed load fails its callers; the next call tries again.
@@ -346,6 +350,7 @@ async function put(values: Memory, key: string, entry: Entry | undefined): Promi
 async function refresh(): Promise<void> {
   if (!memory) return;
   const values = await memory;
+  stale = false;
   const held = new Map(await device.readAll(isAppKey));
   const changed: string[] = [];
   for (const [key, raw] of held) {

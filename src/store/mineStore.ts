@@ -305,7 +305,11 @@ export class MineStore implements Controller {
         records.push(decodeOne(texts[i], register.fromJson));
     };
     decodeUpTo(Math.min(texts.length, FIRST_SCREEN));
-    if (first && records.length < texts.length) first(records.filter(isRecord));
+    if (first && records.length < texts.length) {
+      first(records.filter(isRecord));
+      // The first cards are drawn before the rest is decoded.
+      await nextFrame();
+    }
     while (records.length < texts.length) {
       const until = Date.now() + SLICE_MS;
       while (records.length < texts.length && Date.now() < until) {
@@ -342,6 +346,15 @@ export class MineStore implements Controller {
   private setFishPondList(list: FishPondModel[]): void {
     this.fishPondList = list;
   }
+}
+
+/** Resolves after the next frame has been drawn, or soon where no frames come (a hidden tab). */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+    setTimeout(resolve, 100);
+  });
 }
 
 /** One stored text's record; undefined for a text that is no record, which stays unshown. */
