@@ -226,6 +226,25 @@ describe('values the app cannot read', () => {
   });
 });
 
+describe('the first texts of a list, before the store is loaded', () => {
+  const tricky = ['a"b', 'back\\slash\\', '\\"', '中文', '{"id":"0","fishPondName":"\\u0041"}'];
+  it.each([
+    ['texts with quotes, backslashes and escapes', JSON.stringify(tricky), 5, tricky],
+    ['fewer texts than asked for', '["a","b"]', 5, ['a', 'b']],
+    ['the first of many', JSON.stringify(['x', 'y', 'z']), 2, ['x', 'y']],
+    ['an empty list', '[]', 3, []],
+    ['an element that is not text', '["a",5,"b"]', 3, undefined],
+    ['spaces', '[ "a", "b" ]', 2, undefined],
+    ['truncated JSON', '["a","b', 3, undefined],
+    ['not a list', 'true', 3, undefined],
+  ])('%s', async (_, raw, count, head) => {
+    await KVStore.setItem('fishPondList', raw);
+    expect(await Storage.headTexts('fishPondList', count)).toEqual(head);
+    // Nothing was loaded meanwhile: the full read comes after.
+    expect(kv.getAllKeys).not.toHaveBeenCalled();
+  });
+});
+
 describe('the move from AsyncStorage', () => {
   it('moves what an earlier build left there once, then removes it there', async () => {
     await AsyncStorage.setItem('fishPondList', '["p"]');

@@ -187,6 +187,20 @@ export class Storage {
     return () => listeners.delete(listener);
   }
 
+  /**
+   * The first `count` texts of the list under `key`, read before the rest of the store where it
+   * has not been loaded yet; undefined when they cannot be had that way.
+   */
+  static async headTexts(key: string, count: number): Promise<string[] | undefined> {
+    if (memory) {
+      const items = await Storage.getStringList(key);
+      const head = items?.slice(0, count);
+      return head?.every((item) => typeof item === 'string') ? (head as string[]) : undefined;
+    }
+    const raw = await device.read(key);
+    return raw === null ? undefined : headOfList(raw, count);
+  }
+
   /** True once per run when unreadable data was found and kept aside. */
   static async takeSetAsideNotice(): Promise<boolean> {
     const values = await load();
@@ -200,6 +214,36 @@ export class Storage {
 function rawOf(entry: Entry): string {
   if (entry.kind === 'list') entry.raw ??= encodeList(entry.items);
   return entry.raw!;
+}
+
+/**
+ * The first `count` texts of a list stored as compact JSON, read without parsing the rest;
+ * undefined for anything else, which the full read then deals with.
+ */
+function headOfList(raw: string, count: number): string[] | undefined {
+  if (raw[0] !== '[' || raw[raw.length - 1] !== ']') return undefined;
+  const texts: string[] = [];
+  let at = 1;
+  while (texts.length < count && raw[at] !== ']') {
+    if (raw[at] !== '"') return undefined;
+    let end = at;
+    do {
+      end = raw.indexOf('"', end + 1);
+      if (end < 0) return undefined;
+    } while (escaped(raw, end));
+    texts.push(JSON.parse(raw.slice(at, end + 1)) as string);
+    at = end + 1;
+    if (raw[at] === ',') at += 1;
+    else if (raw[at] !== ']') return undefined;
+  }
+  return texts;
+}
+
+/** Whether the quote at `at` is preceded by an odd number of backslashes. */
+function escaped(raw: string, at: number): boolean {
+  let slashes = 0;
+  while (raw[at - 1 - slashes] === '\\') slashes += 1;
+  return slashes % 2 === 1;
 }
 
 /** Compact JSON array: texts encoded as JSON strings, other elements as they were. */

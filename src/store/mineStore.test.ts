@@ -270,6 +270,28 @@ describe('MineStore keeping what it decoded', () => {
   });
 });
 
+describe('MineStore starting with a large register', () => {
+  it('shows the first screenful first and keeps those records when the rest arrives', async () => {
+    await KVStore.clear();
+    resetStorageForTests();
+    const ponds = Array.from({ length: 200 }, (_, i) => pond(String(i)));
+    await KVStore.setItem('fishPondList', JSON.stringify(ponds));
+    const store = new MineStore();
+    const shown: number[] = [];
+    const loading = store._init();
+    // The first cards are there before the store has read everything.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    shown.push(store.fishPondList.length);
+    const first = store.fishPondList[0];
+    await loading;
+    expect(shown[0]).toBeGreaterThan(0);
+    expect(shown[0]).toBeLessThan(200);
+    expect(store.fishPondList).toHaveLength(200);
+    expect(store.fishPondList[0]).toBe(first);
+    expect(names(store).slice(-1)).toEqual(['199:塘199:0']);
+  });
+});
+
 describe('MineStore with damaged stored values', () => {
   const A = pond('0', { fishPondName: '甲' });
   const FRY = '{"fryName":"草鱼","id":"0"}';

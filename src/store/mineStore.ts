@@ -106,6 +106,8 @@ export class MineStore implements Controller {
     return this.run(async () => {
       let fry: ListItem[] | undefined;
       let ponds: ListItem[] | undefined;
+      // A large register shows its first cards before the whole of it has been read.
+      const head = attempt === 0 ? await this.showHead() : undefined;
       try {
         fry = await Storage.getStringList(this.fry.key);
         ponds = await Storage.getStringList(this.ponds.key);
@@ -119,8 +121,10 @@ export class MineStore implements Controller {
       }
       await this.decodeInSlices(this.fry, fry ?? []);
       this.show(this.fry);
-      // A large register shows its first cards at once; the rest follows slice by slice.
-      await this.decodeInSlices(this.ponds, ponds ?? [], (first) => this.setFishPondList(first));
+      // The rest follows slice by slice.
+      await this.decodeInSlices(this.ponds, ponds ?? [], head, (first) =>
+        this.setFishPondList(first),
+      );
       this.show(this.ponds);
       if (await Storage.takeSetAsideNotice()) MyToast.showToast(KEPT_ASIDE);
     }, false);
@@ -297,15 +301,20 @@ export class MineStore implements Controller {
   private async decodeInSlices<M extends Model>(
     register: Register<M>,
     texts: readonly ListItem[],
+    shown?: Decoded<M>,
     first?: (records: M[]) => void,
   ): Promise<void> {
     const records: (M | undefined)[] = [];
+    // The records already on screen stay the same objects, so a card opened from them still
+    // finds its pond.
     const decodeUpTo = (end: number) => {
-      for (let i = records.length; i < end; i += 1)
-        records.push(decodeOne(texts[i], register.fromJson));
+      for (let i = records.length; i < end; i += 1) {
+        const known = shown?.texts[i] === texts[i] ? shown.records[i] : undefined;
+        records.push(known ?? decodeOne(texts[i], register.fromJson));
+      }
     };
     decodeUpTo(Math.min(texts.length, FIRST_SCREEN));
-    if (first && records.length < texts.length) {
+    if (first && !shown && records.length < texts.length) {
       first(records.filter(isRecord));
       // The first cards are drawn before the rest is decoded.
       await nextFrame();
@@ -318,6 +327,16 @@ export class MineStore implements Controller {
       if (records.length < texts.length) await new Promise((resolve) => setTimeout(resolve, 0));
     }
     register.decoded = { texts, records, ownOrder: records.map(() => false) };
+  }
+
+  /** Shows the first screenful of a large pond register; undefined where there is none. */
+  private async showHead(): Promise<Decoded<FishPondModel> | undefined> {
+    const texts = await Storage.headTexts(this.ponds.key, FIRST_SCREEN).catch(() => undefined);
+    if (!texts || texts.length < FIRST_SCREEN) return undefined;
+    const records = texts.map((text) => decodeOne(text, FishPondModel.fromJson));
+    this.setFishPondList(records.filter(isRecord));
+    await nextFrame();
+    return { texts, records, ownOrder: [] };
   }
 
   /** Shows the register's decoded records. */
