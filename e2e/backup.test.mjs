@@ -77,6 +77,8 @@ describe('backup', () => {
     const dir = await mkdtemp(join(tmpdir(), 'quellmoor-backup-'));
     const page = await openSettings(STORED);
     await page.getByText('尚未导出').waitFor();
+    // Past the start-up consent check, which must find the consent before it is cleared.
+    await page.waitForTimeout(2500);
     const before = await appValues(page);
     assert.deepEqual(before, STORED);
 

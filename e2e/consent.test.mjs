@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { SMALL, expectToast, fryText, pondText, setupApp } from './helpers.mjs';
+import { SMALL, expectToast, fryText, pondText, setupApp, afterWrites } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -14,7 +14,10 @@ const button = (page, name) => page.getByRole('button', { name, exact: true });
 const backControl = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i });
 const frame = (page, title) => page.frameLocator(`iframe[title="${title}"]`);
 
-const consentStored = (page) => page.evaluate(() => localStorage.getItem('agreementConsent'));
+const consentStored = async (page) => {
+  await afterWrites(page);
+  return page.evaluate(() => localStorage.getItem('agreementConsent'));
+};
 
 async function expectNoDialogFor(page, ms) {
   await page.waitForTimeout(ms);

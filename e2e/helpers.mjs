@@ -90,8 +90,24 @@ export function setupApp() {
   return app;
 }
 
+/**
+ * Waits until the writes of what is on screen have reached localStorage: the app writes once
+ * the frame that shows a change has been drawn.
+ */
+export function afterWrites(page) {
+  return page.evaluate(
+    () =>
+      new Promise((done) => {
+        const frame = (n) =>
+          n === 0 ? setTimeout(done, 0) : requestAnimationFrame(() => frame(n - 1));
+        frame(3);
+      }),
+  );
+}
+
 /** The texts stored under a key, decoded from the stored JSON array. */
 export async function storedList(page, key) {
+  await afterWrites(page);
   const text = await page.evaluate((k) => localStorage.getItem(k), key);
   return text === null ? null : JSON.parse(text);
 }

@@ -10,6 +10,7 @@ import {
   setupApp,
   storedList,
   wheelRestsOn,
+  afterWrites,
 } from './helpers.mjs';
 
 const app = setupApp();
@@ -203,6 +204,7 @@ describe('a pond on its detail page', () => {
     await button(page, '删除').click();
     await expectToast(page, '删除成功!');
     await page.getByTestId('noData').waitFor();
+    await afterWrites(page);
     assert.equal(await page.evaluate(() => localStorage.getItem('fishPondList')), '[]');
     await app.close(page);
   });

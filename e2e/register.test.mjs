@@ -2,7 +2,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { expectToast, fryText, pondText, setupApp, storedList } from './helpers.mjs';
+import { expectToast, fryText, pondText, setupApp, storedList, afterWrites } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -16,7 +16,8 @@ const field = (page, name) => page.getByRole('textbox', { name, exact: true });
 const card = (page, name) => page.getByTestId('pondCard').filter({ hasText: name });
 
 /** Every value of the page's localStorage. */
-function everything(page) {
+async function everything(page) {
+  await afterWrites(page);
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
 

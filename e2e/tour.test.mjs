@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { LARGE, SMALL, audit, fryText, setupApp, wheelRestsOn } from './helpers.mjs';
+import { LARGE, SMALL, audit, fryText, setupApp, wheelRestsOn, afterWrites } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -23,7 +23,10 @@ const row = (page, label) => page.getByRole('button', { name: new RegExp(`^${lab
 const colorRow = (page, label) => page.getByRole('button', { name: new RegExp(`^${label}：`) });
 
 /** The raw text stored under a key (null when nothing is). */
-const stored = (page, key) => page.evaluate((k) => localStorage.getItem(k), key);
+const stored = async (page, key) => {
+  await afterWrites(page);
+  return page.evaluate((k) => localStorage.getItem(k), key);
+};
 /** The raw text a register of these records is stored as. */
 const listText = (...records) => JSON.stringify(records.map((record) => JSON.stringify(record)));
 

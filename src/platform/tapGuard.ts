@@ -30,8 +30,8 @@ let installed = false;
 export function holdTapsWhileClosing(): void {
   if (!installed) return;
   const now = Date.now();
-  // A close started by a key or by the app itself holds nothing.
-  if (!lastDown || now - lastDown.at > 1000) return;
+  // A close started by a key, by a timer or by the app itself holds nothing.
+  if (!lastDown || now - lastDown.at > CLOSING_MS) return;
   hold = { spot: lastDown, until: now + CLOSING_MS };
 }
 
