@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { navigationRef } from '../platform/navigation';
+import { navigationRef } from '../router/navigation';
 import { renderApp, settle, topRoute } from '../testing';
 import { clampDay, MyPicker, type CalendarDay } from './myPicker';
 

@@ -4,7 +4,7 @@ import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'reac
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dateText } from '../model/formats';
-import { showDialog } from '../platform/dialog';
+import { showDialog } from '../router/dialog';
 
 /** A calendar day; months count from 1. */
 export type CalendarDay = { year: number; month: number; day: number };

@@ -1,4 +1,3 @@
-import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import {
   Keyboard,
@@ -15,19 +14,18 @@ import { ActionBar, ForwardArrow } from '../compontents/formParts';
 import { MyToast } from '../commit/toast';
 import { MyPicker } from '../compontents/myPicker';
 import { FryListModel } from '../model/fry_list_model';
-import { closeRoute, openRoute } from '../platform/navigation';
-import { registry } from '../platform/registry';
+import { closeRoute, openRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
-import { MineStore } from '../store/mineStore';
+import type { PageProps } from '../router/routes';
+import { useMineStore } from '../store/useMineStore';
 import { colors } from '../theme';
 
 const LATEST_DATE = new Date(2099, 5, 7);
 const EARLIEST_DATE = new Date(2018, 2, 5);
 
 /** The form on which a new pond is registered. */
-export function AddFishPondPage() {
-  const route = useRoute();
-  const [store] = useState(() => registry.find(MineStore));
+export function AddFishPondPage({ route }: PageProps<'/addFishPondPage'>) {
+  const store = useMineStore();
   const [name, setName] = useState('');
   const [area, setArea] = useState('');
   const [count, setCount] = useState('');

@@ -1,4 +1,3 @@
-import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   Keyboard,
@@ -11,17 +10,17 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { loadColorPicker } from '../compontents/colorPickerLoader';
 import { ActionBar, ForwardArrow } from '../compontents/formParts';
 import { onDemand } from '../compontents/onDemand';
 import { MyToast } from '../commit/toast';
 import { colorText } from '../model/formats';
-import { showDialog } from '../platform/dialog';
-import { closeRoute } from '../platform/navigation';
-import { registry } from '../platform/registry';
+import { showDialog } from '../router/dialog';
+import { closeRoute } from '../router/navigation';
 import { useScale, useScaledStyles, type Scale } from '../platform/scale';
-import { MineStore } from '../store/mineStore';
+import type { PageProps } from '../router/routes';
+import { useMineStore } from '../store/useMineStore';
 import { BUTTON_FONT, colors } from '../theme';
-import { loadColorPicker } from './colorPickerLoader';
 
 // The picker brings in most of the web bundle: it loads when a colour dialog first opens, and is
 // left out of the background fetch of the pages after the first screen.
@@ -32,9 +31,8 @@ const FIRST_BACKGROUND = 0xff2ca05a;
 const FIRST_COLOR = 0xffe2e2e2;
 
 /** The form on which a new fry kind is entered, with a colour dialog for each of its colours. */
-export function AddFryPage() {
-  const route = useRoute();
-  const [store] = useState(() => registry.find(MineStore));
+export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
+  const store = useMineStore();
   const [fryName, setFryName] = useState('');
   const [fryDesc, setFryDesc] = useState('');
   const [fryBackground, setFryBackground] = useState('');

@@ -1,14 +1,12 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
-import { closeRoute } from '../platform/navigation';
-import { registry } from '../platform/registry';
+import { closeRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
-import type { RootStackParamList } from '../router/router';
-import { MineStore } from '../store/mineStore';
+import type { PageProps } from '../router/routes';
+import { useMineStore } from '../store/useMineStore';
 import { BUTTON_FONT, colors } from '../theme';
 
 const pondPicture = require('../../lib/assets/fishPond.jpg');
@@ -16,9 +14,8 @@ const pondPicture = require('../../lib/assets/fishPond.jpg');
 const PICTURE_ASPECT = 1080 / 600;
 
 /** One pond's record, with the actions that mark it idle or farming or delete it. */
-export function FishPondDetailPage() {
-  const route = useRoute<RouteProp<RootStackParamList, '/fishPondDetailPage'>>();
-  const [store] = useState(() => registry.find(MineStore));
+export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) {
+  const store = useMineStore();
   // Shown as handed over: every action closes the page, so the record cannot go stale here.
   const [pond] = useState(() => route.params?.pond ?? new FishPondModel());
   const styles = useScaledStyles(makeStyles);

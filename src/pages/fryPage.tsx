@@ -1,6 +1,4 @@
-import { useRoute } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import {
   FlatList,
   Image,
@@ -17,11 +15,11 @@ import { ActionBar, DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { argbToCss, parseColorText } from '../model/formats';
 import type { FryListModel } from '../model/fry_list_model';
-import { showDialog, useDialogBox } from '../platform/dialog';
-import { closeRoute, openRoute } from '../platform/navigation';
-import { registry } from '../platform/registry';
+import { showDialog, useDialogBox } from '../router/dialog';
+import { closeRoute, openRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
-import { MineStore } from '../store/mineStore';
+import type { PageProps } from '../router/routes';
+import { useMineStore } from '../store/useMineStore';
 import { colors } from '../theme';
 
 const fishPicture = require('../../lib/assets/fish.png');
@@ -33,9 +31,8 @@ const CARD_ACTIONS = [{ name: 'delete', label: '删除' }];
 const DELETE_KEYS = new Set(['Delete', 'Backspace', 'ContextMenu']);
 
 /** The fry catalogue: a tap picks a kind for the opener, a long press offers to delete it. */
-export const FryPage = observer(function FryPage() {
-  const route = useRoute();
-  const [store] = useState(() => registry.find(MineStore));
+export const FryPage = observer(function FryPage({ route }: PageProps<'/fryPage'>) {
+  const store = useMineStore();
   const styles = useScaledStyles(makeStyles);
 
   const _choose = (fry: FryListModel) => closeRoute(route.key, fry.encode());

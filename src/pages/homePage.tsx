@@ -1,4 +1,3 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -24,13 +23,13 @@ import { DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
 import { requestPersistentStorage } from '../platform/backupFiles';
-import { showDialog, useDialogBox } from '../platform/dialog';
-import { openRoute } from '../platform/navigation';
+import { showDialog, useDialogBox } from '../router/dialog';
+import { openDocument, openRoute } from '../router/navigation';
 import { registry } from '../platform/registry';
 import { useScale, useScaledStyles, type Scale } from '../platform/scale';
+import type { PageProps } from '../router/routes';
 import { MineStore, SAVE_FAILED } from '../store/mineStore';
 import { colors } from '../theme';
-import { openDocument } from './documents';
 
 const fishPicture = require('../../lib/assets/fish.png');
 const itemIcon = require('../../lib/assets/itemIcon.png');
@@ -41,9 +40,7 @@ const CONSENT_TEXT =
   '请你务必审慎、充分理解"服务协议"和"隐私政策"各条款，包括单不限于：为了向你提供内容服务，我们需要收集你的设备信息、操作日志等个人信息，你可以在"设置"查看、变更、删除个人信息并管理你的权限。';
 
 /** The pond list, the app's first page; its state brings the app store into being. */
-export const HomePage = observer(function HomePage() {
-  const route = useRoute();
-  const navigation = useNavigation();
+export const HomePage = observer(function HomePage({ route, navigation }: PageProps<'/'>) {
   const [store] = useState(() => registry.put(MineStore, new MineStore(), route.key));
   const consentChecked = useRef(false);
   const styles = useScaledStyles(makeStyles);

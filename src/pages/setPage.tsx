@@ -1,14 +1,12 @@
-import { useRoute } from '@react-navigation/native';
-import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { MyToast } from '../commit/toast';
-import { registry } from '../platform/registry';
 import { useScaledStyles, type Scale } from '../platform/scale';
-import { MineStore } from '../store/mineStore';
+import type { PageProps } from '../router/routes';
+import { useMineStore } from '../store/useMineStore';
 import { colors } from '../theme';
-import { exportData, importData, useExportNotes } from './backupFlow';
-import { openDocument } from './documents';
+import { exportData, importData, useExportNotes } from '../flows/backupFlow';
+import { openDocument } from '../router/navigation';
 
 export const CLEAR_FAILED = '清除失败，请重试';
 
@@ -16,9 +14,8 @@ export const CLEAR_FAILED = '清除失败，请重试';
  * The settings: the two documents, clearing everything the app has stored, and a backup file
  * to keep off the device and bring back.
  */
-export function SetPage() {
-  const route = useRoute();
-  const [store] = useState(() => registry.find(MineStore));
+export function SetPage({ route }: PageProps<'/setPage'>) {
+  const store = useMineStore();
   const styles = useScaledStyles(makeStyles);
   const exportNotes = useExportNotes();
 

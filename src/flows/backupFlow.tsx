@@ -18,7 +18,7 @@ import {
   pondCsv,
 } from '../model/backup';
 import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles';
-import { showDialog, useDialogBox } from '../platform/dialog';
+import { showDialog, useDialogBox } from '../router/dialog';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { MineStore } from '../store/mineStore';
 import { colors } from '../theme';

@@ -11,7 +11,7 @@ import {
   saveFiles,
 } from '../platform/backupFiles';
 import type { OutgoingFile } from '../platform/backupFilesTypes';
-import { navigationRef, openRoute } from '../platform/navigation';
+import { navigationRef, openRoute } from '../router/navigation';
 import { renderApp, settle, store, topRoute } from '../testing';
 import { EXPORT_FAILED, IMPORT_FAILED, NOT_PERSISTED } from './backupFlow';
 

@@ -2,10 +2,10 @@ import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-na
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { RootStackParamList } from '../router/router';
-import { DialogFocus } from './dialogFocus';
+import type { RootStackParamList } from './routes';
+import { DialogFocus } from '../platform/dialogFocus';
 import { closeRoute, openRoute } from './navigation';
-import { useScale } from './scale';
+import { useScale } from '../platform/scale';
 
 export type DialogOptions = {
   /** Whether a tap on the dimmed area around the dialog closes it. */
