@@ -33,7 +33,7 @@ const dialogOptions: NativeStackNavigationOptions = {
   presentation: 'transparentModal',
   headerShown: false,
   animation: 'fade',
-  contentStyle: { backgroundColor: 'transparent' },
+  contentStyle: { backgroundColor: colors.transparent },
 };
 
 /** The entry point: runs the app with MyApp as its root, and nothing else. */

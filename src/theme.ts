@@ -15,6 +15,14 @@ export const colors = {
   divider: '#E5E5E5',
   toast: '#757575',
   tip: '#928E8D',
+  black: '#000000',
+  /** The date sheet's header text. */
+  sheetText: '#323232',
+  /** The dimmed screen around a dialog. */
+  barrier: 'rgba(0, 0, 0, 0.54)',
+  /** The edge between two joined buttons on a coloured bar. */
+  joinedEdge: 'rgba(255, 255, 255, 0.6)',
+  transparent: 'transparent',
 } as const;
 
 /** One theme for light and dark mode alike, so the app looks the same in both. */

@@ -132,7 +132,7 @@ function makeStyles(s: Scale) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    joined: { borderLeftWidth: 1, borderLeftColor: 'rgba(255, 255, 255, 0.6)' },
+    joined: { borderLeftWidth: 1, borderLeftColor: colors.joinedEdge },
     buttonText: { color: colors.white, fontSize: s.sp(BUTTON_FONT) },
   });
 }

@@ -280,7 +280,7 @@ function makeConsentStyles(s: Scale) {
     bodyContent: { padding: s.w(16) },
     title: { fontSize: s.sp(16), textAlign: 'center', color: colors.text, marginBottom: s.w(10) },
     text: { fontSize: s.sp(16), lineHeight: s.sp(16) * 1.5, color: colors.text },
-    links: { fontSize: s.sp(17), color: '#000000', marginTop: s.w(10) },
+    links: { fontSize: s.sp(17), color: colors.black, marginTop: s.w(10) },
     link: { color: colors.link, cursor: 'pointer' },
   });
 }

@@ -2,6 +2,7 @@ import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-na
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { colors } from '../theme';
 import type { RootStackParamList } from './routes';
 import { DialogFocus } from '../platform/dialogFocus';
 import { closeRoute, openRoute } from './navigation';
@@ -111,13 +112,13 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
   },
   bottom: { justifyContent: 'flex-end' },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  barrier: { backgroundColor: colors.barrier },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 8,
     maxWidth: '100%',
     maxHeight: '100%',
     overflow: 'hidden',
   },
-  sheet: { backgroundColor: '#FFFFFF', width: '100%' },
+  sheet: { backgroundColor: colors.white, width: '100%' },
 });
