@@ -38,5 +38,27 @@ export const appTheme: Theme = {
   },
 };
 
-/** Button text: 14 design units, scaled as fonts are. */
+/**
+ * Lengths between and around things, in design units (a 360 wide screen); the kit scales them
+ * as it scales every length.
+ */
+export const spacing = {
+  none: 0,
+  xxs: 4,
+  xs: 5,
+  sm: 6,
+  md: 10,
+  lg: 12,
+  xl: 14,
+  xxl: 16,
+} as const;
+
+/** Corner radii of cards, in design units. */
+export const corner = {
+  /** The pond form's rows and the pond's detail card. */
+  small: 6,
+  card: 8,
+} as const;
+
+/** Button text: 14 design units, scaled as fonts are; the kit's ButtonText applies it. */
 export const BUTTON_FONT = 14;

@@ -45,11 +45,15 @@ export function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
   const yearBox = useRef<View>(null);
   const monthBox = useRef<View>(null);
   const dayBox = useRef<View>(null);
+  const wheels = [
+    { part: 'year', label: '年', flex: 3, data: years, box: yearBox },
+    { part: 'month', label: '月', flex: 2, data: MONTHS, box: monthBox },
+    { part: 'day', label: '日', flex: 2, data: days, box: dayBox },
+  ] as const;
   const confirm = () => {
     const now = { ...shown.current };
-    now.year = shownValue(yearBox.current, years) ?? now.year;
-    now.month = shownValue(monthBox.current, MONTHS) ?? now.month;
-    now.day = shownValue(dayBox.current, days) ?? now.day;
+    for (const { part, data, box } of wheels)
+      now[part] = shownValue(box.current, data) ?? now[part];
     onConfirm(clampDay(now.year, now.month, now.day, earliest, latest));
   };
 
@@ -65,33 +69,18 @@ export function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
         </Pressable>
       </View>
       <View style={styles.wheels}>
-        <Wheel
-          box={yearBox}
-          label="年"
-          flex={3}
-          data={years}
-          value={value.year}
-          onChange={(year) => turn({ year })}
-          onPassing={(year) => passing({ year })}
-        />
-        <Wheel
-          box={monthBox}
-          label="月"
-          flex={2}
-          data={MONTHS}
-          value={value.month}
-          onChange={(month) => turn({ month })}
-          onPassing={(month) => passing({ month })}
-        />
-        <Wheel
-          box={dayBox}
-          label="日"
-          flex={2}
-          data={days}
-          value={value.day}
-          onChange={(day) => turn({ day })}
-          onPassing={(day) => passing({ day })}
-        />
+        {wheels.map(({ part, label, flex, data, box }) => (
+          <Wheel
+            key={part}
+            box={box}
+            label={label}
+            flex={flex}
+            data={data}
+            value={value[part]}
+            onChange={(item) => turn({ [part]: item })}
+            onPassing={(item) => passing({ [part]: item })}
+          />
+        ))}
       </View>
     </Animated.View>
   );

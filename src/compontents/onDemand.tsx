@@ -2,7 +2,8 @@ import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent 
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScaledStyles, type Scale } from '../platform/scale';
-import { BUTTON_FONT, colors } from '../theme';
+import { colors } from '../theme';
+import { ButtonText } from './formParts';
 
 type Module<P> = { default: ComponentType<P> };
 
@@ -110,7 +111,7 @@ function LoadFailed({ onRetry }: Retry) {
     <View style={styles.column} role="alert">
       <Text style={styles.message}>加载失败，请检查网络后重试</Text>
       <Pressable role="button" style={styles.button} onPress={onRetry}>
-        <Text style={styles.buttonText}>重试</Text>
+        <ButtonText>重试</ButtonText>
       </Pressable>
     </View>
   );
@@ -134,6 +135,5 @@ function makeStyles(s: Scale) {
       borderRadius: s.w(4),
       backgroundColor: colors.primary,
     },
-    buttonText: { fontSize: s.sp(BUTTON_FONT), color: colors.white },
   });
 }

@@ -1,13 +1,16 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { PageFrame } from '../compontents/pageFrame';
+import { CardBox } from '../compontents/card';
+import { ButtonText } from '../compontents/formParts';
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
 import { closeRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
-import { BUTTON_FONT, colors } from '../theme';
+import { colors } from '../theme';
 
 const pondPicture = require('../../lib/assets/fishPond.jpg');
 // The picture's own proportions: 1080 by 600.
@@ -44,29 +47,31 @@ export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) 
   ];
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Image
-        source={pondPicture}
-        style={styles.picture}
-        resizeMode="cover"
-        accessible
-        role="img"
-        accessibilityLabel="鱼塘"
-      />
-      <View style={styles.card}>
-        {rows.map(([label, value], index) => (
-          <View key={label} style={[styles.row, index > 0 && styles.rowDivider]}>
-            <Text style={styles.label}>{label}</Text>
-            <Text style={styles.value}>{value ?? ''}</Text>
-          </View>
-        ))}
-      </View>
-      <View style={styles.buttons}>
-        <ActionButton text="设置空闲" onPress={_setIdle} first />
-        <ActionButton text="设置养殖" onPress={_setFarming} />
-        <ActionButton text="删除" onPress={_delete} />
-      </View>
-    </ScrollView>
+    <PageFrame>
+      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+        <Image
+          source={pondPicture}
+          style={styles.picture}
+          resizeMode="cover"
+          accessible
+          role="img"
+          accessibilityLabel="鱼塘"
+        />
+        <CardBox corner="small" style={styles.card}>
+          {rows.map(([label, value], index) => (
+            <View key={label} style={[styles.row, index > 0 && styles.rowDivider]}>
+              <Text style={styles.label}>{label}</Text>
+              <Text style={styles.value}>{value ?? ''}</Text>
+            </View>
+          ))}
+        </CardBox>
+        <View style={styles.buttons}>
+          <ActionButton text="设置空闲" onPress={_setIdle} first />
+          <ActionButton text="设置养殖" onPress={_setFarming} />
+          <ActionButton text="删除" onPress={_delete} />
+        </View>
+      </ScrollView>
+    </PageFrame>
   );
 }
 
@@ -82,7 +87,7 @@ function ActionButton({
   const styles = useScaledStyles(makeStyles);
   return (
     <Pressable role="button" onPress={onPress} style={[styles.button, !first && styles.joined]}>
-      <Text style={styles.buttonText}>{text}</Text>
+      <ButtonText>{text}</ButtonText>
     </Pressable>
   );
 }
@@ -94,10 +99,8 @@ function makeStyles(s: Scale) {
     content: { paddingBottom: s.w(20) },
     picture: { width, height: width / PICTURE_ASPECT },
     card: {
-      backgroundColor: colors.white,
-      borderRadius: s.w(6),
-      marginHorizontal: s.w(10),
       marginTop: s.w(10),
+      marginBottom: 0,
       paddingHorizontal: s.w(12),
     },
     row: {
@@ -133,6 +136,5 @@ function makeStyles(s: Scale) {
       justifyContent: 'center',
     },
     joined: { borderLeftWidth: 1, borderLeftColor: colors.joinedEdge },
-    buttonText: { color: colors.white, fontSize: s.sp(BUTTON_FONT) },
   });
 }

@@ -17,13 +17,16 @@ import {
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PageFrame } from '../compontents/pageFrame';
 import { Storage, storageKey } from '../commit/storage';
 import { MyToast } from '../commit/toast';
+import { Card } from '../compontents/card';
 import { DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
 import { requestPersistentStorage } from '../platform/backupFiles';
-import { showDialog, useDialogBox } from '../router/dialog';
+import { useDialogBox } from '../compontents/dialogFrame';
+import { showDialog } from '../router/dialog';
 import { openDocument, openRoute } from '../router/navigation';
 import { registry } from '../platform/registry';
 import { useScale, useScaledStyles, type Scale } from '../platform/scale';
@@ -82,7 +85,7 @@ export const HomePage = observer(function HomePage({ route, navigation }: PagePr
 
   const ponds = store.fishPondList;
   return (
-    <View style={styles.page}>
+    <PageFrame>
       <View style={styles.list}>
         {ponds.length === 0 ? (
           <NoData />
@@ -106,7 +109,7 @@ export const HomePage = observer(function HomePage({ route, navigation }: PagePr
       >
         <Image source={fishPicture} style={styles.addPicture} />
       </Pressable>
-    </View>
+    </PageFrame>
   );
 });
 
@@ -134,7 +137,7 @@ function PondCard({ pond }: { pond: FishPondModel }) {
   const styles = useScaledStyles(makeStyles);
   const idle = isIdle(pond);
   return (
-    <Pressable
+    <Card
       role="button"
       testID="pondCard"
       style={styles.card}
@@ -155,7 +158,7 @@ function PondCard({ pond }: { pond: FishPondModel }) {
       <View style={[styles.badge, { backgroundColor: idle ? colors.idle : colors.farming }]}>
         <Text style={styles.badgeText}>{idle ? '空闲' : '养殖'}</Text>
       </View>
-    </Pressable>
+    </Card>
   );
 }
 
@@ -236,7 +239,6 @@ const gearStyles = StyleSheet.create({
 
 function makeStyles(s: Scale) {
   return StyleSheet.create({
-    page: { flex: 1 },
     list: { flex: 1 },
     listContent: { paddingVertical: s.w(6) },
     addButton: {
@@ -252,10 +254,6 @@ function makeStyles(s: Scale) {
     card: {
       flexDirection: 'row',
       alignItems: 'center',
-      backgroundColor: colors.white,
-      borderRadius: s.w(8),
-      marginHorizontal: s.w(10),
-      marginVertical: s.w(5),
       padding: s.w(10),
     },
     itemIcon: { width: s.w(50), height: s.w(50) },

@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { PageFrame } from '../compontents/pageFrame';
 import { MyToast } from '../commit/toast';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
@@ -44,13 +45,15 @@ export function SetPage({ route }: PageProps<'/setPage'>) {
   );
 
   return (
-    <ScrollView style={styles.page}>
-      {_item('服务协议', _goXY)}
-      {_item('隐私政策', _goZC)}
-      {_item('清除缓存', clearCache)}
-      {_item('导出数据', _export, exportNotes.notes)}
-      {_item('导入数据', _import)}
-    </ScrollView>
+    <PageFrame>
+      <ScrollView style={styles.page}>
+        {_item('服务协议', _goXY)}
+        {_item('隐私政策', _goZC)}
+        {_item('清除缓存', clearCache)}
+        {_item('导出数据', _export, exportNotes.notes)}
+        {_item('导入数据', _import)}
+      </ScrollView>
+    </PageFrame>
   );
 }
 

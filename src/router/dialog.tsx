@@ -1,12 +1,9 @@
-import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { colors } from '../theme';
-import type { RootStackParamList } from './routes';
-import { DialogFocus } from '../platform/dialogFocus';
+import { DialogFrame } from '../compontents/dialogFrame';
 import { closeRoute, openRoute } from './navigation';
-import { useScale } from '../platform/scale';
+import type { PageProps } from './routes';
 
 export type DialogOptions = {
   /** Whether a tap on the dimmed area around the dialog closes it. */
@@ -41,27 +38,8 @@ export function showDialog<T>(
   );
 }
 
-/** A centred dialog's margins from the screen's edges. */
-const MARGIN_X = 40;
-const MARGIN_Y = 24;
-
-/**
- * The size of a centred dialog's content that asks for `width` by `height` design units: scaled,
- * and kept within the screen less the dialog's margins, upright or held sideways.
- */
-export function useDialogBox(width: number, height: number): { width: number; height: number } {
-  const scale = useScale();
-  const window = useWindowDimensions();
-  return {
-    width: Math.min(scale.w(width), window.width - 2 * MARGIN_X),
-    height: Math.min(scale.w(height), window.height - 2 * MARGIN_Y),
-  };
-}
-
 /** The screen of the "dialog" route. */
-export function DialogScreen() {
-  const route = useRoute<RouteProp<RootStackParamList, 'dialog'>>();
-  const navigation = useNavigation();
+export function DialogScreen({ route, navigation }: PageProps<'dialog'>) {
   const focused = useIsFocused();
   const content = contents.get(route.params.id);
   const close = (result?: unknown) => closeRoute(route.key, result);
@@ -79,46 +57,14 @@ export function DialogScreen() {
 
   if (!content) return null;
   const { options } = content;
-  const bottom = options.placement === 'bottom';
   return (
-    <View style={[styles.fill, bottom ? styles.bottom : styles.center]}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.barrier]}
-        onPress={options.dismissible ? () => close() : undefined}
-        accessible={false}
-        importantForAccessibility="no"
-        tabIndex={-1}
-        testID="dialogBarrier"
-      />
-      <View
-        role="dialog"
-        aria-modal
-        accessibilityLabel={options.label}
-        accessibilityViewIsModal
-        style={bottom ? styles.sheet : styles.card}
-      >
-        <DialogFocus active={focused}>{content.render(close)}</DialogFocus>
-      </View>
-    </View>
+    <DialogFrame
+      label={options.label}
+      placement={options.placement}
+      active={focused}
+      onBarrierPress={options.dismissible ? () => close() : undefined}
+    >
+      {content.render(close)}
+    </DialogFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  center: {
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: 40,
-    paddingVertical: 24,
-  },
-  bottom: { justifyContent: 'flex-end' },
-  barrier: { backgroundColor: colors.barrier },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 8,
-    maxWidth: '100%',
-    maxHeight: '100%',
-    overflow: 'hidden',
-  },
-  sheet: { backgroundColor: colors.white, width: '100%' },
-});
