@@ -258,7 +258,7 @@ function makeStyles(s: Scale) {
       height: arrow,
       alignItems: 'center',
       justifyContent: 'center',
-      marginLeft: s.w(4),
+      marginLeft: s.w(spacing.xxs),
     },
     arrow: {
       width: arrow * 0.5,

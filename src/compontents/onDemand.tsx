@@ -2,7 +2,7 @@ import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent 
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScaledStyles, type Scale } from '../platform/scale';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { ButtonText } from './formParts';
 
 type Module<P> = { default: ComponentType<P> };
@@ -123,13 +123,13 @@ function makeStyles(s: Scale) {
       flexGrow: 1,
       alignItems: 'center',
       justifyContent: 'center',
-      padding: s.w(16),
+      padding: s.w(spacing.xxl),
       minHeight: s.w(120),
     },
-    busy: { margin: s.w(16) },
+    busy: { margin: s.w(spacing.xxl) },
     message: { fontSize: s.sp(14), color: colors.text, textAlign: 'center' },
     button: {
-      marginTop: s.w(12),
+      marginTop: s.w(spacing.lg),
       paddingHorizontal: s.w(24),
       paddingVertical: s.w(8),
       borderRadius: s.w(4),

@@ -10,6 +10,7 @@ import { closeRoute, openRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
+import { spacing } from '../theme';
 
 const LATEST_DATE = new Date(2099, 5, 7);
 const EARLIEST_DATE = new Date(2018, 2, 5);
@@ -140,6 +141,6 @@ function makeStyles(s: Scale) {
   return StyleSheet.create({
     list: { flex: 1 },
     listContent: { flexGrow: 1 },
-    background: { flexGrow: 1, paddingVertical: s.w(5), cursor: 'auto' },
+    background: { flexGrow: 1, paddingVertical: s.w(spacing.xs), cursor: 'auto' },
   });
 }

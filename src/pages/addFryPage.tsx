@@ -20,7 +20,7 @@ import { closeRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 
 // The picker brings in most of the web bundle: it loads when a colour dialog first opens, and is
 // left out of the background fetch of the pages after the first screen.
@@ -191,7 +191,7 @@ function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) 
 function makeStyles(s: Scale) {
   return StyleSheet.create({
     page: { flex: 1 },
-    content: { paddingVertical: s.w(5) },
+    content: { paddingVertical: s.w(spacing.xs) },
   });
 }
 

@@ -10,7 +10,7 @@ import { closeRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 
 const pondPicture = require('../../lib/assets/fishPond.jpg');
 // The picture's own proportions: 1080 by 600.
@@ -99,15 +99,15 @@ function makeStyles(s: Scale) {
     content: { paddingBottom: s.w(20) },
     picture: { width, height: width / PICTURE_ASPECT },
     card: {
-      marginTop: s.w(10),
+      marginTop: s.w(spacing.md),
       marginBottom: 0,
-      paddingHorizontal: s.w(12),
+      paddingHorizontal: s.w(spacing.lg),
     },
     row: {
       flexDirection: 'row',
       justifyContent: 'space-between',
       alignItems: 'center',
-      paddingVertical: s.w(12),
+      paddingVertical: s.w(spacing.lg),
     },
     rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
     // The label keeps its one line; the value takes the rest of the row and wraps there, also
@@ -118,7 +118,7 @@ function makeStyles(s: Scale) {
       color: colors.text,
       flex: 1,
       minWidth: 0,
-      marginLeft: s.w(16),
+      marginLeft: s.w(spacing.xxl),
       textAlign: 'right',
     },
     buttons: {
@@ -130,8 +130,8 @@ function makeStyles(s: Scale) {
     },
     button: {
       backgroundColor: colors.primary,
-      paddingHorizontal: s.w(16),
-      paddingVertical: s.w(10),
+      paddingHorizontal: s.w(spacing.xxl),
+      paddingVertical: s.w(spacing.md),
       alignItems: 'center',
       justifyContent: 'center',
     },

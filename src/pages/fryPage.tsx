@@ -20,7 +20,7 @@ import { closeRoute, openRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 
 const fishPicture = require('../../lib/assets/fish.png');
 const TIP = '提示：长按可删除！';
@@ -167,15 +167,15 @@ function DeleteContent({ name, onCancel, onDelete }: DeleteProps) {
 function makeStyles(s: Scale) {
   return StyleSheet.create({
     list: { flex: 1 },
-    listContent: { paddingVertical: s.w(5) },
+    listContent: { paddingVertical: s.w(spacing.xs) },
     card: {
-      paddingVertical: s.w(12),
-      paddingLeft: s.w(12),
-      paddingRight: s.w(12) + s.sp(40),
+      paddingVertical: s.w(spacing.lg),
+      paddingLeft: s.w(spacing.lg),
+      paddingRight: s.w(spacing.lg) + s.sp(40),
       overflow: 'hidden',
     },
     name: { fontSize: s.sp(18) },
-    desc: { fontSize: s.sp(14), marginTop: s.w(6) },
+    desc: { fontSize: s.sp(14), marginTop: s.w(spacing.sm) },
     fish: {
       position: 'absolute',
       top: s.w(6),
@@ -187,7 +187,7 @@ function makeStyles(s: Scale) {
       fontSize: s.sp(12),
       color: colors.tip,
       textAlign: 'center',
-      paddingVertical: s.w(6),
+      paddingVertical: s.w(spacing.sm),
     },
   });
 }

@@ -32,7 +32,7 @@ import { registry } from '../platform/registry';
 import { useScale, useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { MineStore, SAVE_FAILED } from '../store/mineStore';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 
 const fishPicture = require('../../lib/assets/fish.png');
 const itemIcon = require('../../lib/assets/itemIcon.png');
@@ -240,11 +240,11 @@ const gearStyles = StyleSheet.create({
 function makeStyles(s: Scale) {
   return StyleSheet.create({
     list: { flex: 1 },
-    listContent: { paddingVertical: s.w(6) },
+    listContent: { paddingVertical: s.w(spacing.sm) },
     addButton: {
       alignSelf: 'center',
-      marginTop: s.w(6),
-      marginBottom: s.w(10),
+      marginTop: s.w(spacing.sm),
+      marginBottom: s.w(spacing.md),
       width: s.w(50),
       height: s.w(50),
       borderRadius: s.w(25),
@@ -254,18 +254,18 @@ function makeStyles(s: Scale) {
     card: {
       flexDirection: 'row',
       alignItems: 'center',
-      padding: s.w(10),
+      padding: s.w(spacing.md),
     },
     itemIcon: { width: s.w(50), height: s.w(50) },
-    lines: { flex: 1, marginLeft: s.w(10), paddingRight: s.w(40) },
+    lines: { flex: 1, marginLeft: s.w(spacing.md), paddingRight: s.w(40) },
     name: { fontSize: s.sp(14), fontWeight: '600', color: colors.text },
-    line: { fontSize: s.sp(12), color: colors.text, marginTop: s.w(4) },
+    line: { fontSize: s.sp(12), color: colors.text, marginTop: s.w(spacing.xxs) },
     badge: {
       position: 'absolute',
       top: s.w(8),
       right: s.w(8),
       borderRadius: s.w(4),
-      paddingHorizontal: s.w(6),
+      paddingHorizontal: s.w(spacing.sm),
       paddingVertical: s.w(2),
     },
     badgeText: { color: colors.white, fontSize: s.sp(12) },
@@ -275,10 +275,15 @@ function makeStyles(s: Scale) {
 function makeConsentStyles(s: Scale) {
   return StyleSheet.create({
     body: { flex: 1 },
-    bodyContent: { padding: s.w(16) },
-    title: { fontSize: s.sp(16), textAlign: 'center', color: colors.text, marginBottom: s.w(10) },
+    bodyContent: { padding: s.w(spacing.xxl) },
+    title: {
+      fontSize: s.sp(16),
+      textAlign: 'center',
+      color: colors.text,
+      marginBottom: s.w(spacing.md),
+    },
     text: { fontSize: s.sp(16), lineHeight: s.sp(16) * 1.5, color: colors.text },
-    links: { fontSize: s.sp(17), color: colors.black, marginTop: s.w(10) },
+    links: { fontSize: s.sp(17), color: colors.black, marginTop: s.w(spacing.md) },
     link: { color: colors.link, cursor: 'pointer' },
   });
 }

@@ -5,7 +5,7 @@ import { MyToast } from '../commit/toast';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { exportData, importData, useExportNotes } from '../flows/backupFlow';
 import { openDocument } from '../router/navigation';
 
@@ -62,12 +62,12 @@ function makeStyles(s: Scale) {
     page: { flex: 1 },
     item: {
       backgroundColor: colors.white,
-      paddingHorizontal: s.w(16),
+      paddingHorizontal: s.w(spacing.xxl),
       paddingVertical: s.w(15),
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: colors.divider,
     },
     itemText: { fontSize: s.sp(14), fontWeight: '600', color: colors.text },
-    note: { fontSize: s.sp(12), color: colors.hint, marginTop: s.w(4) },
+    note: { fontSize: s.sp(12), color: colors.hint, marginTop: s.w(spacing.xxs) },
   });
 }
