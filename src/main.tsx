@@ -11,11 +11,12 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadAfterFirstPaint } from './compontents/onDemand';
-import { DialogScreen } from './platform/dialog';
-import { navigationRef, trackRoutes } from './platform/navigation';
+import { DialogScreen } from './router/dialog';
+import { navigationRef, trackRoutes } from './router/navigation';
 import { ScaleProvider } from './platform/scale';
 import { documentTitle, linking } from './router/linking';
-import { AppPages, type RootStackParamList } from './router/router';
+import { AppPages } from './router/router';
+import type { RootStackParamList } from './router/routes';
 import { appTheme, colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -32,7 +33,7 @@ const dialogOptions: NativeStackNavigationOptions = {
   presentation: 'transparentModal',
   headerShown: false,
   animation: 'fade',
-  contentStyle: { backgroundColor: 'transparent' },
+  contentStyle: { backgroundColor: colors.transparent },
 };
 
 /** The entry point: runs the app with MyApp as its root, and nothing else. */

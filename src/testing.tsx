@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { resetStorageForTests } from './commit/storage';
 import { MyApp } from './main';
-import { navigationRef } from './platform/navigation';
+import { navigationRef } from './router/navigation';
 import { registry } from './platform/registry';
 import { MineStore } from './store/mineStore';
 

@@ -15,6 +15,14 @@ export const colors = {
   divider: '#E5E5E5',
   toast: '#757575',
   tip: '#928E8D',
+  black: '#000000',
+  /** The date sheet's header text. */
+  sheetText: '#323232',
+  /** The dimmed screen around a dialog. */
+  barrier: 'rgba(0, 0, 0, 0.54)',
+  /** The edge between two joined buttons on a coloured bar. */
+  joinedEdge: 'rgba(255, 255, 255, 0.6)',
+  transparent: 'transparent',
 } as const;
 
 /** One theme for light and dark mode alike, so the app looks the same in both. */
@@ -30,5 +38,27 @@ export const appTheme: Theme = {
   },
 };
 
-/** Button text: 14 design units, scaled as fonts are. */
+/**
+ * Lengths between and around things, in design units (a 360 wide screen); the kit scales them
+ * as it scales every length.
+ */
+export const spacing = {
+  none: 0,
+  xxs: 4,
+  xs: 5,
+  sm: 6,
+  md: 10,
+  lg: 12,
+  xl: 14,
+  xxl: 16,
+} as const;
+
+/** Corner radii of cards, in design units. */
+export const corner = {
+  /** The pond form's rows and the pond's detail card. */
+  small: 6,
+  card: 8,
+} as const;
+
+/** Button text: 14 design units, scaled as fonts are; the kit's ButtonText applies it. */
 export const BUTTON_FONT = 14;

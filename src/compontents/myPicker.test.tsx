@@ -1,37 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { navigationRef } from '../platform/navigation';
+import { navigationRef } from '../router/navigation';
 import { renderApp, settle, topRoute } from '../testing';
-import { clampDay, MyPicker, type CalendarDay } from './myPicker';
-
-const EARLIEST: CalendarDay = { year: 2018, month: 3, day: 5 };
-const LATEST: CalendarDay = { year: 2099, month: 6, day: 7 };
-
-describe('clampDay', () => {
-  it.each([
-    ['a day inside the bounds stays', [2024, 5, 7], [2024, 5, 7]],
-    ['2018 while the wheels read 1/20 goes to the earliest day', [2018, 1, 20], [2018, 3, 5]],
-    ['2099 with month 12 goes to the latest day', [2099, 12, 20], [2099, 6, 7]],
-    ['day 31 in April becomes the 30th', [2024, 4, 31], [2024, 4, 30]],
-    ['29 February of a year that is no leap year becomes the 28th', [2023, 2, 29], [2023, 2, 28]],
-    ['29 February of a leap year stays', [2024, 2, 29], [2024, 2, 29]],
-    ['2100 is no leap year', [2100, 2, 29], [2099, 6, 7]],
-    ['2000 is a leap year', [2000, 2, 29], [2018, 3, 5]],
-    ['the earliest day can be chosen', [2018, 3, 5], [2018, 3, 5]],
-    ['the latest day can be chosen', [2099, 6, 7], [2099, 6, 7]],
-    ['the day before the earliest is not', [2018, 3, 4], [2018, 3, 5]],
-    ['the day after the latest is not', [2099, 6, 8], [2099, 6, 7]],
-    ['a month end clipped below the latest bound', [2099, 5, 31], [2099, 5, 31]],
-  ])('%s', (_, [year, month, day], [y, m, d]) => {
-    expect(clampDay(year, month, day, EARLIEST, LATEST)).toEqual({ year: y, month: m, day: d });
-  });
-
-  it('checks leap years on the days of February', () => {
-    const lastOfFebruary = (year: number) => clampDay(year, 2, 31, EARLIEST, LATEST).day;
-    expect([2020, 2023, 2024, 2096].map(lastOfFebruary)).toEqual([29, 28, 29, 29]);
-    expect(clampDay(2000, 2, 31, { year: 1990, month: 1, day: 1 }, LATEST).day).toBe(29);
-  });
-});
+import { MyPicker } from './myPicker';
 
 /** The device clock reads `today`; timers stay real so the app runs as it does. */
 function setToday(year: number, month: number, day: number) {

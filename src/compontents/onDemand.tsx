@@ -2,7 +2,8 @@ import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent 
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScaledStyles, type Scale } from '../platform/scale';
-import { BUTTON_FONT, colors } from '../theme';
+import { colors, spacing } from '../theme';
+import { ButtonText } from './formParts';
 
 type Module<P> = { default: ComponentType<P> };
 
@@ -110,7 +111,7 @@ function LoadFailed({ onRetry }: Retry) {
     <View style={styles.column} role="alert">
       <Text style={styles.message}>加载失败，请检查网络后重试</Text>
       <Pressable role="button" style={styles.button} onPress={onRetry}>
-        <Text style={styles.buttonText}>重试</Text>
+        <ButtonText>重试</ButtonText>
       </Pressable>
     </View>
   );
@@ -122,18 +123,17 @@ function makeStyles(s: Scale) {
       flexGrow: 1,
       alignItems: 'center',
       justifyContent: 'center',
-      padding: s.w(16),
+      padding: s.w(spacing.xxl),
       minHeight: s.w(120),
     },
-    busy: { margin: s.w(16) },
+    busy: { margin: s.w(spacing.xxl) },
     message: { fontSize: s.sp(14), color: colors.text, textAlign: 'center' },
     button: {
-      marginTop: s.w(12),
+      marginTop: s.w(spacing.lg),
       paddingHorizontal: s.w(24),
       paddingVertical: s.w(8),
       borderRadius: s.w(4),
       backgroundColor: colors.primary,
     },
-    buttonText: { fontSize: s.sp(BUTTON_FONT), color: colors.white },
   });
 }

@@ -30,6 +30,45 @@ export function dateText(year: number, month: number, day: number): string {
   return `${year}年${month}月${day}日`;
 }
 
+/** A calendar day; months count from 1. */
+export type CalendarDay = { year: number; month: number; day: number };
+
+/** How many days the month has. */
+export function monthLength(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+export function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * The day the wheels settle on when they read year, month and day: a day past the month's end
+ * becomes its last day, and a day outside the bounds becomes the nearer bound.
+ */
+export function clampDay(
+  year: number,
+  month: number,
+  day: number,
+  earliest: CalendarDay,
+  latest: CalendarDay,
+): CalendarDay {
+  const shown = { year, month, day: Math.min(day, monthLength(year, month)) };
+  if (compareDays(shown, earliest) < 0) return { ...earliest };
+  if (compareDays(shown, latest) > 0) return { ...latest };
+  return shown;
+}
+
+export function compareDays(a: CalendarDay, b: CalendarDay): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
+}
+
+/** The calendar day of `date` by the device's clock. */
+export function calendarDayOf(date: Date): CalendarDay {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
 /**
  * Id text for a new record: the register's record count, or, when a record already bears
  * that id (possible after deletions), the next count upwards that none bears.

@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { dateText } from '../model/formats';
-import { closeRoute, navigationRef, openRoute } from '../platform/navigation';
+import { closeRoute, navigationRef, openRoute } from '../router/navigation';
 import { deviceList, renderApp, settle, store, topRoute, fryText } from '../testing';
 
 const storedPond = (id: string) => JSON.stringify({ fishPondName: `塘${id}`, id, free: '0' });

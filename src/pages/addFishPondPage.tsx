@@ -1,33 +1,23 @@
-import { useRoute } from '@react-navigation/native';
-import { useRef, useState } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { useRef, useState, type ComponentProps } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet } from 'react-native';
 
-import { ActionBar, ForwardArrow } from '../compontents/formParts';
+import { PageFrame } from '../compontents/pageFrame';
+import { ActionBar, InputRow, SelectorRow } from '../compontents/formParts';
 import { MyToast } from '../commit/toast';
 import { MyPicker } from '../compontents/myPicker';
 import { FryListModel } from '../model/fry_list_model';
-import { closeRoute, openRoute } from '../platform/navigation';
-import { registry } from '../platform/registry';
+import { closeRoute, openRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
-import { MineStore } from '../store/mineStore';
-import { colors } from '../theme';
+import type { PageProps } from '../router/routes';
+import { useMineStore } from '../store/useMineStore';
+import { spacing } from '../theme';
 
 const LATEST_DATE = new Date(2099, 5, 7);
 const EARLIEST_DATE = new Date(2018, 2, 5);
 
 /** The form on which a new pond is registered. */
-export function AddFishPondPage() {
-  const route = useRoute();
-  const [store] = useState(() => registry.find(MineStore));
+export function AddFishPondPage({ route }: PageProps<'/addFishPondPage'>) {
+  const store = useMineStore();
   const [name, setName] = useState('');
   const [area, setArea] = useState('');
   const [count, setCount] = useState('');
@@ -91,7 +81,7 @@ export function AddFishPondPage() {
   };
 
   return (
-    <View style={styles.page}>
+    <PageFrame>
       <ScrollView
         style={styles.list}
         contentContainerStyle={styles.listContent}
@@ -111,7 +101,7 @@ export function AddFishPondPage() {
             onChange={setArea}
             keyboardType="number-pad"
           />
-          <SelectorRow
+          <Selector
             label="养殖鱼种"
             value={fry.fryName ?? ''}
             placeholder="请选择养殖鱼群"
@@ -124,7 +114,7 @@ export function AddFishPondPage() {
             onChange={setCount}
             keyboardType="number-pad"
           />
-          <SelectorRow
+          <Selector
             label="投苗日期"
             value={date}
             placeholder="请选择投苗日期"
@@ -133,109 +123,24 @@ export function AddFishPondPage() {
         </Pressable>
       </ScrollView>
       <ActionBar label="保存" onPress={_saveFishPond} />
-    </View>
+    </PageFrame>
   );
 }
 
-type ItemProps = {
-  label: string;
-  hint: string;
-  value: string;
-  onChange: (text: string) => void;
-  keyboardType?: KeyboardTypeOptions;
-};
-
-/** `_item` with its `_input`: a card with the label above a one-line field. */
-function Item({ label, hint, value, onChange, keyboardType = 'default' }: ItemProps) {
-  const styles = useScaledStyles(makeStyles);
-  const input = useRef<TextInput>(null);
-  // A tap on the card outside the field goes to the field rather than closing the keyboard.
-  return (
-    <Pressable
-      style={styles.card}
-      onPress={() => input.current?.focus()}
-      accessible={false}
-      tabIndex={-1}
-    >
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        ref={input}
-        style={styles.input}
-        value={value}
-        onChangeText={onChange}
-        placeholder={hint}
-        placeholderTextColor={colors.hint}
-        keyboardType={keyboardType}
-        accessibilityLabel={label}
-        underlineColorAndroid="transparent"
-        autoCorrect={false}
-        numberOfLines={1}
-      />
-    </Pressable>
-  );
+/** `_item` with its `_input`: the pond form's labelled field. */
+function Item(props: ComponentProps<typeof InputRow>) {
+  return <InputRow corner="small" {...props} />;
 }
 
-type SelectorProps = {
-  label: string;
-  value: string;
-  placeholder: string;
-  onPress: () => void;
-};
-
-/** `_itemFish` and `_itemTime`: a card with its label and the choice made, or a placeholder. */
-function SelectorRow({ label, value, placeholder, onPress }: SelectorProps) {
-  const styles = useScaledStyles(makeStyles);
-  const empty = value === '';
-  return (
-    <Pressable role="button" style={[styles.card, styles.selector]} onPress={onPress}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.choice}>
-        <Text style={[styles.value, empty && styles.placeholder]} numberOfLines={1}>
-          {empty ? placeholder : value}
-        </Text>
-        <ForwardArrow />
-      </View>
-    </Pressable>
-  );
+/** `_itemFish` and `_itemTime`: the pond form's choice rows. */
+function Selector(props: ComponentProps<typeof SelectorRow>) {
+  return <SelectorRow corner="small" {...props} />;
 }
 
 function makeStyles(s: Scale) {
   return StyleSheet.create({
-    page: { flex: 1 },
     list: { flex: 1 },
     listContent: { flexGrow: 1 },
-    background: { flexGrow: 1, paddingVertical: s.w(5), cursor: 'auto' },
-    card: {
-      backgroundColor: colors.white,
-      borderRadius: s.w(6),
-      marginHorizontal: s.w(10),
-      marginVertical: s.w(5),
-      paddingHorizontal: s.w(12),
-      paddingVertical: s.w(10),
-      cursor: 'auto',
-    },
-    selector: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      paddingVertical: s.w(14),
-      cursor: 'pointer',
-    },
-    label: { fontSize: s.sp(14), color: colors.text },
-    input: {
-      fontSize: s.sp(14),
-      color: colors.text,
-      paddingVertical: s.w(6),
-      paddingHorizontal: 0,
-      borderWidth: 0,
-    },
-    choice: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      flexShrink: 1,
-      marginLeft: s.w(10),
-    },
-    value: { fontSize: s.sp(14), color: colors.text, flexShrink: 1 },
-    placeholder: { color: colors.placeholder },
+    background: { flexGrow: 1, paddingVertical: s.w(spacing.xs), cursor: 'auto' },
   });
 }

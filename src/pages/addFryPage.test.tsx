@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { MyToast } from '../commit/toast';
-import { navigationRef, openRoute } from '../platform/navigation';
+import { navigationRef, openRoute } from '../router/navigation';
 import { deviceList, renderApp, settle, store, topRoute } from '../testing';
 
 // A stand-in for the picker (its gestures do not run here): it shows the colour it starts at
 // and reports whatever hex ARGB is typed into it.
-jest.mock('./colorPickerLoader', () => {
+jest.mock('../compontents/colorPickerLoader', () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- a mock factory cannot import */
   const React = require('react');
   const { Text, TextInput, View } = require('react-native');

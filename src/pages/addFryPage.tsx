@@ -1,27 +1,26 @@
-import { useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
 
-import { ActionBar, ForwardArrow } from '../compontents/formParts';
+import { PageFrame } from '../compontents/pageFrame';
+import { loadColorPicker } from '../compontents/colorPickerLoader';
+import { ActionBar, ButtonText, InputRow, SelectorRow } from '../compontents/formParts';
 import { onDemand } from '../compontents/onDemand';
 import { MyToast } from '../commit/toast';
 import { colorText } from '../model/formats';
-import { showDialog } from '../platform/dialog';
-import { closeRoute } from '../platform/navigation';
-import { registry } from '../platform/registry';
-import { useScale, useScaledStyles, type Scale } from '../platform/scale';
-import { MineStore } from '../store/mineStore';
-import { BUTTON_FONT, colors } from '../theme';
-import { loadColorPicker } from './colorPickerLoader';
+import { showDialog } from '../router/dialog';
+import { closeRoute } from '../router/navigation';
+import { useScaledStyles, type Scale } from '../platform/scale';
+import type { PageProps } from '../router/routes';
+import { useMineStore } from '../store/useMineStore';
+import { colors, spacing } from '../theme';
 
 // The picker brings in most of the web bundle: it loads when a colour dialog first opens, and is
 // left out of the background fetch of the pages after the first screen.
@@ -32,9 +31,8 @@ const FIRST_BACKGROUND = 0xff2ca05a;
 const FIRST_COLOR = 0xffe2e2e2;
 
 /** The form on which a new fry kind is entered, with a colour dialog for each of its colours. */
-export function AddFryPage() {
-  const route = useRoute();
-  const [store] = useState(() => registry.find(MineStore));
+export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
+  const store = useMineStore();
   const [fryName, setFryName] = useState('');
   const [fryDesc, setFryDesc] = useState('');
   const [fryBackground, setFryBackground] = useState('');
@@ -106,61 +104,13 @@ export function AddFryPage() {
     closeTimer.current = setTimeout(() => closeRoute(route.key), CLOSE_DELAY_MS);
   };
 
-  const nameInput = useRef<TextInput>(null);
-  const descInput = useRef<TextInput>(null);
-
-  const _input = (
-    field: RefObject<TextInput | null>,
-    value: string,
-    onChange: (text: string) => void,
-    hint: string,
-    label: string,
-  ) => (
-    <TextInput
-      ref={field}
-      value={value}
-      onChangeText={onChange}
-      placeholder={hint}
-      placeholderTextColor={colors.hint}
-      accessibilityLabel={label}
-      keyboardType="default"
-      style={styles.input}
-    />
-  );
-
-  // A tap anywhere on the card, its label included, goes to its field.
-  const _item = (
-    field: RefObject<TextInput | null>,
-    value: string,
-    onChange: (text: string) => void,
-    hint: string,
-    label: string,
-  ) => (
-    <Pressable
-      style={[styles.card, styles.inputCard]}
-      onPress={() => field.current?.focus()}
-      accessible={false}
-      focusable={false}
-      tabIndex={-1}
-    >
-      <Text style={styles.label}>{label}</Text>
-      {_input(field, value, onChange, hint, label)}
-    </Pressable>
+  // `_item` with its `_input`: the fry form's labelled field.
+  const _item = (value: string, onChange: (text: string) => void, hint: string, label: string) => (
+    <InputRow label={label} hint={hint} value={value} onChange={onChange} gap="xxs" />
   );
 
   const _colorRow = (label: string, value: string, placeholder: string, onPress: () => void) => (
-    <Pressable
-      role="button"
-      accessibilityLabel={`${label}：${value === '' ? placeholder : value}`}
-      style={[styles.card, styles.colorRow]}
-      onPress={onPress}
-    >
-      <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.value, value === '' && styles.placeholder]} numberOfLines={1}>
-        {value === '' ? placeholder : value}
-      </Text>
-      <ForwardArrow />
-    </Pressable>
+    <SelectorRow label={label} value={value} placeholder={placeholder} onPress={onPress} />
   );
 
   const _itemSignColor = () =>
@@ -174,7 +124,7 @@ export function AddFryPage() {
     );
 
   return (
-    <View style={styles.page}>
+    <PageFrame>
       <Pressable
         accessible={false}
         focusable={false}
@@ -183,14 +133,14 @@ export function AddFryPage() {
         style={styles.page}
       >
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          {_item(nameInput, fryName, setFryName, '请输入鱼苗名称', '鱼苗名称')}
+          {_item(fryName, setFryName, '请输入鱼苗名称', '鱼苗名称')}
           {_itemSignColor()}
           {_itemSignTextColor()}
-          {_item(descInput, fryDesc, setFryDesc, '请输入鱼苗备注信息', '备注信息')}
+          {_item(fryDesc, setFryDesc, '请输入鱼苗备注信息', '备注信息')}
         </ScrollView>
       </Pressable>
       <ActionBar label="保存" onPress={_saveData} />
-    </View>
+    </PageFrame>
   );
 }
 
@@ -221,7 +171,6 @@ type ColorDialogProps = {
 /** A colour dialog: title, the picker (scrolling where the screen is small) and "确认". */
 function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) {
   const window = useWindowDimensions();
-  const scale = useScale();
   return (
     <View style={[dialogStyles.box, { maxHeight: window.height - 48 }]}>
       <Text style={dialogStyles.title} role="heading">
@@ -232,7 +181,7 @@ function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) 
       </ScrollView>
       <View style={dialogStyles.actions}>
         <Pressable role="button" style={dialogStyles.action} onPress={onConfirm}>
-          <Text style={[dialogStyles.actionText, { fontSize: scale.sp(BUTTON_FONT) }]}>确认</Text>
+          <ButtonText style={dialogStyles.actionText}>确认</ButtonText>
         </Pressable>
       </View>
     </View>
@@ -242,36 +191,7 @@ function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) 
 function makeStyles(s: Scale) {
   return StyleSheet.create({
     page: { flex: 1 },
-    content: { paddingVertical: s.w(5) },
-    card: {
-      backgroundColor: colors.white,
-      borderRadius: s.w(8),
-      marginHorizontal: s.w(10),
-      marginVertical: s.w(5),
-      paddingHorizontal: s.w(12),
-      paddingVertical: s.w(10),
-    },
-    inputCard: { cursor: 'auto' },
-    label: { fontSize: s.sp(14), color: colors.text },
-    input: {
-      fontSize: s.sp(14),
-      color: colors.text,
-      backgroundColor: colors.white,
-      borderWidth: 0,
-      paddingHorizontal: 0,
-      paddingVertical: s.w(6),
-      marginTop: s.w(4),
-    },
-    colorRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: s.w(14) },
-    rowLabel: { fontSize: s.sp(14), color: colors.text },
-    value: {
-      flex: 1,
-      fontSize: s.sp(14),
-      color: colors.text,
-      textAlign: 'right',
-      marginLeft: s.w(10),
-    },
-    placeholder: { color: colors.placeholder },
+    content: { paddingVertical: s.w(spacing.xs) },
   });
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
-import { navigationRef, openRoute } from '../platform/navigation';
+import { navigationRef, openRoute } from '../router/navigation';
 import { deviceList, renderApp, settle, store, topRoute } from '../testing';
 
 const pond = (fields: Record<string, string>) =>

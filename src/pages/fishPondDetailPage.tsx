@@ -1,24 +1,24 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { PageFrame } from '../compontents/pageFrame';
+import { CardBox } from '../compontents/card';
+import { ButtonText } from '../compontents/formParts';
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
-import { closeRoute } from '../platform/navigation';
-import { registry } from '../platform/registry';
+import { closeRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
-import type { RootStackParamList } from '../router/router';
-import { MineStore } from '../store/mineStore';
-import { BUTTON_FONT, colors } from '../theme';
+import type { PageProps } from '../router/routes';
+import { useMineStore } from '../store/useMineStore';
+import { colors, spacing } from '../theme';
 
 const pondPicture = require('../../lib/assets/fishPond.jpg');
 // The picture's own proportions: 1080 by 600.
 const PICTURE_ASPECT = 1080 / 600;
 
 /** One pond's record, with the actions that mark it idle or farming or delete it. */
-export function FishPondDetailPage() {
-  const route = useRoute<RouteProp<RootStackParamList, '/fishPondDetailPage'>>();
-  const [store] = useState(() => registry.find(MineStore));
+export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) {
+  const store = useMineStore();
   // Shown as handed over: every action closes the page, so the record cannot go stale here.
   const [pond] = useState(() => route.params?.pond ?? new FishPondModel());
   const styles = useScaledStyles(makeStyles);
@@ -47,29 +47,31 @@ export function FishPondDetailPage() {
   ];
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Image
-        source={pondPicture}
-        style={styles.picture}
-        resizeMode="cover"
-        accessible
-        role="img"
-        accessibilityLabel="鱼塘"
-      />
-      <View style={styles.card}>
-        {rows.map(([label, value], index) => (
-          <View key={label} style={[styles.row, index > 0 && styles.rowDivider]}>
-            <Text style={styles.label}>{label}</Text>
-            <Text style={styles.value}>{value ?? ''}</Text>
-          </View>
-        ))}
-      </View>
-      <View style={styles.buttons}>
-        <ActionButton text="设置空闲" onPress={_setIdle} first />
-        <ActionButton text="设置养殖" onPress={_setFarming} />
-        <ActionButton text="删除" onPress={_delete} />
-      </View>
-    </ScrollView>
+    <PageFrame>
+      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+        <Image
+          source={pondPicture}
+          style={styles.picture}
+          resizeMode="cover"
+          accessible
+          role="img"
+          accessibilityLabel="鱼塘"
+        />
+        <CardBox corner="small" style={styles.card}>
+          {rows.map(([label, value], index) => (
+            <View key={label} style={[styles.row, index > 0 && styles.rowDivider]}>
+              <Text style={styles.label}>{label}</Text>
+              <Text style={styles.value}>{value ?? ''}</Text>
+            </View>
+          ))}
+        </CardBox>
+        <View style={styles.buttons}>
+          <ActionButton text="设置空闲" onPress={_setIdle} first />
+          <ActionButton text="设置养殖" onPress={_setFarming} />
+          <ActionButton text="删除" onPress={_delete} />
+        </View>
+      </ScrollView>
+    </PageFrame>
   );
 }
 
@@ -85,7 +87,7 @@ function ActionButton({
   const styles = useScaledStyles(makeStyles);
   return (
     <Pressable role="button" onPress={onPress} style={[styles.button, !first && styles.joined]}>
-      <Text style={styles.buttonText}>{text}</Text>
+      <ButtonText>{text}</ButtonText>
     </Pressable>
   );
 }
@@ -97,17 +99,15 @@ function makeStyles(s: Scale) {
     content: { paddingBottom: s.w(20) },
     picture: { width, height: width / PICTURE_ASPECT },
     card: {
-      backgroundColor: colors.white,
-      borderRadius: s.w(6),
-      marginHorizontal: s.w(10),
-      marginTop: s.w(10),
-      paddingHorizontal: s.w(12),
+      marginTop: s.w(spacing.md),
+      marginBottom: 0,
+      paddingHorizontal: s.w(spacing.lg),
     },
     row: {
       flexDirection: 'row',
       justifyContent: 'space-between',
       alignItems: 'center',
-      paddingVertical: s.w(12),
+      paddingVertical: s.w(spacing.lg),
     },
     rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
     // The label keeps its one line; the value takes the rest of the row and wraps there, also
@@ -118,7 +118,7 @@ function makeStyles(s: Scale) {
       color: colors.text,
       flex: 1,
       minWidth: 0,
-      marginLeft: s.w(16),
+      marginLeft: s.w(spacing.xxl),
       textAlign: 'right',
     },
     buttons: {
@@ -130,12 +130,11 @@ function makeStyles(s: Scale) {
     },
     button: {
       backgroundColor: colors.primary,
-      paddingHorizontal: s.w(16),
-      paddingVertical: s.w(10),
+      paddingHorizontal: s.w(spacing.xxl),
+      paddingVertical: s.w(spacing.md),
       alignItems: 'center',
       justifyContent: 'center',
     },
-    joined: { borderLeftWidth: 1, borderLeftColor: 'rgba(255, 255, 255, 0.6)' },
-    buttonText: { color: colors.white, fontSize: s.sp(BUTTON_FONT) },
+    joined: { borderLeftWidth: 1, borderLeftColor: colors.joinedEdge },
   });
 }

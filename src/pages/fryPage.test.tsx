@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MyToast } from '../commit/toast';
-import { navigationRef, openRoute } from '../platform/navigation';
+import { navigationRef, openRoute } from '../router/navigation';
 import { deviceList, renderApp, settle, store, topRoute, fryText } from '../testing';
 import { colors } from '../theme';
 

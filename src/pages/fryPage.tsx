@@ -1,28 +1,26 @@
-import { useRoute } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import {
   FlatList,
   Image,
   Platform,
-  Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
   type AccessibilityActionEvent,
 } from 'react-native';
 
-import { ActionBar, DialogButtons } from '../compontents/formParts';
+import { PageFrame } from '../compontents/pageFrame';
+import { Card } from '../compontents/card';
+import { ActionBar, QuestionDialog } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { argbToCss, parseColorText } from '../model/formats';
 import type { FryListModel } from '../model/fry_list_model';
-import { showDialog, useDialogBox } from '../platform/dialog';
-import { closeRoute, openRoute } from '../platform/navigation';
-import { registry } from '../platform/registry';
+import { showDialog } from '../router/dialog';
+import { closeRoute, openRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
-import { MineStore } from '../store/mineStore';
-import { colors } from '../theme';
+import type { PageProps } from '../router/routes';
+import { useMineStore } from '../store/useMineStore';
+import { colors, spacing } from '../theme';
 
 const fishPicture = require('../../lib/assets/fish.png');
 const TIP = '提示：长按可删除！';
@@ -33,9 +31,8 @@ const CARD_ACTIONS = [{ name: 'delete', label: '删除' }];
 const DELETE_KEYS = new Set(['Delete', 'Backspace', 'ContextMenu']);
 
 /** The fry catalogue: a tap picks a kind for the opener, a long press offers to delete it. */
-export const FryPage = observer(function FryPage() {
-  const route = useRoute();
-  const [store] = useState(() => registry.find(MineStore));
+export const FryPage = observer(function FryPage({ route }: PageProps<'/fryPage'>) {
+  const store = useMineStore();
   const styles = useScaledStyles(makeStyles);
 
   const _choose = (fry: FryListModel) => closeRoute(route.key, fry.encode());
@@ -65,7 +62,7 @@ export const FryPage = observer(function FryPage() {
 
   const list = store.fryList;
   return (
-    <View style={styles.page}>
+    <PageFrame>
       <View style={styles.list}>
         {list.length < 1 ? (
           <NoData />
@@ -82,7 +79,7 @@ export const FryPage = observer(function FryPage() {
         {TIP}
       </Text>
       <ActionBar label="添加" onPress={() => void openRoute('/addFryPage')} />
-    </View>
+    </PageFrame>
   );
 });
 
@@ -106,7 +103,7 @@ function FryCard({ fry, onPress, onLongPress }: CardProps) {
     onLongPress();
   };
   return (
-    <Pressable
+    <Card
       role="button"
       accessibilityLabel={desc === '' ? name : `${name}，${desc}`}
       accessibilityHint={TIP}
@@ -124,7 +121,7 @@ function FryCard({ fry, onPress, onLongPress }: CardProps) {
         {desc}
       </Text>
       <Image source={fishPicture} style={styles.fish} />
-    </Pressable>
+    </Card>
   );
 }
 
@@ -158,38 +155,27 @@ function isLight(argb: number): boolean {
 type DeleteProps = { name: string; onCancel: () => void; onDelete: () => void };
 
 function DeleteContent({ name, onCancel, onDelete }: DeleteProps) {
-  const box = useDialogBox(400, 150);
-  const styles = useScaledStyles(makeDialogStyles);
   return (
-    <View style={box}>
-      {/* A long name scrolls within the body and leaves the buttons where they are. */}
-      <ScrollView style={styles.question} contentContainerStyle={styles.questionContent}>
-        <Text style={styles.questionText}>{`是否删除（${name}）鱼苗？`}</Text>
-      </ScrollView>
-      <DialogButtons
-        left={{ label: '取消', color: colors.muted, onPress: onCancel }}
-        right={{ label: '删除', color: colors.danger, onPress: onDelete }}
-      />
-    </View>
+    <QuestionDialog
+      question={`是否删除（${name}）鱼苗？`}
+      left={{ label: '取消', color: colors.muted, onPress: onCancel }}
+      right={{ label: '删除', color: colors.danger, onPress: onDelete }}
+    />
   );
 }
 
 function makeStyles(s: Scale) {
   return StyleSheet.create({
-    page: { flex: 1 },
     list: { flex: 1 },
-    listContent: { paddingVertical: s.w(5) },
+    listContent: { paddingVertical: s.w(spacing.xs) },
     card: {
-      borderRadius: s.w(8),
-      marginHorizontal: s.w(10),
-      marginVertical: s.w(5),
-      paddingVertical: s.w(12),
-      paddingLeft: s.w(12),
-      paddingRight: s.w(12) + s.sp(40),
+      paddingVertical: s.w(spacing.lg),
+      paddingLeft: s.w(spacing.lg),
+      paddingRight: s.w(spacing.lg) + s.sp(40),
       overflow: 'hidden',
     },
     name: { fontSize: s.sp(18) },
-    desc: { fontSize: s.sp(14), marginTop: s.w(6) },
+    desc: { fontSize: s.sp(14), marginTop: s.w(spacing.sm) },
     fish: {
       position: 'absolute',
       top: s.w(6),
@@ -201,25 +187,7 @@ function makeStyles(s: Scale) {
       fontSize: s.sp(12),
       color: colors.tip,
       textAlign: 'center',
-      paddingVertical: s.w(6),
-    },
-  });
-}
-
-function makeDialogStyles(s: Scale) {
-  return StyleSheet.create({
-    question: { flex: 1 },
-    questionContent: {
-      flexGrow: 1,
-      justifyContent: 'center',
-      paddingHorizontal: s.w(20),
-      paddingVertical: s.w(8),
-    },
-    questionText: {
-      fontSize: s.sp(16),
-      lineHeight: s.sp(16) * 1.5,
-      color: colors.text,
-      textAlign: 'center',
+      paddingVertical: s.w(spacing.sm),
     },
   });
 }

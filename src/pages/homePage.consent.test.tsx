@@ -2,7 +2,7 @@ import KVStore from 'expo-sqlite/kv-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Platform } from 'react-native';
 
-import { navigationRef, openRoute } from '../platform/navigation';
+import { navigationRef, openRoute } from '../router/navigation';
 import { renderApp, topRoute } from '../testing';
 
 const TITLE = '服务协议和隐私政策';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FishPondModel } from '../model/fish_pond_model';
-import { navigationRef } from '../platform/navigation';
+import { navigationRef } from '../router/navigation';
 import { renderApp, settle, topRoute } from '../testing';
 
 const pond = (fields: Record<string, string>) =>

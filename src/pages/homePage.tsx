@@ -1,4 +1,3 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -18,19 +17,22 @@ import {
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PageFrame } from '../compontents/pageFrame';
 import { Storage, storageKey } from '../commit/storage';
 import { MyToast } from '../commit/toast';
+import { Card } from '../compontents/card';
 import { DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
 import { requestPersistentStorage } from '../platform/backupFiles';
-import { showDialog, useDialogBox } from '../platform/dialog';
-import { openRoute } from '../platform/navigation';
+import { useDialogBox } from '../compontents/dialogFrame';
+import { showDialog } from '../router/dialog';
+import { openDocument, openRoute } from '../router/navigation';
 import { registry } from '../platform/registry';
 import { useScale, useScaledStyles, type Scale } from '../platform/scale';
+import type { PageProps } from '../router/routes';
 import { MineStore, SAVE_FAILED } from '../store/mineStore';
-import { colors } from '../theme';
-import { openDocument } from './documents';
+import { colors, spacing } from '../theme';
 
 const fishPicture = require('../../lib/assets/fish.png');
 const itemIcon = require('../../lib/assets/itemIcon.png');
@@ -41,9 +43,7 @@ const CONSENT_TEXT =
   '请你务必审慎、充分理解"服务协议"和"隐私政策"各条款，包括单不限于：为了向你提供内容服务，我们需要收集你的设备信息、操作日志等个人信息，你可以在"设置"查看、变更、删除个人信息并管理你的权限。';
 
 /** The pond list, the app's first page; its state brings the app store into being. */
-export const HomePage = observer(function HomePage() {
-  const route = useRoute();
-  const navigation = useNavigation();
+export const HomePage = observer(function HomePage({ route, navigation }: PageProps<'/'>) {
   const [store] = useState(() => registry.put(MineStore, new MineStore(), route.key));
   const consentChecked = useRef(false);
   const styles = useScaledStyles(makeStyles);
@@ -85,7 +85,7 @@ export const HomePage = observer(function HomePage() {
 
   const ponds = store.fishPondList;
   return (
-    <View style={styles.page}>
+    <PageFrame>
       <View style={styles.list}>
         {ponds.length === 0 ? (
           <NoData />
@@ -109,7 +109,7 @@ export const HomePage = observer(function HomePage() {
       >
         <Image source={fishPicture} style={styles.addPicture} />
       </Pressable>
-    </View>
+    </PageFrame>
   );
 });
 
@@ -137,7 +137,7 @@ function PondCard({ pond }: { pond: FishPondModel }) {
   const styles = useScaledStyles(makeStyles);
   const idle = isIdle(pond);
   return (
-    <Pressable
+    <Card
       role="button"
       testID="pondCard"
       style={styles.card}
@@ -158,7 +158,7 @@ function PondCard({ pond }: { pond: FishPondModel }) {
       <View style={[styles.badge, { backgroundColor: idle ? colors.idle : colors.farming }]}>
         <Text style={styles.badgeText}>{idle ? '空闲' : '养殖'}</Text>
       </View>
-    </Pressable>
+    </Card>
   );
 }
 
@@ -239,13 +239,12 @@ const gearStyles = StyleSheet.create({
 
 function makeStyles(s: Scale) {
   return StyleSheet.create({
-    page: { flex: 1 },
     list: { flex: 1 },
-    listContent: { paddingVertical: s.w(6) },
+    listContent: { paddingVertical: s.w(spacing.sm) },
     addButton: {
       alignSelf: 'center',
-      marginTop: s.w(6),
-      marginBottom: s.w(10),
+      marginTop: s.w(spacing.sm),
+      marginBottom: s.w(spacing.md),
       width: s.w(50),
       height: s.w(50),
       borderRadius: s.w(25),
@@ -255,22 +254,18 @@ function makeStyles(s: Scale) {
     card: {
       flexDirection: 'row',
       alignItems: 'center',
-      backgroundColor: colors.white,
-      borderRadius: s.w(8),
-      marginHorizontal: s.w(10),
-      marginVertical: s.w(5),
-      padding: s.w(10),
+      padding: s.w(spacing.md),
     },
     itemIcon: { width: s.w(50), height: s.w(50) },
-    lines: { flex: 1, marginLeft: s.w(10), paddingRight: s.w(40) },
+    lines: { flex: 1, marginLeft: s.w(spacing.md), paddingRight: s.w(40) },
     name: { fontSize: s.sp(14), fontWeight: '600', color: colors.text },
-    line: { fontSize: s.sp(12), color: colors.text, marginTop: s.w(4) },
+    line: { fontSize: s.sp(12), color: colors.text, marginTop: s.w(spacing.xxs) },
     badge: {
       position: 'absolute',
       top: s.w(8),
       right: s.w(8),
       borderRadius: s.w(4),
-      paddingHorizontal: s.w(6),
+      paddingHorizontal: s.w(spacing.sm),
       paddingVertical: s.w(2),
     },
     badgeText: { color: colors.white, fontSize: s.sp(12) },
@@ -280,10 +275,15 @@ function makeStyles(s: Scale) {
 function makeConsentStyles(s: Scale) {
   return StyleSheet.create({
     body: { flex: 1 },
-    bodyContent: { padding: s.w(16) },
-    title: { fontSize: s.sp(16), textAlign: 'center', color: colors.text, marginBottom: s.w(10) },
+    bodyContent: { padding: s.w(spacing.xxl) },
+    title: {
+      fontSize: s.sp(16),
+      textAlign: 'center',
+      color: colors.text,
+      marginBottom: s.w(spacing.md),
+    },
     text: { fontSize: s.sp(16), lineHeight: s.sp(16) * 1.5, color: colors.text },
-    links: { fontSize: s.sp(17), color: '#000000', marginTop: s.w(10) },
+    links: { fontSize: s.sp(17), color: colors.black, marginTop: s.w(spacing.md) },
     link: { color: colors.link, cursor: 'pointer' },
   });
 }

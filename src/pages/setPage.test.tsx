@@ -2,9 +2,9 @@ import KVStore from 'expo-sqlite/kv-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MyToast } from '../commit/toast';
-import { navigationRef, openRoute } from '../platform/navigation';
+import { documentBaseUrl } from '../model/documents';
+import { navigationRef, openRoute } from '../router/navigation';
 import { deviceList, renderApp, settle, store, topRoute } from '../testing';
-import { documentBaseUrl } from './documents';
 import { CLEAR_FAILED } from './setPage';
 
 const pond = JSON.stringify({ id: '0', fishPondName: '一号塘', free: '0' });

@@ -1,14 +1,13 @@
-import { useRoute } from '@react-navigation/native';
-import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { PageFrame } from '../compontents/pageFrame';
 import { MyToast } from '../commit/toast';
-import { registry } from '../platform/registry';
 import { useScaledStyles, type Scale } from '../platform/scale';
-import { MineStore } from '../store/mineStore';
-import { colors } from '../theme';
-import { exportData, importData, useExportNotes } from './backupFlow';
-import { openDocument } from './documents';
+import type { PageProps } from '../router/routes';
+import { useMineStore } from '../store/useMineStore';
+import { colors, spacing } from '../theme';
+import { exportData, importData, useExportNotes } from '../flows/backupFlow';
+import { openDocument } from '../router/navigation';
 
 export const CLEAR_FAILED = '清除失败，请重试';
 
@@ -16,9 +15,8 @@ export const CLEAR_FAILED = '清除失败，请重试';
  * The settings: the two documents, clearing everything the app has stored, and a backup file
  * to keep off the device and bring back.
  */
-export function SetPage() {
-  const route = useRoute();
-  const [store] = useState(() => registry.find(MineStore));
+export function SetPage({ route }: PageProps<'/setPage'>) {
+  const store = useMineStore();
   const styles = useScaledStyles(makeStyles);
   const exportNotes = useExportNotes();
 
@@ -47,13 +45,15 @@ export function SetPage() {
   );
 
   return (
-    <ScrollView style={styles.page}>
-      {_item('服务协议', _goXY)}
-      {_item('隐私政策', _goZC)}
-      {_item('清除缓存', clearCache)}
-      {_item('导出数据', _export, exportNotes.notes)}
-      {_item('导入数据', _import)}
-    </ScrollView>
+    <PageFrame>
+      <ScrollView style={styles.page}>
+        {_item('服务协议', _goXY)}
+        {_item('隐私政策', _goZC)}
+        {_item('清除缓存', clearCache)}
+        {_item('导出数据', _export, exportNotes.notes)}
+        {_item('导入数据', _import)}
+      </ScrollView>
+    </PageFrame>
   );
 }
 
@@ -62,12 +62,12 @@ function makeStyles(s: Scale) {
     page: { flex: 1 },
     item: {
       backgroundColor: colors.white,
-      paddingHorizontal: s.w(16),
+      paddingHorizontal: s.w(spacing.xxl),
       paddingVertical: s.w(15),
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: colors.divider,
     },
     itemText: { fontSize: s.sp(14), fontWeight: '600', color: colors.text },
-    note: { fontSize: s.sp(12), color: colors.hint, marginTop: s.w(4) },
+    note: { fontSize: s.sp(12), color: colors.hint, marginTop: s.w(spacing.xxs) },
   });
 }

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import { DeviceEventEmitter, Dimensions, Platform } from 'react-native';
 
-import { navigationRef, openRoute } from '../platform/navigation';
+import { documents } from '../model/documents';
+import { navigationRef, openDocument, openRoute } from '../router/navigation';
 import { renderApp, settle, topRoute } from '../testing';
-import { documents, openDocument } from './documents';
 
 const URL = 'https://example.test/kervo_city/velkPrivacyPolicy.html';
 

@@ -1,23 +1,17 @@
-import {
-  usePreventRemove,
-  useNavigation,
-  useRoute,
-  type RouteProp,
-} from '@react-navigation/native';
+import { usePreventRemove } from '@react-navigation/native';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
+import { PageFrame } from '../compontents/pageFrame';
+import { bundledDocument } from '../model/documents';
 import { WebViewModel } from '../model/web_view_model';
 import { useScale } from '../platform/scale';
 import { DocumentView, type DocumentViewHandle } from '../platform/webView';
-import type { RootStackParamList } from '../router/router';
+import type { PageProps } from '../router/routes';
 import { colors } from '../theme';
-import { bundledDocument } from './documents';
 
 /** One document in the embedded web view; back walks the web view's history first. */
-export function MyWebViewPluginPage() {
-  const route = useRoute<RouteProp<RootStackParamList, '/webviewPlugin'>>();
-  const navigation = useNavigation();
+export function MyWebViewPluginPage({ route, navigation }: PageProps<'/webviewPlugin'>) {
   const scale = useScale();
   const webView = useRef<DocumentViewHandle>(null);
   const [loaded, setLoaded] = useState(false);
@@ -57,29 +51,31 @@ export function MyWebViewPluginPage() {
   });
 
   return (
-    <View style={styles.body}>
-      <DocumentView
-        // A fresh web view for the copy, so the failed load leaves nothing in its history.
-        key={html === undefined ? 'address' : 'copy'}
-        ref={webView}
-        url={url}
-        html={html}
-        title={model.title ?? ''}
-        onLoadEnd={() => setLoaded(true)}
-        onLoadError={_loadError}
-        style={StyleSheet.absoluteFill}
-      />
-      {loaded ? null : (
-        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <ActivityIndicator
-            size={Platform.OS === 'ios' ? 'large' : 44}
-            color={colors.primary}
-            style={styles.busy}
-            accessibilityLabel="加载中"
-          />
-        </View>
-      )}
-    </View>
+    <PageFrame>
+      <View style={styles.body}>
+        <DocumentView
+          // A fresh web view for the copy, so the failed load leaves nothing in its history.
+          key={html === undefined ? 'address' : 'copy'}
+          ref={webView}
+          url={url}
+          html={html}
+          title={model.title ?? ''}
+          onLoadEnd={() => setLoaded(true)}
+          onLoadError={_loadError}
+          style={StyleSheet.absoluteFill}
+        />
+        {loaded ? null : (
+          <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+            <ActivityIndicator
+              size={Platform.OS === 'ios' ? 'large' : 44}
+              color={colors.primary}
+              style={styles.busy}
+              accessibilityLabel="加载中"
+            />
+          </View>
+        )}
+      </View>
+    </PageFrame>
   );
 }
 

@@ -8,8 +8,9 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import { documentBaseUrl, documents } from '../pages/documents';
-import { AppPages, type RootStackParamList } from './router';
+import { documentBaseUrl, documents } from '../model/documents';
+import { AppPages } from './router';
+import type { RootStackParamList } from './routes';
 
 type State = NavigationState | PartialState<NavigationState>;
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;

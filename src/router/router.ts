@@ -2,40 +2,18 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import { onDemand } from '../compontents/onDemand';
-import type { FishPondModel } from '../model/fish_pond_model';
 import { HomePage } from '../pages/homePage';
 import { pageLoaders } from './pageLoaders';
-
-/** Every route and the argument it takes, declared once. */
-export type RootStackParamList = {
-  '/': undefined;
-  '/setPage': undefined;
-  '/webviewPlugin': { url?: string; title?: string };
-  '/addFishPondPage': undefined;
-  '/addFryPage': undefined;
-  '/fryPage': undefined;
-  /** The tapped card's record itself. */
-  '/fishPondDetailPage': { pond: FishPondModel };
-  /** A modal dialog; its content is held by the dialog layer under `id`. */
-  dialog: { id: string; owner?: string };
-};
-
-export type RouteName = Exclude<keyof RootStackParamList, 'dialog'>;
+import type { PageProps, RouteName } from './routes';
 
 export type PageEntry = {
   name: RouteName;
-  page: ComponentType;
+  // Each page takes the props of its own route; the stack hands every page those of its route.
+  page: ComponentType<PageProps<any>>;
   options?:
     | NativeStackNavigationOptions
     | ((props: { route: { params?: object } }) => NativeStackNavigationOptions);
 };
-
-declare global {
-  namespace ReactNavigation {
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-    interface RootParamList extends RootStackParamList {}
-  }
-}
 
 let pages: readonly PageEntry[] | undefined;
 
@@ -64,9 +42,7 @@ export class AppPages {
       {
         name: '/webviewPlugin',
         page: MyWebViewPluginPage,
-        options: ({ route }) => ({
-          title: (route.params as { title?: string } | undefined)?.title ?? '',
-        }),
+        options: ({ route }) => ({ title: titleParam(route.params) }),
       },
       { name: '/addFishPondPage', page: AddFishPondPage, options: { title: '添加鱼塘' } },
       { name: '/addFryPage', page: AddFryPage, options: { title: '添加鱼苗' } },
@@ -75,4 +51,9 @@ export class AppPages {
     ];
     return pages;
   }
+}
+
+/** The title a route was opened with, or none. */
+function titleParam(params: object | undefined): string {
+  return params && 'title' in params && typeof params.title === 'string' ? params.title : '';
 }

@@ -11,7 +11,7 @@ import {
   saveFiles,
 } from '../platform/backupFiles';
 import type { OutgoingFile } from '../platform/backupFilesTypes';
-import { navigationRef, openRoute } from '../platform/navigation';
+import { navigationRef, openRoute } from '../router/navigation';
 import { renderApp, settle, store, topRoute } from '../testing';
 import { EXPORT_FAILED, IMPORT_FAILED, NOT_PERSISTED } from './backupFlow';
 
@@ -153,11 +153,9 @@ describe('import', () => {
   it('replaces both registers after 导入, keeps the old ones, and the lists follow', async () => {
     const text = await exportedText();
     const before = await device();
-    await renderApp({ fishPondList: JSON.stringify([pond('三号塘', '0'), pond('四号塘', '1')]) });
-    act(() => {
-      void openRoute('/setPage');
+    await openSettings({
+      fishPondList: JSON.stringify([pond('三号塘', '0'), pond('四号塘', '1')]),
     });
-    await settle();
     picks(text);
     await press('导入数据');
     expect(screen.getByText('将用备份中的 1 个鱼塘和 1 个鱼种替换现有数据')).toBeTruthy();
@@ -180,11 +178,7 @@ describe('import', () => {
 
   it('changes nothing on 取消', async () => {
     const text = await exportedText();
-    await renderApp({ fishPondList: JSON.stringify([pond('三号塘', '0')]) });
-    act(() => {
-      void openRoute('/setPage');
-    });
-    await settle();
+    await openSettings({ fishPondList: JSON.stringify([pond('三号塘', '0')]) });
     const before = await device();
     picks(text);
     await press('导入数据');
@@ -226,11 +220,7 @@ describe('import', () => {
 
   it('leaves the registers as they were when the device refuses the write', async () => {
     const text = await exportedText();
-    await renderApp({ fishPondList: JSON.stringify([pond('三号塘', '0')]) });
-    act(() => {
-      void openRoute('/setPage');
-    });
-    await settle();
+    await openSettings({ fishPondList: JSON.stringify([pond('三号塘', '0')]) });
     const before = await device();
     picks(text);
     (KVStore.setItem as jest.Mock).mockImplementationOnce(

@@ -1,8 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { openRoute } from '../platform/navigation';
-
 /** The two documents, at fixed paths below the document server's base address. */
 export const documents = {
   serviceAgreement: { title: '服务协议', path: '/kervo_city/velkServiceAgreement.html' },
@@ -33,11 +31,6 @@ export function documentBaseUrl(): string {
   if (typeof configured === 'string' && configured !== '') return configured.replace(/\/+$/, '');
   if (Platform.OS === 'web' && typeof window !== 'undefined') return window.location.origin;
   return '';
-}
-
-export function openDocument(document: keyof typeof documents): void {
-  const { title, path } = documents[document];
-  void openRoute('/webviewPlugin', { url: documentBaseUrl() + path, title });
 }
 
 /**

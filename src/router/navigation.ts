@@ -5,9 +5,10 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import type { RootStackParamList } from '../router/router';
-import { registry } from './registry';
-import { holdTapsWhileClosing } from './tapGuard';
+import { documentBaseUrl, documents } from '../model/documents';
+import type { RootStackParamList } from './routes';
+import { registry } from '../platform/registry';
+import { holdTapsWhileClosing } from '../platform/tapGuard';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -40,6 +41,12 @@ export function openRoute<
   });
   navigationRef.dispatch(StackActions.push(name as string, params[0]));
   return result;
+}
+
+/** Opens one of the two documents in the web view page. */
+export function openDocument(document: keyof typeof documents): void {
+  const { title, path } = documents[document];
+  void openRoute('/webviewPlugin', { url: documentBaseUrl() + path, title });
 }
 
 /**

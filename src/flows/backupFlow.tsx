@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { Storage } from '../commit/storage';
 import { MyToast } from '../commit/toast';
-import { DialogButtons } from '../compontents/formParts';
+import { QuestionDialog } from '../compontents/formParts';
 import {
   backupFileNames,
   backupMessages,
@@ -18,8 +17,7 @@ import {
   pondCsv,
 } from '../model/backup';
 import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles';
-import { showDialog, useDialogBox } from '../platform/dialog';
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { showDialog } from '../router/dialog';
 import type { MineStore } from '../store/mineStore';
 import { colors } from '../theme';
 
@@ -143,31 +141,11 @@ export function useExportNotes(): { notes: string[]; refresh: () => void; forget
 type ImportProps = { ponds: number; fry: number; onCancel: () => void; onImport: () => void };
 
 function ImportContent({ ponds, fry, onCancel, onImport }: ImportProps) {
-  const box = useDialogBox(400, 150);
-  const styles = useScaledStyles(makeDialogStyles);
   return (
-    <View style={box}>
-      <View style={styles.question}>
-        <Text style={styles.questionText}>
-          {`将用备份中的 ${ponds} 个鱼塘和 ${fry} 个鱼种替换现有数据`}
-        </Text>
-      </View>
-      <DialogButtons
-        left={{ label: '取消', color: colors.muted, onPress: onCancel }}
-        right={{ label: '导入', color: colors.danger, onPress: onImport }}
-      />
-    </View>
+    <QuestionDialog
+      question={`将用备份中的 ${ponds} 个鱼塘和 ${fry} 个鱼种替换现有数据`}
+      left={{ label: '取消', color: colors.muted, onPress: onCancel }}
+      right={{ label: '导入', color: colors.danger, onPress: onImport }}
+    />
   );
-}
-
-function makeDialogStyles(s: Scale) {
-  return StyleSheet.create({
-    question: { flex: 1, justifyContent: 'center', paddingHorizontal: s.w(20) },
-    questionText: {
-      fontSize: s.sp(16),
-      lineHeight: s.sp(16) * 1.5,
-      color: colors.text,
-      textAlign: 'center',
-    },
-  });
 }

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { useScaledStyles, type Scale } from '../platform/scale';
+import { colors, corner, spacing } from '../theme';
+
+type CardLook = {
+  /** The card's own paddings and content layout, or a background of its own. */
+  style?: StyleProp<ViewStyle>;
+  corner?: keyof typeof corner;
+};
+
+/** A white rounded card on the page's background, inset from its sides; it takes taps. */
+export function Card({ style, corner: shape = 'card', ...props }: PressableProps & CardLook) {
+  const styles = useScaledStyles(makeStyles);
+  return <Pressable {...props} style={[styles.card, styles[shape], style]} />;
+}
+
+/** The same card for what only shows. */
+export function CardBox({
+  style,
+  corner: shape = 'card',
+  children,
+}: CardLook & { children: ReactNode }) {
+  const styles = useScaledStyles(makeStyles);
+  return <View style={[styles.card, styles[shape], style]}>{children}</View>;
+}
+
+function makeStyles(s: Scale) {
+  return StyleSheet.create({
+    card: {
+      backgroundColor: colors.white,
+      borderRadius: s.w(corner.card),
+      marginHorizontal: s.w(spacing.md),
+      marginVertical: s.w(spacing.xs),
+    },
+    small: { borderRadius: s.w(corner.small) },
+  });
+}

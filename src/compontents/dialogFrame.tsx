@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { DialogFocus } from '../platform/dialogFocus';
+import { useScale } from '../platform/scale';
+import { colors } from '../theme';
+
+/** A centred dialog's margins from the screen's edges. */
+const MARGIN_X = 40;
+const MARGIN_Y = 24;
+
+type DialogFrameProps = {
+  /** What a screen reader calls the dialog. */
+  label: string;
+  /** Centred, or a sheet along the bottom edge. */
+  placement?: 'center' | 'bottom';
+  /** Whether the dialog is on top, and so holds the focus. */
+  active: boolean;
+  /** What a tap on the dimmed area around the dialog does, if anything. */
+  onBarrierPress?: () => void;
+  children: ReactNode;
+};
+
+/** A modal dialog's frame: the dimmed screen, the dialog's card or sheet, its focus held. */
+export function DialogFrame({
+  label,
+  placement,
+  active,
+  onBarrierPress,
+  children,
+}: DialogFrameProps) {
+  const bottom = placement === 'bottom';
+  return (
+    <View style={[styles.fill, bottom ? styles.bottom : styles.center]}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={onBarrierPress}
+        accessible={false}
+        importantForAccessibility="no"
+        tabIndex={-1}
+        testID="dialogBarrier"
+      />
+      <View
+        role="dialog"
+        aria-modal
+        accessibilityLabel={label}
+        accessibilityViewIsModal
+        style={bottom ? styles.sheet : styles.card}
+      >
+        <DialogFocus active={active}>{children}</DialogFocus>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The size of a centred dialog's content that asks for `width` by `height` design units: scaled,
+ * and kept within the screen less the dialog's margins, upright or held sideways.
+ */
+export function useDialogBox(width: number, height: number): { width: number; height: number } {
+  const scale = useScale();
+  const window = useWindowDimensions();
+  return {
+    width: Math.min(scale.w(width), window.width - 2 * MARGIN_X),
+    height: Math.min(scale.w(height), window.height - 2 * MARGIN_Y),
+  };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: {
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: MARGIN_X,
+    paddingVertical: MARGIN_Y,
+  },
+  bottom: { justifyContent: 'flex-end' },
+  barrier: { backgroundColor: colors.barrier },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    maxWidth: '100%',
+    maxHeight: '100%',
+    overflow: 'hidden',
+  },
+  sheet: { backgroundColor: colors.white, width: '100%' },
+});

@@ -1,0 +1,70 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+
+import { DialogFrame } from '../compontents/dialogFrame';
+import { closeRoute, openRoute } from './navigation';
+import type { PageProps } from './routes';
+
+export type DialogOptions = {
+  /** Whether a tap on the dimmed area around the dialog closes it. */
+  dismissible: boolean;
+  /** Where the dialog stands: centred, or a sheet along the bottom edge. */
+  placement?: 'center' | 'bottom';
+  /** What a screen reader calls the dialog. */
+  label: string;
+  /** The key of the route that opens it: the dialog leaves with that route. */
+  owner?: string;
+};
+
+type Content = { render: (close: (result?: unknown) => void) => ReactNode; options: DialogOptions };
+
+const contents = new Map<string, Content>();
+let counter = 0;
+
+/**
+ * Shows a modal dialog as a route on top of the stack, so pages opened from it lie over it and
+ * it is seen again when they close. Resolves with the value it is closed with, or undefined
+ * when it was dismissed (the back action, or a tap outside where that is allowed).
+ */
+export function showDialog<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options: DialogOptions,
+): Promise<T | undefined> {
+  counter += 1;
+  const id = `dialog-${counter}`;
+  contents.set(id, { render: render as Content['render'], options });
+  return openRoute<T, 'dialog'>('dialog', { id, owner: options.owner }).finally(() =>
+    contents.delete(id),
+  );
+}
+
+/** The screen of the "dialog" route. */
+export function DialogScreen({ route, navigation }: PageProps<'dialog'>) {
+  const focused = useIsFocused();
+  const content = contents.get(route.params.id);
+  const close = (result?: unknown) => closeRoute(route.key, result);
+  const label = content?.options.label;
+
+  useLayoutEffect(() => {
+    // A page opened over the dialog names its back control after the route below it.
+    if (label) navigation.setOptions({ title: label });
+  }, [navigation, label]);
+
+  useEffect(() => {
+    // A dialog whose content is gone (the app was reloaded on the web) closes itself.
+    if (!content) closeRoute(route.key);
+  }, [content, route.key]);
+
+  if (!content) return null;
+  const { options } = content;
+  return (
+    <DialogFrame
+      label={options.label}
+      placement={options.placement}
+      active={focused}
+      onBarrierPress={options.dismissible ? () => close() : undefined}
+    >
+      {content.render(close)}
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,13 @@
+import { useState } from 'react';
+
+import { registry } from '../platform/registry';
+import { MineStore } from './mineStore';
+
+/**
+ * The store the pond list registered when it was created, looked up once for the page that
+ * asks, so a page keeps the same store for as long as it is open.
+ */
+export function useMineStore(): MineStore {
+  const [store] = useState(() => registry.find(MineStore));
+  return store;
+}
