@@ -13,6 +13,7 @@ const shared = {
 
 const platformSuites = [
   'src/commit/storage.test.ts',
+  'src/compontents/pageFrame.test.tsx',
   'src/commit/toast.test.tsx',
   'src/pages/homePage.consent.test.tsx',
   'src/pages/webviewPlugin.test.tsx',

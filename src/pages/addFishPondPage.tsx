@@ -81,7 +81,7 @@ export function AddFishPondPage({ route }: PageProps<'/addFishPondPage'>) {
   };
 
   return (
-    <PageFrame>
+    <PageFrame avoidKeyboard>
       <ScrollView
         style={styles.list}
         contentContainerStyle={styles.listContent}

@@ -124,7 +124,7 @@ export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
     );
 
   return (
-    <PageFrame>
+    <PageFrame avoidKeyboard>
       <Pressable
         accessible={false}
         focusable={false}
