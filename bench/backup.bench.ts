@@ -1,37 +1,25 @@
 // Export and import of a backup with 10,000 ponds, everything but the platform's file dialogs.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import KVStore from 'expo-sqlite/kv-store';
 
 import { resetStorageForTests, Storage } from '../src/commit/storage';
 import { MyToast } from '../src/commit/toast';
 import { backupText, buildBackup, parseBackup, planImport, pondCsv } from '../src/model/backup';
 import { MineStore } from '../src/store/mineStore';
+import { pondTexts } from './fixtures';
 
 const PONDS = 10_000;
 const RUNS = 7;
 const TARGET_MS = 2000;
 
-const ponds = Array.from({ length: PONDS }, (_, i) =>
-  JSON.stringify({
-    fryName: '草鱼',
-    fryBackground: '0xff2ca05a',
-    fryColor: '0xffe2e2e2',
-    fryDesc: '耐寒，生长快',
-    fishPondName: `第${i}号鱼塘`,
-    fishPondArea: String(10 + (i % 40)),
-    fishPondNum: String(1000 + i),
-    fishPondCreateDate: '2024年5月7日',
-    id: String(i),
-    free: i % 3 === 0 ? '1' : '0',
-  }),
-);
+const ponds = pondTexts(PONDS);
 const fry = Array.from({ length: 50 }, (_, i) =>
   JSON.stringify({ fryName: `鱼种${i}`, fryBackground: '0xff2ca05a', id: String(i) }),
 );
 
 async function seed(values: Record<string, string>) {
-  await AsyncStorage.clear();
+  await KVStore.clear();
   resetStorageForTests();
-  await AsyncStorage.multiSet(Object.entries(values));
+  for (const [key, value] of Object.entries(values)) await KVStore.setItem(key, value);
 }
 
 async function median(prepare: () => Promise<void>, step: () => Promise<unknown>) {

@@ -6,18 +6,8 @@ import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { types } from '../e2e/server.mjs';
+
 const compressible = new Set(['.html', '.js', '.json', '.webmanifest', '.css', '.svg', '.txt']);
 
 /** Serves `root` on a free port of 127.0.0.1; resolves with its address and a close function. */

@@ -5,26 +5,10 @@ import { resetStorageForTests, Storage } from '../src/commit/storage';
 import { MyToast } from '../src/commit/toast';
 import { FishPondModel } from '../src/model/fish_pond_model';
 import { MineStore } from '../src/store/mineStore';
+import { pondTexts } from './fixtures';
 
 const SIZES = [100, 1_000, 10_000];
 const TARGET = 3;
-
-function pondTexts(count: number): string[] {
-  return Array.from({ length: count }, (_, i) =>
-    JSON.stringify({
-      fryName: '草鱼',
-      fryBackground: '0xff2ca05a',
-      fryColor: '0xffe2e2e2',
-      fryDesc: '耐寒，生长快',
-      fishPondName: `第${i}号鱼塘`,
-      fishPondArea: String(10 + (i % 40)),
-      fishPondNum: String(1000 + i),
-      fishPondCreateDate: '2024年5月7日',
-      id: String(i),
-      free: i % 3 === 0 ? '1' : '0',
-    }),
-  );
-}
 
 /** Median milliseconds of `runs` runs of `step`, each after a fresh `prepare`. */
 async function measure<T>(

@@ -189,16 +189,20 @@ export class Storage {
 
   /**
    * The first `count` texts of the list under `key`, read before the rest of the store where it
-   * has not been loaded yet; undefined when they cannot be had that way.
+   * has not been loaded yet; undefined when they cannot be had that way, or when the list holds
+   * fewer than `moreThan` texts (as far as its length tells).
    */
-  static async headTexts(key: string, count: number): Promise<string[] | undefined> {
+  static async headTexts(key: string, count: number, moreThan = 0): Promise<string[] | undefined> {
     if (memory) {
       const items = await Storage.getStringList(key);
-      const head = items?.slice(0, count);
-      return head?.every((item) => typeof item === 'string') ? (head as string[]) : undefined;
+      if (!items || items.length <= moreThan) return undefined;
+      const head = items.slice(0, count);
+      return head.every((item) => typeof item === 'string') ? (head as string[]) : undefined;
     }
     const raw = await device.read(key);
-    return raw === null ? undefined : headOfList(raw, count);
+    // Each stored text is a record of well over 20 characters.
+    if (raw === null || raw.length <= moreThan * 20) return undefined;
+    return headOfList(raw, count);
   }
 
   /** True once per run when unreadable data was found and kept aside. */

@@ -274,7 +274,7 @@ describe('MineStore starting with a large register', () => {
   it('shows the first screenful first and keeps those records when the rest arrives', async () => {
     await KVStore.clear();
     resetStorageForTests();
-    const ponds = Array.from({ length: 200 }, (_, i) => pond(String(i)));
+    const ponds = Array.from({ length: 2000 }, (_, i) => pond(String(i)));
     await KVStore.setItem('fishPondList', JSON.stringify(ponds));
     const store = new MineStore();
     const shown: number[] = [];
@@ -285,10 +285,10 @@ describe('MineStore starting with a large register', () => {
     const first = store.fishPondList[0];
     await loading;
     expect(shown[0]).toBeGreaterThan(0);
-    expect(shown[0]).toBeLessThan(200);
-    expect(store.fishPondList).toHaveLength(200);
+    expect(shown[0]).toBeLessThan(2000);
+    expect(store.fishPondList).toHaveLength(2000);
     expect(store.fishPondList[0]).toBe(first);
-    expect(names(store).slice(-1)).toEqual(['199:塘199:0']);
+    expect(names(store).slice(-1)).toEqual(['1999:塘1999:0']);
   });
 });
 

@@ -35,6 +35,8 @@ type Decoded<M> = {
 
 /** How many ponds are shown before the rest of a large register has been decoded. */
 const FIRST_SCREEN = 24;
+/** A register this long is decoded whole in a moment: its first screen waits for it. */
+const SMALL_REGISTER = 500;
 /** The longest stretch of decoding at start before input gets its turn. */
 const SLICE_MS = 30;
 
@@ -314,7 +316,7 @@ export class MineStore implements Controller {
       }
     };
     decodeUpTo(Math.min(texts.length, FIRST_SCREEN));
-    if (first && !shown && records.length < texts.length) {
+    if (first && !shown && texts.length > SMALL_REGISTER) {
       first(records.filter(isRecord));
       // The first cards are drawn before the rest is decoded.
       await nextFrame();
@@ -331,7 +333,9 @@ export class MineStore implements Controller {
 
   /** Shows the first screenful of a large pond register; undefined where there is none. */
   private async showHead(): Promise<Decoded<FishPondModel> | undefined> {
-    const texts = await Storage.headTexts(this.ponds.key, FIRST_SCREEN).catch(() => undefined);
+    const texts = await Storage.headTexts(this.ponds.key, FIRST_SCREEN, SMALL_REGISTER).catch(
+      () => undefined,
+    );
     if (!texts || texts.length < FIRST_SCREEN) return undefined;
     const records = texts.map((text) => decodeOne(text, FishPondModel.fromJson));
     this.setFishPondList(records.filter(isRecord));
