@@ -257,4 +257,24 @@ describe('persistent storage', () => {
     await jest.advanceTimersByTimeAsync(10);
     jest.useRealTimers();
   });
+
+  it('is asked for at start where the consent was given before', async () => {
+    const ask = jest.mocked(requestPersistentStorage);
+    ask.mockClear();
+    jest.useFakeTimers();
+    let started = false;
+    const run = renderApp({}, { consent: true }).then(() => {
+      started = true;
+    });
+    while (!started) await jest.advanceTimersByTimeAsync(1);
+    await run;
+    expect(ask).not.toHaveBeenCalled();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2100);
+    });
+    expect(ask).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    await jest.advanceTimersByTimeAsync(10);
+    jest.useRealTimers();
+  });
 });

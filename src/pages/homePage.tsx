@@ -65,7 +65,11 @@ export const HomePage = observer(function HomePage({ route, navigation }: PagePr
     if (consentChecked.current) return;
     consentChecked.current = true;
     const agreed = await Storage.getBool(storageKey.agreementConsent).catch(() => undefined);
-    if (agreed === true) return;
+    if (agreed === true) {
+      // Also for a consent given under a build that did not ask the browser to keep the data.
+      requestPersistentStorage();
+      return;
+    }
     setTimeout(() => {
       void showDialog(_popCon, { dismissible: false, label: '服务协议和隐私政策' });
     }, 0);
