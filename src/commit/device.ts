@@ -13,15 +13,15 @@ let moved: Promise<void> | null = null;
 export const device: Device = {
   async readAll(isAppKey) {
     await moveFromAsyncStorage(isAppKey);
-    const keys = (await KVStore.getAllKeys()).filter(isAppKey);
     const entries: [string, string][] = [];
-    for (const key of keys) {
+    for (const key of await device.keys(isAppKey)) {
       const text = await KVStore.getItem(key);
       if (text !== null) entries.push([key, text]);
     }
     return entries;
   },
 
+  keys: async (isAppKey) => (await KVStore.getAllKeys()).filter(isAppKey),
   read: (key) => KVStore.getItem(key),
   write: (key, text) => KVStore.setItem(key, text),
   remove: (key) => KVStore.removeItem(key),

@@ -1,3 +1,4 @@
+import { afterFrames } from '../platform/frames';
 import type { Device } from './deviceTypes';
 
 const LOCK_NAME = 'quellmoor-storage';
@@ -13,15 +14,22 @@ function local(): Storage {
  */
 export const device: Device = {
   async readAll(isAppKey) {
-    const store = local();
     const entries: [string, string][] = [];
-    for (let index = 0; index < store.length; index += 1) {
-      const key = store.key(index);
-      if (key === null || !isAppKey(key)) continue;
-      const text = store.getItem(key);
+    for (const key of await device.keys(isAppKey)) {
+      const text = local().getItem(key);
       if (text !== null) entries.push([key, text]);
     }
     return entries;
+  },
+
+  async keys(isAppKey) {
+    const store = local();
+    const keys: string[] = [];
+    for (let index = 0; index < store.length; index += 1) {
+      const key = store.key(index);
+      if (key !== null && isAppKey(key)) keys.push(key);
+    }
+    return keys;
   },
 
   async read(key) {
@@ -59,17 +67,14 @@ export const device: Device = {
         resolve();
       };
       waiting.add(go);
-      // The next frame, then the task after it: the change is on screen by then.
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go, 0)));
-      // A tab in the background draws no frames.
-      setTimeout(go, BACKGROUND_MS);
+      // Two frames: React draws the change in the first one after it was made.
+      void afterFrames(2).then(go);
     });
   },
 
   resetForTests: () => {},
 };
 
-const BACKGROUND_MS = 100;
 const waiting = new Set<() => void>();
 
 // A tab that is closed or put away writes what is waiting for the next frame there and then.

@@ -2,6 +2,8 @@
 export type Device = {
   /** Every value of the app's keys, exactly as held, for keys that `isAppKey` accepts. */
   readAll(isAppKey: (key: string) => boolean): Promise<[string, string][]>;
+  /** The app's keys that hold a value, for keys that `isAppKey` accepts. */
+  keys(isAppKey: (key: string) => boolean): Promise<string[]>;
   /** The value of one key as held right now, or null. */
   read(key: string): Promise<string | null>;
   write(key: string, text: string): Promise<void>;

@@ -162,7 +162,7 @@ export class Storage {
     const values = await load();
     values.setAside.clear();
     const keys = new Set(values.entries.keys());
-    for (const [key] of await device.readAll(isAppKey)) keys.add(key);
+    for (const key of await device.keys(isAppKey)) keys.add(key);
     for (const key of keys) {
       await device.remove(key);
       values.entries.delete(key);

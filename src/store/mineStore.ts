@@ -5,7 +5,8 @@ import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
 import { newIdText } from '../model/formats';
 import { FryListModel } from '../model/fry_list_model';
-import { decodeRecordTexts, encodeRecord, type JsonRecord } from '../model/record';
+import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
+import { afterFrames } from '../platform/frames';
 import type { Controller } from '../platform/registry';
 
 export const SAVE_FAILED = '保存失败，请重试';
@@ -319,7 +320,7 @@ export class MineStore implements Controller {
     if (first && !shown && texts.length > SMALL_REGISTER) {
       first(records.filter(isRecord));
       // The first cards are drawn before the rest is decoded.
-      await nextFrame();
+      await afterFrames(1);
     }
     while (records.length < texts.length) {
       const until = Date.now() + SLICE_MS;
@@ -339,7 +340,7 @@ export class MineStore implements Controller {
     if (!texts || texts.length < FIRST_SCREEN) return undefined;
     const records = texts.map((text) => decodeOne(text, FishPondModel.fromJson));
     this.setFishPondList(records.filter(isRecord));
-    await nextFrame();
+    await afterFrames(1);
     return { texts, records, ownOrder: [] };
   }
 
@@ -371,19 +372,14 @@ export class MineStore implements Controller {
   }
 }
 
-/** Resolves after the next frame has been drawn, or soon where no frames come (a hidden tab). */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const later = () => setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-    setTimeout(resolve, 100);
-  });
-}
-
 /** One stored text's record; undefined for a text that is no record, which stays unshown. */
 function decodeOne<M>(text: ListItem, fromJson: (map: JsonRecord) => M): M | undefined {
-  const [map] = decodeRecordTexts([text]);
-  return map && fromJson(map);
+  if (typeof text !== 'string') return undefined;
+  try {
+    return fromJson(decodeRecordText(text));
+  } catch {
+    return undefined;
+  }
 }
 
 function isRecord<M>(record: M | undefined): record is M {

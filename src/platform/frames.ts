@@ -1,0 +1,17 @@
+/** How long to wait where no frames come: a tab in the background draws none. */
+const NO_FRAMES_MS = 100;
+
+/**
+ * Resolves once `count` more frames have been drawn, in the task after the last of them, or
+ * after NO_FRAMES_MS where the screen draws no frames.
+ */
+export function afterFrames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const frame = (left: number) => {
+      if (left === 0) setTimeout(resolve, 0);
+      else requestAnimationFrame(() => frame(left - 1));
+    };
+    if (typeof requestAnimationFrame === 'function') frame(count);
+    setTimeout(resolve, NO_FRAMES_MS);
+  });
+}
