@@ -1,0 +1,112 @@
+import { decodeRecordText, encodeRecord, field, type JsonRecord } from './record';
+
+/** The kinds of entry a pond's log holds, as the app shows and stores them. */
+export const LOG_KINDS = ['投喂', '死亡', '水质', '用药', '捕捞', '备注'] as const;
+export type LogKind = (typeof LOG_KINDS)[number];
+
+/**
+ * The fields of an entry in their fixed stored order. The pond is named by its id, name and
+ * stocking date together, which no edit of a pond changes.
+ */
+export const POND_LOG_FIELDS = [
+  'id',
+  'pondId',
+  'pondName',
+  'pondCreateDate',
+  'logDate',
+  'logKind',
+  'feedName',
+  'feedKg',
+  'deathCount',
+  'deathCause',
+  'waterTemp',
+  'oxygen',
+  'ph',
+  'ammonia',
+  'nitrite',
+  'drugName',
+  'drugDose',
+  'withdrawalDays',
+  'harvestKg',
+  'harvestCount',
+  'price',
+  'note',
+] as const;
+
+export type PondLogField = (typeof POND_LOG_FIELDS)[number];
+export type PondLogJson = Record<PondLogField, string | null>;
+
+/**
+ * One entry of a pond's log. Every field is optional text: numbers as the decimal text typed
+ * (a comma turned into a point), the dates as date text ("2026年12月20日").
+ */
+export class PondLogModel {
+  id?: string;
+  pondId?: string;
+  pondName?: string;
+  pondCreateDate?: string;
+  logDate?: string;
+  /** One of LOG_KINDS for entries the app made. */
+  logKind?: string;
+  feedName?: string;
+  feedKg?: string;
+  deathCount?: string;
+  deathCause?: string;
+  waterTemp?: string;
+  oxygen?: string;
+  ph?: string;
+  ammonia?: string;
+  nitrite?: string;
+  drugName?: string;
+  drugDose?: string;
+  withdrawalDays?: string;
+  harvestKg?: string;
+  harvestCount?: string;
+  price?: string;
+  note?: string;
+
+  static fromJson(map: JsonRecord): PondLogModel {
+    const entry = new PondLogModel();
+    for (const key of POND_LOG_FIELDS) entry[key] = field(map, key);
+    return entry;
+  }
+
+  /** Decodes a stored JSON text; fails on text that is not a record. */
+  static decode(text: string): PondLogModel {
+    return PondLogModel.fromJson(decodeRecordText(text));
+  }
+
+  toJson(): PondLogJson {
+    const map = {} as PondLogJson;
+    for (const key of POND_LOG_FIELDS) map[key] = this[key] ?? null;
+    return map;
+  }
+
+  encode(): string {
+    return encodeRecord(this.toJson());
+  }
+}
+
+/** The three texts by which an entry names its pond. */
+export type PondIdentity = { id: string; name: string; createDate: string };
+
+export function pondIdentity(pond: {
+  id?: string;
+  fishPondName?: string;
+  fishPondCreateDate?: string;
+}): PondIdentity {
+  return {
+    id: pond.id ?? '',
+    name: pond.fishPondName ?? '',
+    createDate: pond.fishPondCreateDate ?? '',
+  };
+}
+
+/** Whether an entry belongs to the pond: its id, name and stocking date all match. */
+export function belongsTo(entry: PondLogModel, pond: PondIdentity): boolean {
+  return (
+    (entry.pondId ?? '') === pond.id &&
+    (entry.pondName ?? '') === pond.name &&
+    (entry.pondCreateDate ?? '') === pond.createDate
+  );
+}
