@@ -36,6 +36,36 @@ export const POND_LOG_FIELDS = [
 export type PondLogField = (typeof POND_LOG_FIELDS)[number];
 export type PondLogJson = Record<PondLogField, string | null>;
 
+/** The fields an entry of each kind holds besides its date and note, in the order shown. */
+export const LOG_KIND_FIELDS: Record<LogKind, readonly PondLogField[]> = {
+  投喂: ['feedName', 'feedKg'],
+  死亡: ['deathCount', 'deathCause'],
+  水质: ['waterTemp', 'oxygen', 'ph', 'ammonia', 'nitrite'],
+  用药: ['drugName', 'drugDose', 'withdrawalDays'],
+  捕捞: ['harvestKg', 'harvestCount', 'price'],
+  备注: [],
+};
+
+/** What the user reads for each field of an entry's kinds, also the records table's headers. */
+export const LOG_FIELD_LABELS = {
+  feedName: '饲料名称',
+  feedKg: '投喂量（公斤）',
+  deathCount: '死亡数量（尾）',
+  deathCause: '死亡原因',
+  waterTemp: '水温（℃）',
+  oxygen: '溶氧（毫克/升）',
+  ph: 'pH',
+  ammonia: '氨氮（毫克/升）',
+  nitrite: '亚硝酸盐（毫克/升）',
+  drugName: '药品名称',
+  drugDose: '用量',
+  withdrawalDays: '休药期（天）',
+  harvestKg: '捕捞重量（公斤）',
+  harvestCount: '捕捞数量（尾）',
+  price: '单价（元/公斤）',
+  note: '备注',
+} as const satisfies Partial<Record<PondLogField, string>>;
+
 /**
  * One entry of a pond's log. Every field is optional text: numbers as the decimal text typed
  * (a comma turned into a point), the dates as date text ("2026年12月20日").
