@@ -3,7 +3,8 @@ import KVStore from 'expo-sqlite/kv-store';
 
 import { resetStorageForTests, Storage } from '../src/commit/storage';
 import { MyToast } from '../src/commit/toast';
-import { backupText, buildBackup, parseBackup, planImport, pondCsv } from '../src/model/backup';
+import { backupText, buildBackup, parseBackup, planImport, tableCsv } from '../src/model/backup';
+import { registers } from '../src/model/registers';
 import { MineStore } from '../src/store/mineStore';
 import { pondTexts } from './fixtures';
 
@@ -46,7 +47,7 @@ it('export and import of 10,000 ponds', async () => {
     async () => {
       const backup = buildBackup(await Storage.readRaw(), new Date());
       file = backupText(backup);
-      csv = pondCsv(backup.fishPondList);
+      csv = tableCsv(registers.fishPondList.csv, backup.fishPondList ?? []);
     },
   );
   // Imported over a register of the same size that differs, so it is kept as a recovery copy.

@@ -25,6 +25,9 @@ export const device: Device = {
   read: (key) => KVStore.getItem(key),
   write: (key, text) => KVStore.setItem(key, text),
   remove: (key) => KVStore.removeItem(key),
+  // No other writer shares the phone's store.
+  changed: async () => [],
+  takeUnmoved: async () => false,
 
   shared: false,
   exclusive: (step) => step(),

@@ -8,6 +8,10 @@ export type Device = {
   read(key: string): Promise<string | null>;
   write(key: string, text: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** The keys another writer has changed since this run last read or wrote them. */
+  changed(): Promise<string[]>;
+  /** True once when a value an earlier build kept elsewhere could not be moved over. */
+  takeUnmoved(): Promise<boolean>;
   /**
    * Whether another writer (another tab of the same browser) can change the values behind this
    * run's back; where it can, every change is made inside `exclusive` against fresh reads.
@@ -15,7 +19,7 @@ export type Device = {
   readonly shared: boolean;
   /** Runs `step` while no other writer changes the store. */
   exclusive<T>(step: () => Promise<T>): Promise<T>;
-  /** Tells `listener` of a value another writer changed (null key: everything was cleared). */
+  /** Tells `listener` of a value another writer changed (null: any of them). */
   onExternalChange(listener: (key: string | null) => void): () => void;
   /** Resolves once the frame that shows a change has been drawn, so a write never delays it. */
   afterPaint(): Promise<void>;

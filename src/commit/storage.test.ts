@@ -1,14 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import KVStore from 'expo-sqlite/kv-store';
 
-import {
-  isAppKey,
-  resetStorageForTests,
-  setAsideKey,
-  Storage,
-  storageKey,
-  Verbatim,
-} from './storage';
+import { isAppKey, setAsideKey, storageKey } from '../model/registers';
+import { resetStorageForTests, Storage, Verbatim } from './storage';
 
 const kv = KVStore as unknown as Record<
   'getItem' | 'setItem' | 'removeItem' | 'getAllKeys',
@@ -157,6 +151,13 @@ describe('values the app cannot read', () => {
     // Elements that are not text are written back as they stand: nothing needs setting aside.
     ['a non-text element', 'fishPondList', `[${JSON.stringify(POND)},5]`, [POND, '5']],
     ['a null element', 'fishPondList', `[null,${JSON.stringify(POND)}]`, ['null', POND]],
+    [
+      'a number too long for a double',
+      'fishPondList',
+      `[${JSON.stringify(POND)},12345678901234567890,1E400]`,
+      [POND, '12345678901234567890', '1E400'],
+    ],
+    ['a nested list', 'pondLogList', '[["a",{"b":null}],"c"]', ['["a",{"b":null}]', 'c']],
     ['objects', 'fiyList', '[{"fryName":"草鱼"}]', ['{"fryName":"草鱼"}']],
     // Whatever would not be written back byte for byte is kept aside.
     ['spaces between elements', 'fiyList', '[ "a" , 5 ]', ['a', '5']],
@@ -174,8 +175,8 @@ describe('values the app cannot read', () => {
     const list = key === 'agreementConsent' ? undefined : await Storage.getStringList(key);
     expect(list?.map((item) => (item instanceof Verbatim ? item.json : item))).toEqual(read);
     const verbatim = read !== undefined && !raw.includes(' ');
-    expect(await Storage.takeSetAsideNotice()).toBe(!verbatim);
-    expect(await Storage.takeSetAsideNotice()).toBe(false);
+    expect(await Storage.takeSetAsideNotice()).toBe(verbatim ? undefined : 'aside');
+    expect(await Storage.takeSetAsideNotice()).toBeUndefined();
     // The other register is there as it was.
     const other = key === 'fiyList' ? 'fishPondList' : 'fiyList';
     expect(await Storage.getStringList(other)).toEqual(['healthy']);
@@ -214,11 +215,12 @@ describe('values the app cannot read', () => {
     expect(Object.keys(all).filter((key) => key.startsWith('fishPondList.'))).toHaveLength(2);
   });
 
-  it('writes nothing under the key while its copy could not be kept', async () => {
+  it('writes nothing under the key while its copy could not be kept, and says so', async () => {
     await KVStore.setItem('fishPondList', 'true');
     // Once when the value is found, once before the write under its key.
     kv.setItem.mockRejectedValueOnce(new Error('disk full'));
     kv.setItem.mockRejectedValueOnce(new Error('disk full'));
+    expect(await Storage.takeSetAsideNotice()).toBe('inPlace');
     await expect(Storage.setStringList('fishPondList', ['x'])).rejects.toThrow('disk full');
     expect(await device()).toEqual({ fishPondList: 'true' });
     await Storage.setStringList('fishPondList', ['x']);

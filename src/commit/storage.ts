@@ -1,38 +1,17 @@
+import {
+  isAppKey,
+  isRegisterKey,
+  onDemandRegister,
+  REGISTERS,
+  setAsideKey,
+  storageKey,
+} from '../model/registers';
+import { arrayElementTexts } from '../model/record';
 import { device } from './device';
 
-/** The keys the app keeps its data under. The fry catalogue has always been "fiyList". */
-export const storageKey = {
-  fiyList: 'fiyList',
-  fishPondList: 'fishPondList',
-  agreementConsent: 'agreementConsent',
-} as const;
-
-/** Keys of the app's own that hold neither a register nor the consent. */
-export const appKey = {
-  lastExport: 'quellmoor.lastExport',
-} as const;
-
-const LIST_KEYS: ReadonlySet<string> = new Set([storageKey.fiyList, storageKey.fishPondList]);
-const RECOVERY_PREFIXES = Object.values(storageKey).map((key) => `${key}.`);
-
-/** Where a value that could not be read under `key` is kept, byte for byte. */
-export function setAsideKey(key: string): string {
-  return `${key}.unreadable`;
-}
-
-/** A key that keeps a copy of a register's or the consent's value: "fishPondList.unreadable". */
-export function isRecoveryKey(key: string): boolean {
-  return RECOVERY_PREFIXES.some((prefix) => key.startsWith(prefix));
-}
-
-/** Whether the app wrote this key; on the web the origin may hold other values too. */
-export function isAppKey(key: string): boolean {
-  return (
-    Object.values<string>(storageKey).includes(key) ||
-    isRecoveryKey(key) ||
-    key.startsWith('quellmoor.')
-  );
-}
+/** Keys the first screen needs: everything but the registers read on demand and their copies. */
+const onDemandKeys = REGISTERS.filter((row) => !row.atStart).map((row) => row.key);
+const atStartKey = (key: string) => isAppKey(key) && onDemandRegister(key) === undefined;
 
 /** An element of a stored list that is not text: kept as it was, in its place, on every write. */
 export class Verbatim {
@@ -53,6 +32,10 @@ type ListEntry = { kind: 'list'; items: readonly ListItem[]; raw?: string; unche
 
 type Memory = {
   entries: Map<string, Entry>;
+  /** Registers read on demand whose values (and copies) have not been read yet. */
+  unread: Set<string>;
+  /** Their reads under way. */
+  reading: Map<string, Promise<void>>;
   /** Values found unreadable at load whose copy is not on the device yet: recovery key → text. */
   setAside: Map<string, string>;
   /** Whether the user has yet to be told that unreadable data was kept. */
@@ -61,9 +44,9 @@ type Memory = {
 
 let memory: Promise<Memory> | null = null;
 const listeners = new Set<(keys: readonly string[]) => void>();
-/** Whether another tab has written since this run last read what it holds. */
-let stale = false;
 let watching = false;
+/** Takings-in of other tabs' changes, one after another. */
+let refreshing: Promise<void> = Promise.resolve();
 
 /**
  * The app's only access to the device's key-value store. Everything is read into memory once
@@ -77,8 +60,6 @@ let watching = false;
  * written under its own.
  */
 export class Storage {
-  static readonly storageKey = storageKey;
-
   static async getBool(key: unknown): Promise<boolean | undefined> {
     const entry = (await open(key)).entries.get(key as string);
     if (entry === undefined) return undefined;
@@ -129,6 +110,7 @@ export class Storage {
   /** Every value the app keeps, exactly as the device holds it (or is about to). */
   static async readRaw(): Promise<Map<string, string>> {
     const values = await load();
+    for (const key of onDemandKeys) await readOnDemand(values, key);
     const raw = new Map<string, string>();
     for (const [key, entry] of values.entries) raw.set(key, rawOf(entry));
     for (const [key, text] of values.setAside) raw.set(key, text);
@@ -145,6 +127,8 @@ export class Storage {
     try {
       for (const [key, text] of Object.entries(changes)) {
         if (!isAppKey(key)) throw new Error(`"${key}" is not a key of the app`);
+        const owner = onDemandRegister(key);
+        if (owner !== undefined) await readOnDemand(values, owner);
         done.push([key, values.entries.get(key)]);
         if (text === null) await put(values, key, undefined);
         else await put(values, key, parse(key, text).entry ?? { kind: 'text', raw: text });
@@ -161,6 +145,7 @@ export class Storage {
   static async clear(): Promise<void> {
     const values = await load();
     values.setAside.clear();
+    values.unread.clear();
     const keys = new Set(values.entries.keys());
     for (const key of await device.keys(isAppKey)) keys.add(key);
     for (const key of keys) {
@@ -176,7 +161,7 @@ export class Storage {
   static exclusive<T>(step: () => Promise<T>): Promise<T> {
     if (!device.shared) return step();
     return device.exclusive(async () => {
-      if (memory && stale) await refresh();
+      if (memory) await refresh();
       return step();
     });
   }
@@ -205,12 +190,21 @@ export class Storage {
     return headOfList(raw, count);
   }
 
-  /** True once per run when unreadable data was found and kept aside. */
-  static async takeSetAsideNotice(): Promise<boolean> {
+  /** True once when a value an earlier build kept elsewhere could not be moved over. */
+  static takeUnmovedNotice(): Promise<boolean> {
+    return device.takeUnmoved();
+  }
+
+  /**
+   * Once per finding of unreadable data: 'aside' when its copy is kept under a recovery key,
+   * 'inPlace' when the copy could not be written yet (the value stays under its own key, which
+   * is not written until the copy is kept); undefined when there is nothing to tell.
+   */
+  static async takeSetAsideNotice(): Promise<'aside' | 'inPlace' | undefined> {
     const values = await load();
-    const untold = values.untold;
+    if (!values.untold) return undefined;
     values.untold = false;
-    return untold;
+    return values.setAside.size > 0 ? 'inPlace' : 'aside';
   }
 }
 
@@ -261,7 +255,7 @@ function encodeList(items: readonly ListItem[]): string {
  * what the key should hold; `exact` says whether writing `entry` back gives the same bytes.
  */
 function parse(key: string, raw: string): { entry?: Entry; exact: boolean } {
-  if (LIST_KEYS.has(key)) {
+  if (isRegisterKey(key)) {
     let value: unknown;
     try {
       value = JSON.parse(raw);
@@ -273,8 +267,10 @@ function parse(key: string, raw: string): { entry?: Entry; exact: boolean } {
       // Whether the bytes would come back the same is asked only before the first write.
       return { entry: { kind: 'list', items: value, raw, unchecked: true }, exact: true };
     }
-    const items = value.map((item: unknown) =>
-      typeof item === 'string' ? item : new Verbatim(JSON.stringify(item) ?? 'null'),
+    // An element that is not text keeps the very text it is written with.
+    const written = arrayElementTexts(raw)!;
+    const items = value.map((item: unknown, index) =>
+      typeof item === 'string' ? item : new Verbatim(written[index]),
     );
     return { entry: { kind: 'list', items, raw }, exact: encodeList(items) === raw };
   }
@@ -287,11 +283,41 @@ function parse(key: string, raw: string): { entry?: Entry; exact: boolean } {
   return { entry: { kind: 'text', raw }, exact: true };
 }
 
-function open(key: unknown): Promise<Memory> {
+async function open(key: unknown): Promise<Memory> {
   if (typeof key !== 'string') {
-    return Promise.reject(new TypeError(`Storage key must be text, got ${describe(key)}`));
+    throw new TypeError(`Storage key must be text, got ${describe(key)}`);
   }
-  return load();
+  const values = await load();
+  const owner = onDemandRegister(key);
+  if (owner !== undefined) await readOnDemand(values, owner);
+  return values;
+}
+
+/** Reads a register kept out of the start, with the copies beside it, once. */
+function readOnDemand(values: Memory, register: string): Promise<void> {
+  if (!values.unread.has(register)) return Promise.resolve();
+  let reading = values.reading.get(register);
+  if (!reading) {
+    reading = (async () => {
+      const keys = await device.keys((key) => onDemandRegister(key) === register);
+      const held = new Map<string, string>();
+      for (const key of keys) {
+        const text = await device.read(key);
+        if (text !== null) held.set(key, text);
+      }
+      // A change made here meanwhile is newer than what was read.
+      if (!values.unread.has(register)) return;
+      for (const [key, raw] of held) take(values, held, key, raw);
+      values.unread.delete(register);
+      await Promise.all(
+        [...values.setAside.keys()]
+          .filter((key) => onDemandRegister(key) === register)
+          .map((key) => keepAside(values, key).catch(noop)),
+      );
+    })().finally(() => values.reading.delete(register));
+    values.reading.set(register, reading);
+  }
+  return reading;
 }
 
 function load(): Promise<Memory> {
@@ -299,10 +325,7 @@ function load(): Promise<Memory> {
     // Another tab's writes reach this one as events; they are taken in at once, and before the
     // next change here at the latest.
     watching = true;
-    device.onExternalChange(() => {
-      stale = true;
-      void refresh().catch(() => undefined);
-    });
+    device.onExternalChange(() => void refresh());
   }
   if (!memory) {
     memory = readAll();
@@ -315,20 +338,36 @@ function load(): Promise<Memory> {
 }
 
 async function readAll(): Promise<Memory> {
-  const values: Memory = { entries: new Map(), setAside: new Map(), untold: false };
-  const held = new Map(await device.readAll(isAppKey));
+  const values: Memory = {
+    entries: new Map(),
+    unread: new Set(),
+    reading: new Map(),
+    setAside: new Map(),
+    untold: false,
+  };
+  for (const row of onDemandKeys) values.unread.add(row);
+  const held = new Map(await device.readAll(atStartKey));
   for (const [key, raw] of held) take(values, held, key, raw);
   await Promise.all([...values.setAside.keys()].map((key) => keepAside(values, key).catch(noop)));
   return values;
 }
 
 /** Files one device value into memory, setting aside what cannot be written back as it was. */
-function take(values: Memory, held: ReadonlyMap<string, string>, key: string, raw: string) {
+function take(
+  values: Memory,
+  held: ReadonlyMap<string, string> | ((name: string) => string | undefined),
+  key: string,
+  raw: string,
+) {
   const { entry, exact } = parse(key, raw);
   if (entry) values.entries.set(key, entry);
   else values.entries.delete(key);
   if (exact) return;
-  const aside = freeAsideKey(key, raw, (name) => held.get(name) ?? values.setAside.get(name));
+  const find =
+    typeof held === 'function'
+      ? held
+      : (name: string) => held.get(name) ?? values.setAside.get(name);
+  const aside = freeAsideKey(key, raw, find);
   if (aside !== undefined) {
     values.setAside.set(aside, raw);
     values.untold = true;
@@ -394,22 +433,37 @@ async function put(values: Memory, key: string, entry: Entry | undefined): Promi
   }
 }
 
-/** Takes in what another tab wrote since this run last looked; tells the listeners. */
-async function refresh(): Promise<void> {
+/**
+ * Takes in what another tab wrote since this run last looked, and tells the listeners; settles
+ * without rejecting. Registers not read yet are read fresh when they are first asked for.
+ */
+function refresh(): Promise<void> {
+  refreshing = refreshing.then(takeInChanges).catch(noop);
+  return refreshing;
+}
+
+async function takeInChanges(): Promise<void> {
   if (!memory) return;
   const values = await memory;
-  stale = false;
-  const held = new Map(await device.readAll(isAppKey));
+  const keys = (await device.changed()).filter((key) => {
+    const owner = onDemandRegister(key);
+    return isAppKey(key) && (owner === undefined || !values.unread.has(owner));
+  });
+  if (keys.length === 0) return;
+  const held = new Map<string, string | null>();
+  for (const key of keys) held.set(key, await device.read(key));
+  const find = (name: string) =>
+    held.has(name) ? (held.get(name) ?? undefined) : findRaw(values, name);
   const changed: string[] = [];
   for (const [key, raw] of held) {
     const known = values.entries.get(key);
-    if (known && rawOf(known) === raw) continue;
-    take(values, held, key, raw);
-    changed.push(key);
-  }
-  for (const key of [...values.entries.keys()]) {
-    if (held.has(key)) continue;
-    values.entries.delete(key);
+    if (raw === null) {
+      if (!known) continue;
+      values.entries.delete(key);
+    } else {
+      if (known && rawOf(known) === raw) continue;
+      take(values, find, key, raw);
+    }
     changed.push(key);
   }
   if (changed.length > 0) for (const listener of listeners) listener(changed);

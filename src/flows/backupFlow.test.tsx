@@ -158,7 +158,7 @@ describe('import', () => {
     });
     picks(text);
     await press('导入数据');
-    expect(screen.getByText('将用备份中的 1 个鱼塘和 1 个鱼种替换现有数据')).toBeTruthy();
+    expect(screen.getByText('将用备份中的 1 个鱼塘、1 个鱼种和 0 条记录替换现有数据')).toBeTruthy();
     await press('导入');
     expect(toast).toHaveBeenLastCalledWith('导入成功');
     const after = await device();

@@ -8,14 +8,15 @@ import {
   backupMessages,
   backupText,
   buildBackup,
-  LAST_EXPORT_KEY,
+  importQuestion,
   lastExportText,
   MAX_BACKUP_BYTES,
   parseBackup,
-  planImport,
+  tableCsv,
+  type BackupCounts,
   type ParsedBackup,
-  pondCsv,
 } from '../model/backup';
+import { LAST_EXPORT_KEY, REGISTERS } from '../model/registers';
 import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles';
 import { showDialog } from '../router/dialog';
 import type { MineStore } from '../store/mineStore';
@@ -41,7 +42,8 @@ function exclusive<A extends unknown[]>(work: (...args: A) => Promise<void>) {
 }
 
 /**
- * Writes the backup file and the pond table beside it, then notes when. Settles without
+ * Writes the backup file and, beside it, a table of each register that has one (the ponds, the
+ * log's records), then notes when. Settles without
  * rejecting; the outcome is told by a toast.
  */
 export const exportData = exclusive(async () => {
@@ -49,9 +51,14 @@ export const exportData = exclusive(async () => {
     const now = new Date();
     const backup = buildBackup(await Storage.readRaw(), now);
     const names = backupFileNames(now);
+    const tables = REGISTERS.flatMap(({ key, csv }) =>
+      csv
+        ? [{ name: names.csv(csv), mimeType: 'text/csv', text: tableCsv(csv, backup[key] ?? []) }]
+        : [],
+    );
     await saveFiles([
       { name: names.json, mimeType: 'application/json', text: backupText(backup) },
-      { name: names.csv, mimeType: 'text/csv', text: pondCsv(backup.fishPondList) },
+      ...tables,
     ]);
     // The files are out; a failed note of the time does not make the export fail.
     await Storage.setText(LAST_EXPORT_KEY, backup.exportedAt).catch(() => undefined);
@@ -95,8 +102,7 @@ const confirmImport = exclusive(
     const confirmed = await showDialog<boolean>(
       (close) => (
         <ImportContent
-          ponds={parsed.ponds}
-          fry={parsed.fry}
+          counts={parsed.counts}
           onCancel={() => close(false)}
           onImport={() => close(true)}
         />
@@ -104,16 +110,8 @@ const confirmImport = exclusive(
       { dismissible: false, label: '导入数据', owner },
     );
     if (confirmed !== true) return;
-    try {
-      await Storage.writeRaw(planImport(await Storage.readRaw(), parsed.backup));
-    } catch {
+    if ((await store.importBackup(parsed.backup)) === 'failed') {
       MyToast.showToast(IMPORT_FAILED);
-      return;
-    }
-    try {
-      await store.reload();
-    } catch {
-      MyToast.showToast('已导入，重新打开应用后显示');
       return;
     }
     MyToast.showToast('导入成功');
@@ -138,12 +136,12 @@ export function useExportNotes(): { notes: string[]; refresh: () => void; forget
   return { notes, refresh, forget };
 }
 
-type ImportProps = { ponds: number; fry: number; onCancel: () => void; onImport: () => void };
+type ImportProps = { counts: BackupCounts; onCancel: () => void; onImport: () => void };
 
-function ImportContent({ ponds, fry, onCancel, onImport }: ImportProps) {
+function ImportContent({ counts, onCancel, onImport }: ImportProps) {
   return (
     <QuestionDialog
-      question={`将用备份中的 ${ponds} 个鱼塘和 ${fry} 个鱼种替换现有数据`}
+      question={importQuestion(counts)}
       left={{ label: '取消', color: colors.muted, onPress: onCancel }}
       right={{ label: '导入', color: colors.danger, onPress: onImport }}
     />

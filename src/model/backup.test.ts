@@ -8,15 +8,27 @@ import {
   MAX_BACKUP_BYTES,
   parseBackup,
   planImport,
-  pondCsv,
+  importQuestion,
+  tableCsv,
   type Backup,
 } from './backup';
+import { PondLogModel } from './pond_log_model';
+import { registers } from './registers';
+
+const pondCsv = (texts: string[]) => tableCsv(registers.fishPondList.csv, texts);
 
 const NOW = new Date(2026, 11, 20, 14, 5, 9);
 const pond = (fields: Record<string, string>) => JSON.stringify({ id: '0', ...fields });
 const A = pond({ fishPondName: '一号塘', fishPondArea: '12', free: '0', fryName: '草鱼' });
 const B = pond({ fishPondName: '二号塘', free: '1' });
 const FRY = JSON.stringify({ id: '0', fryName: '草鱼', fryBackground: '0xff2ca05a' });
+const ENTRY_TEXT = PondLogModel.fromJson({
+  id: '1',
+  pondId: '0',
+  pondName: '一号塘',
+  logKind: '投喂',
+  feedKg: '12.5',
+}).encode();
 
 /** The device after `changes` were written over `raw`. */
 function apply(raw: Map<string, string>, changes: Record<string, string | null>) {
@@ -58,12 +70,13 @@ describe('buildBackup', () => {
     ]);
     expect(buildBackup(raw, NOW)).toEqual({
       format: 'quellmoor-backup',
-      version: 1,
+      version: 2,
       exportedAt: isoWithOffset(NOW),
       fishPondList: [B, 'not a record', A],
       fiyList: [],
+      pondLogList: [],
       setAside: { 'fiyList.unreadable': '{"broken' },
-      absent: ['fiyList'],
+      absent: ['fiyList', 'pondLogList'],
     });
     expect(isoWithOffset(NOW)).toMatch(/^2026-12-20T14:05:09[+-]\d\d:\d\d$/);
   });
@@ -109,7 +122,9 @@ describe('parseBackup', () => {
     ['null', 'null', 'notBackup'],
     ['another format', text(backup({ format: 'other-backup' })), 'notBackup'],
     ['no format', text({ ...backup(), format: undefined }), 'notBackup'],
-    ['a newer version', text(backup({ version: 2 })), 'newer'],
+    ['a newer version', text(backup({ version: 3 })), 'newer'],
+    ['a version 2 file without the log', text(backup({ version: 2 })), 'damaged'],
+    ['a log that is no list', text(backup({ version: 2, pondLogList: '[]' })), 'damaged'],
     ['a version as text', text(backup({ version: '1' })), 'damaged'],
     ['version 0', text(backup({ version: 0 })), 'damaged'],
     ['version 1.5', text(backup({ version: 1.5 })), 'damaged'],
@@ -144,7 +159,10 @@ describe('parseBackup', () => {
   it('takes a good file, with a byte-order mark too, counting the records it can show', () => {
     const file = text(backup({ fishPondList: [A, 'broken', B], fiyList: [] }));
     for (const given of [file, `\uFEFF${file}`]) {
-      expect(parseBackup(given)).toMatchObject({ ok: true, ponds: 2, fry: 0 });
+      expect(parseBackup(given)).toMatchObject({
+        ok: true,
+        counts: { fishPondList: 2, fiyList: 0 },
+      });
     }
   });
 });
@@ -164,6 +182,14 @@ describe('export, clear and import', () => {
       },
     ],
     [
+      'the log beside the ponds, and a copy of it',
+      {
+        fishPondList: JSON.stringify([A]),
+        pondLogList: JSON.stringify([ENTRY_TEXT, '{"id":"2","note":"鱼🐟\\u0041"}']),
+        'pondLogList.beforeImport': JSON.stringify([ENTRY_TEXT]),
+      },
+    ],
+    [
       'text outside the BMP',
       { fishPondList: JSON.stringify([pond({ fishPondName: '鱼🐟\u2028"\\' })]) },
     ],
@@ -172,13 +198,47 @@ describe('export, clear and import', () => {
     expect(roundTrip(new Map([...raw, ['agreementConsent', 'true']]))).toEqual(raw);
   });
 
-  it('keeps the whole of a damaged register through the trip', () => {
-    const after = roundTrip(new Map([['fishPondList', JSON.stringify([A, 5])]]));
+  it.each([
+    ['a number', '5', '5'],
+    ['a number too long for a double', '12345678901234567890', '12345678901234567890'],
+    ['a number written with an exponent', '1E400', '1E400'],
+    ['an object with blanks', '{ "a" : [1, 2] }', '{ "a" : [1, 2] }'],
+  ])('keeps the whole of a damaged register through the trip: %s', (_, element, text) => {
+    const stored = `[${JSON.stringify(A)},${element}]`;
+    const after = roundTrip(new Map([['pondLogList', stored]]));
     expect(after).toEqual(
       new Map([
-        ['fishPondList', JSON.stringify([A, '5'])],
-        ['fishPondList.unreadable', JSON.stringify([A, 5])],
+        ['pondLogList', JSON.stringify([A, text])],
+        ['pondLogList.unreadable', stored],
       ]),
+    );
+  });
+
+  it('leaves the log as the device holds it when the file was made before the log', () => {
+    const raw = new Map([
+      ['fishPondList', JSON.stringify([B])],
+      ['pondLogList', JSON.stringify([ENTRY_TEXT])],
+    ]);
+    const parsed = parseBackup(JSON.stringify(backup()));
+    if (!parsed.ok) throw new Error(parsed.problem);
+    expect(parsed.counts).toEqual({ fishPondList: 1, fiyList: 1 });
+    expect(importQuestion(parsed.counts)).toBe('将用备份中的 1 个鱼塘和 1 个鱼种替换现有数据');
+    expect(apply(raw, planImport(raw, parsed.backup))).toEqual(
+      new Map([
+        ['fishPondList', JSON.stringify([A])],
+        ['pondLogList', JSON.stringify([ENTRY_TEXT])],
+        ['fishPondList.beforeImport', JSON.stringify([B])],
+        ['fiyList', JSON.stringify([FRY])],
+      ]),
+    );
+  });
+
+  it('counts the entries in the confirmation of a file with the log', () => {
+    const raw = new Map([['pondLogList', JSON.stringify([ENTRY_TEXT, 'broken', ENTRY_TEXT])]]);
+    const parsed = parseBackup(backupText(buildBackup(raw, NOW)));
+    if (!parsed.ok) throw new Error(parsed.problem);
+    expect(importQuestion(parsed.counts)).toBe(
+      '将用备份中的 0 个鱼塘、0 个鱼种和 2 条记录替换现有数据',
     );
   });
 });
@@ -253,6 +313,27 @@ describe('pondCsv', () => {
     );
   });
 
+  it('has a table of the log entries, one column per field, the note last', () => {
+    const entry = PondLogModel.fromJson({
+      id: '5',
+      pondName: '=一号塘',
+      pondCreateDate: '2026年3月1日',
+      logDate: '2026年12月20日',
+      logKind: '捕捞',
+      harvestKg: '120.5',
+      price: '18',
+      note: '第一网, "大"',
+    });
+    const csv = tableCsv(registers.pondLogList.csv, [entry.encode(), 'not a record']);
+    expect(csv.split('\r\n')).toEqual([
+      '\uFEFF鱼塘名称,建塘日期,日期,类型,饲料名称,投喂量（公斤）,死亡数量（尾）,死亡原因,水温（℃）,' +
+        '溶氧（毫克/升）,pH,氨氮（毫克/升）,亚硝酸盐（毫克/升）,药品名称,用量,休药期（天）,' +
+        '捕捞重量（公斤）,捕捞数量（尾）,单价（元/公斤）,备注',
+      `'=一号塘,2026年3月1日,2026年12月20日,捕捞,,,,,,,,,,,,,120.5,,18,"第一网, ""大"""`,
+      '',
+    ]);
+  });
+
   it.each([
     ['plain', '一号塘', '一号塘'],
     ['empty', '', ''],
@@ -274,10 +355,10 @@ describe('pondCsv', () => {
 
 describe('names and times', () => {
   it('stamps both files with the local time of the export', () => {
-    expect(backupFileNames(NOW)).toEqual({
-      json: 'quellmoor-20261220-140509.json',
-      csv: 'quellmoor-ponds-20261220-140509.csv',
-    });
+    const names = backupFileNames(NOW);
+    expect(names.json).toBe('quellmoor-20261220-140509.json');
+    expect(names.csv(registers.fishPondList.csv)).toBe('quellmoor-ponds-20261220-140509.csv');
+    expect(names.csv(registers.pondLogList.csv)).toBe('quellmoor-records-20261220-140509.csv');
   });
 
   it.each([

@@ -1,31 +1,41 @@
-import { isRecoveryKey, setAsideKey, storageKey } from '../commit/storage';
-import { FishPondModel, isIdle } from './fish_pond_model';
+import { arrayElementTexts, decodeRecordTexts } from './record';
 import { dateText } from './formats';
-import { decodeRecordTexts } from './record';
+import {
+  isRecoveryKey,
+  isRegisterKey,
+  REGISTERS,
+  setAsideKey,
+  type CsvTable,
+  type RegisterKey,
+} from './registers';
 
 export const BACKUP_FORMAT = 'quellmoor-backup';
-export const BACKUP_VERSION = 1;
+/**
+ * 2: the pond log is carried too. A build that knows only 1 refuses such a file with its
+ * message "备份来自更新版本的应用，请先更新应用" rather than import it without the log.
+ */
+export const BACKUP_VERSION = 2;
 /** A larger file is refused before it is read. */
 export const MAX_BACKUP_BYTES = 20 * 1024 * 1024;
-export const LAST_EXPORT_KEY = 'quellmoor.lastExport';
 
-const registerKeys = [storageKey.fishPondList, storageKey.fiyList] as const;
-type RegisterKey = (typeof registerKeys)[number];
+/** The backup version that first carries each register; a file older than that lacks it. */
+const CARRIED_SINCE: Record<RegisterKey, number> = { fishPondList: 1, fiyList: 1, pondLogList: 2 };
 
-/** The backup file: both registers' stored texts and every set-aside value, never the consent. */
+/**
+ * The backup file: every register's stored texts and every set-aside value, never the consent.
+ * A register is missing only from a file made before it existed.
+ */
 export type Backup = {
   format: typeof BACKUP_FORMAT;
   version: number;
   exportedAt: string;
-  fishPondList: string[];
-  fiyList: string[];
   setAside: Record<string, string>;
   /**
    * The registers that held nothing at all on the device (an empty list in the file then stands
    * for no value, not for "[]"), so that a restore gives back exactly what was stored.
    */
   absent?: RegisterKey[];
-};
+} & { [key in RegisterKey]?: string[] };
 
 export type BackupProblem = 'tooLarge' | 'notJson' | 'notBackup' | 'newer' | 'damaged';
 
@@ -37,8 +47,11 @@ export const backupMessages: Record<BackupProblem, string> = {
   damaged: '备份文件内容有误，无法导入',
 };
 
+/** How many records of each register the file holds that can be shown. */
+export type BackupCounts = { [key in RegisterKey]?: number };
+
 export type ParsedBackup =
-  { ok: true; backup: Backup; ponds: number; fry: number } | { ok: false; problem: BackupProblem };
+  { ok: true; backup: Backup; counts: BackupCounts } | { ok: false; problem: BackupProblem };
 
 /**
  * The backup of what the device holds (`raw`: every app key's stored text). A register value
@@ -48,9 +61,9 @@ export type ParsedBackup =
 export function buildBackup(raw: ReadonlyMap<string, string>, now: Date): Backup {
   const setAside: Record<string, string> = {};
   for (const [key, text] of raw) if (isRecoveryKey(key)) setAside[key] = text;
-  const lists = {} as Record<RegisterKey, string[]>;
+  const lists: { [key in RegisterKey]?: string[] } = {};
   const absent: RegisterKey[] = [];
-  for (const key of registerKeys) {
+  for (const { key } of REGISTERS) {
     const text = raw.get(key);
     if (text === undefined) {
       absent.push(key);
@@ -67,8 +80,7 @@ export function buildBackup(raw: ReadonlyMap<string, string>, now: Date): Backup
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     exportedAt: isoWithOffset(now),
-    fishPondList: lists.fishPondList,
-    fiyList: lists.fiyList,
+    ...lists,
     setAside,
     absent,
   };
@@ -78,7 +90,10 @@ export function backupText(backup: Backup): string {
   return JSON.stringify(backup, null, 2);
 }
 
-/** The texts of a stored list value; `whole` is false when something of it is not a text. */
+/**
+ * The texts of a stored list value; an element that is not text is given as the JSON text it is
+ * written with. `whole` is false when something of it is not a text.
+ */
 function listTexts(text: string): { texts: string[]; whole: boolean } {
   let value: unknown;
   try {
@@ -87,8 +102,10 @@ function listTexts(text: string): { texts: string[]; whole: boolean } {
     return { texts: [], whole: false };
   }
   if (!Array.isArray(value)) return { texts: [], whole: false };
-  const texts = value.map((item) => (typeof item === 'string' ? item : JSON.stringify(item)));
-  return { texts, whole: value.every((item) => typeof item === 'string') };
+  if (value.every((item) => typeof item === 'string')) return { texts: value, whole: true };
+  const written = arrayElementTexts(text)!;
+  const texts = value.map((item, index) => (typeof item === 'string' ? item : written[index]));
+  return { texts, whole: false };
 }
 
 /** Reads and checks a backup file's text; nothing in it is trusted. */
@@ -108,33 +125,45 @@ export function parseBackup(text: string): ParsedBackup {
     return { ok: false, problem: 'damaged' };
   }
   if (version > BACKUP_VERSION) return { ok: false, problem: 'newer' };
-  const { exportedAt, fishPondList, fiyList, setAside, absent } = value;
+  const { exportedAt, setAside, absent } = value;
+  const lists: { [key in RegisterKey]?: string[] } = {};
+  for (const { key } of REGISTERS) {
+    const list = value[key];
+    if (list === undefined && version < CARRIED_SINCE[key]) continue;
+    if (!isTextList(list)) return { ok: false, problem: 'damaged' };
+    lists[key] = list;
+  }
   const fine =
     typeof exportedAt === 'string' &&
-    isTextList(fishPondList) &&
-    isTextList(fiyList) &&
     isObject(setAside) &&
     Object.entries(setAside).every(
       ([key, item]) => isRecoveryKey(key) && typeof item === 'string',
     ) &&
     (absent === undefined ||
       (Array.isArray(absent) &&
-        absent.every(
-          (key) =>
-            (key === storageKey.fishPondList && fishPondList.length === 0) ||
-            (key === storageKey.fiyList && fiyList.length === 0),
-        )));
+        absent.every((key) => isRegisterKey(key) && lists[key]?.length === 0)));
   if (!fine) return { ok: false, problem: 'damaged' };
   const backup: Backup = {
     format: BACKUP_FORMAT,
     version,
     exportedAt,
-    fishPondList,
-    fiyList,
+    ...lists,
     setAside: setAside as Record<string, string>,
     absent: absent as RegisterKey[] | undefined,
   };
-  return { ok: true, backup, ponds: decodable(fishPondList), fry: decodable(fiyList) };
+  const counts: BackupCounts = {};
+  for (const [key, list] of Object.entries(lists)) counts[key as RegisterKey] = decodable(list);
+  return { ok: true, backup, counts };
+}
+
+/** The confirmation before an import: "将用备份中的 2 个鱼塘、1 个鱼种和 5 条记录替换现有数据". */
+export function importQuestion(counts: BackupCounts): string {
+  const parts = REGISTERS.filter(({ key }) => counts[key] !== undefined).map(
+    ({ key, unit }) => `${counts[key]} ${unit}`,
+  );
+  const named =
+    parts.length > 1 ? `${parts.slice(0, -1).join('、')}和 ${parts[parts.length - 1]}` : parts[0];
+  return `将用备份中的 ${named}替换现有数据`;
 }
 
 /**
@@ -153,8 +182,10 @@ export function planImport(
     if (raw.get(key) === text || changes[key] === text) return;
     changes[freeKey(key, taken)] = text;
   };
-  for (const key of registerKeys) {
+  for (const { key } of REGISTERS) {
     const list = backup[key];
+    // A file made before the register existed leaves it as the device holds it.
+    if (list === undefined) continue;
     const next = list.length === 0 && backup.absent?.includes(key) ? null : JSON.stringify(list);
     const current = raw.get(key);
     if (current === (next ?? undefined)) continue;
@@ -165,26 +196,13 @@ export function planImport(
   return changes;
 }
 
-const CSV_HEADER = ['鱼塘名称', '鱼塘面积（亩）', '鱼苗数目（尾）', '投苗日期', '养殖鱼种', '状态'];
-
 /**
- * The pond register as a table for spreadsheets: UTF-8 with a byte-order mark (Excel and WPS
- * read the Chinese then), CRLF lines, one row per pond that can be decoded, in register order.
+ * A register as a table for spreadsheets: UTF-8 with a byte-order mark (Excel and WPS read the
+ * Chinese then), CRLF lines, one row per record that can be decoded, in register order.
  */
-export function pondCsv(texts: readonly string[]): string {
-  const rows = [CSV_HEADER];
-  for (const map of decodeRecordTexts(texts)) {
-    if (!map) continue;
-    const pond = FishPondModel.fromJson(map);
-    rows.push([
-      pond.fishPondName ?? '',
-      pond.fishPondArea ?? '',
-      pond.fishPondNum ?? '',
-      pond.fishPondCreateDate ?? '',
-      pond.fryName ?? '',
-      isIdle(pond) ? '空闲' : '养殖',
-    ]);
-  }
+export function tableCsv(table: CsvTable, texts: readonly string[]): string {
+  const rows = [table.header];
+  for (const map of decodeRecordTexts(texts)) if (map) rows.push(table.row(map));
   return `\uFEFF${rows.map((row) => row.map(csvField).join(',')).join('\r\n')}\r\n`;
 }
 
@@ -197,9 +215,13 @@ export function csvField(text: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
-export function backupFileNames(now: Date): { json: string; csv: string } {
+/** The backup file's name, and each table's: quellmoor-ponds-20261220-140509.csv. */
+export function backupFileNames(now: Date): { json: string; csv: (table: CsvTable) => string } {
   const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
-  return { json: `quellmoor-${stamp}.json`, csv: `quellmoor-ponds-${stamp}.csv` };
+  return {
+    json: `quellmoor-${stamp}.json`,
+    csv: (table) => `quellmoor-${table.name}-${stamp}.csv`,
+  };
 }
 
 /** Local time in ISO 8601 with its offset: 2026-12-20T14:05:09+08:00. */

@@ -57,3 +57,40 @@ export function field(map: JsonRecord, key: string): string | undefined {
 function preview(text: string): string {
   return text.length > 60 ? `${text.slice(0, 60)}…` : text;
 }
+
+/**
+ * The elements of a JSON array, each as the text it is written with (blanks around it left
+ * out), so that an element that is not text can be written back byte for byte; undefined for
+ * a text that is not a JSON array.
+ */
+export function arrayElementTexts(raw: string): string[] | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value)) return undefined;
+  const elements: string[] = [];
+  let depth = 0;
+  let start = -1;
+  for (let i = 0; i < raw.length; i += 1) {
+    const c = raw[i];
+    if (c === '"') {
+      if (depth === 1 && start < 0) start = i;
+      // The text is valid JSON: the closing quote is the first one not escaped.
+      for (i += 1; raw[i] !== '"'; i += raw[i] === '\\' ? 2 : 1);
+      continue;
+    }
+    if (depth === 1 && (c === ',' || c === ']')) {
+      if (start >= 0) elements.push(raw.slice(start, i).trimEnd());
+      start = -1;
+      if (c === ']') break;
+      continue;
+    }
+    if (depth === 1 && start < 0 && !/\s/.test(c)) start = i;
+    if (c === '[' || c === '{') depth += 1;
+    else if (c === ']' || c === '}') depth -= 1;
+  }
+  return elements;
+}

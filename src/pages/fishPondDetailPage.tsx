@@ -9,6 +9,7 @@ import { FishPondModel } from '../model/fish_pond_model';
 import { closeRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
+import type { Outcome } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
 import { colors, spacing } from '../theme';
 
@@ -16,20 +17,27 @@ const pondPicture = require('../../lib/assets/fishPond.jpg');
 // The picture's own proportions: 1080 by 600.
 const PICTURE_ASPECT = 1080 / 600;
 
+/** Told when the pond shown here is no longer stored as shown: nothing was changed. */
+export const POND_GONE = '该鱼塘已被删除或修改，未作任何更改';
+
 /** One pond's record, with the actions that mark it idle or farming or delete it. */
 export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) {
   const store = useMineStore();
-  // Shown as handed over: every action closes the page, so the record cannot go stale here.
+  // Shown as handed over; an action changes the stored pond only while it is still this one.
   const [pond] = useState(() => route.params?.pond ?? new FishPondModel());
   const styles = useScaledStyles(makeStyles);
 
   const acted = useRef(false);
-  const _act = (start: () => Promise<void>, message: string) => {
+  // Acts on the pond as shown here; the page closes to the list at once, and the toast tells
+  // how the change ended (the store tells a failure itself).
+  const _act = (start: () => Promise<Outcome>, message: string) => {
     // The page is closing: a second tap must not act again.
     if (acted.current) return;
     acted.current = true;
-    void start();
-    MyToast.showToast(message);
+    void start().then((outcome) => {
+      if (outcome === 'done') MyToast.showToast(message);
+      else if (outcome === 'missing') MyToast.showToast(POND_GONE);
+    });
     closeRoute(route.key);
   };
   const id = pond.id ?? '';

@@ -18,7 +18,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageFrame } from '../compontents/pageFrame';
-import { Storage, storageKey } from '../commit/storage';
+import { Storage } from '../commit/storage';
+import { storageKey } from '../model/registers';
 import { MyToast } from '../commit/toast';
 import { Card } from '../compontents/card';
 import { DialogButtons } from '../compontents/formParts';

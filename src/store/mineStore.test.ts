@@ -2,7 +2,12 @@ import KVStore from 'expo-sqlite/kv-store';
 
 import { resetStorageForTests } from '../commit/storage';
 import { MyToast } from '../commit/toast';
-import { KEPT_ASIDE, MineStore, READ_FAILED, SAVE_FAILED } from './mineStore';
+import { waitFor } from '@testing-library/react-native';
+
+import type { Backup } from '../model/backup';
+import type { FishPondModel } from '../model/fish_pond_model';
+import { POND_LOG_FIELDS, PondLogModel } from '../model/pond_log_model';
+import { KEPT_ASIDE, MineStore, READ_FAILED, SAVE_FAILED, type Outcome } from './mineStore';
 
 const pond = (id: string, extra: Record<string, string> = {}) =>
   JSON.stringify({ id, fishPondName: `塘${id}`, free: '0', ...extra });
@@ -21,6 +26,15 @@ const newPond = (id: string) => ({
   free: '0',
 });
 const BROKEN = '{"id":"9",';
+const EMPTY_BACKUP: Backup = {
+  format: 'quellmoor-backup',
+  version: 2,
+  exportedAt: '2026-12-20T14:05:09+08:00',
+  fishPondList: [],
+  fiyList: [],
+  pondLogList: [],
+  setAside: {},
+};
 
 let toast: jest.SpyInstance;
 
@@ -177,7 +191,7 @@ describe('MineStore changes', () => {
   ])('tells a refused %s once and undoes it; it never rides along later', async (_, change) => {
     const store = await start({ fishPondList: [pond('0')] });
     (KVStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
-    await expect(change(store)).resolves.toBeUndefined();
+    await expect(change(store)).resolves.toBe('failed');
     expect(toast.mock.calls).toEqual([[SAVE_FAILED]]);
     expect(names(store)).toEqual(['0:塘0:0']);
     await store.saveFishPond(newPond('2'));
@@ -199,7 +213,7 @@ describe('MineStore changes', () => {
     const store = await start();
     resetStorageForTests();
     (KVStore.getAllKeys as jest.Mock).mockRejectedValueOnce(new Error('no storage'));
-    await expect(store.saveFishPond(newPond('0'))).resolves.toBeUndefined();
+    await expect(store.saveFishPond(newPond('0'))).resolves.toBe('failed');
     expect(toast).toHaveBeenCalledWith(SAVE_FAILED);
     await store.saveFishPond(newPond('0'));
     expect(await device('fishPondList')).toHaveLength(1);
@@ -423,5 +437,184 @@ describe('MineStore lifecycle', () => {
     store.onClose();
     expect(console.log).toHaveBeenNthCalledWith(1, 'HomeStore--onReady');
     expect(console.log).toHaveBeenNthCalledWith(2, 'HomeStore--onClose');
+  });
+});
+
+describe('MineStore acting only on the record a page shows', () => {
+  const cases: [string, (store: MineStore, shown: FishPondModel) => Promise<Outcome>][] = [
+    ['set', (store, shown) => store.editFishPond(shown.id!, '1', shown)],
+    ['delete', (store, shown) => store.delFishPond(shown.id!, shown)],
+  ];
+  it.each(cases)('%s changes nothing once the pond shown is no longer stored', async (_, act) => {
+    // 甲 and 乙 share id 0; the page shows 乙 as it was before it was set farming.
+    const store = await start({
+      fishPondList: [pond('0', { fishPondName: '甲' }), pond('0', { fishPondName: '乙' })],
+    });
+    const shown = store.fishPondList[1];
+    expect(await store.editFishPond('0', '1', shown)).toBe('done');
+    const before = await KVStore.getItem('fishPondList');
+    (KVStore.setItem as jest.Mock).mockClear();
+    expect(await act(store, shown)).toBe('missing');
+    expect(await KVStore.getItem('fishPondList')).toBe(before);
+    expect(KVStore.setItem).not.toHaveBeenCalled();
+    expect(names(store)).toEqual(['0:甲:0', '0:乙:1']);
+  });
+
+  it('deletes the pond shown, not a new one that took its id', async () => {
+    const store = await start({ fishPondList: [pond('0'), pond('1', { fishPondName: '乙塘' })] });
+    const shown = store.fishPondList[1];
+    await store.delFishPond('1', shown);
+    await store.saveFishPond({ ...newPond('1'), fishPondName: '新塘' });
+    expect(await store.delFishPond('1', shown)).toBe('missing');
+    expect(names(store)).toEqual(['0:塘0:0', '1:新塘:0']);
+  });
+});
+
+describe('MineStore import', () => {
+  it('runs in the queue: the copy it keeps is what the device held when it replaced it', async () => {
+    const store = await start({ fishPondList: [pond('0')] });
+    const saving = store.saveFishPond(newPond('1'));
+    const backup = { ...EMPTY_BACKUP, fishPondList: [pond('7')] };
+    const importing = store.importBackup(backup);
+    expect(await saving).toBe('done');
+    expect(await importing).toBe('done');
+    expect(await device('fishPondList.beforeImport')).toEqual([
+      pond('0'),
+      JSON.stringify(newPond('1')),
+    ]);
+    expect(await device('fishPondList')).toEqual([pond('7')]);
+    expect(names(store)).toEqual(['7:塘7:0']);
+  });
+
+  it('leaves everything as it was when the device refuses it', async () => {
+    const store = await start({ fishPondList: [pond('0')] });
+    (KVStore.setItem as jest.Mock).mockImplementationOnce(async () => {
+      throw new Error('disk full');
+    });
+    expect(await store.importBackup({ ...EMPTY_BACKUP, fishPondList: [pond('7')] })).toBe('failed');
+    expect(await device('fishPondList')).toEqual([pond('0')]);
+    expect(await device('fishPondList.beforeImport')).toBeNull();
+    expect(names(store)).toEqual(['0:塘0:0']);
+  });
+});
+
+describe('MineStore and a clear during a long start', () => {
+  it('stops the start-up decode: the lists stay empty', async () => {
+    await KVStore.clear();
+    resetStorageForTests();
+    await KVStore.setItem(
+      'fishPondList',
+      JSON.stringify(Array.from({ length: 20_000 }, (_, i) => pond(String(i)))),
+    );
+    const store = new MineStore();
+    const loading = store._init();
+    await waitFor(() => expect(store.fishPondList.length).toBeGreaterThan(0));
+    const clearing = store.clearData();
+    await loading;
+    expect(await clearing).toBe(true);
+    expect(store.fishPondList).toEqual([]);
+    expect(await KVStore.getItem('fishPondList')).toBeNull();
+    await store.saveFishPond(newPond('0'));
+    expect(names(store)).toEqual(['0:新塘:0']);
+  });
+});
+
+describe('MineStore pond log', () => {
+  const ENTRY = {
+    pondId: '0',
+    pondName: '塘0',
+    pondCreateDate: '2026年3月1日',
+    logDate: '2026年12月20日',
+    logKind: '投喂',
+    feedName: '膨化料',
+    feedKg: '12.5',
+  };
+  const log = (store: MineStore) =>
+    store.pondLogList.map((entry) => `${entry.logKind}:${entry.feedKg ?? entry.note}`);
+
+  it('is not read at start, and read once when first asked for', async () => {
+    const store = await start({
+      pondLogList: [PondLogModel.fromJson({ id: '1', ...ENTRY }).encode()],
+    });
+    expect(KVStore.getItem).not.toHaveBeenCalledWith('pondLogList');
+    expect(store.pondLogLoaded).toBe(false);
+    expect(store.pondLogList).toEqual([]);
+    await Promise.all([store.loadPondLog(), store.loadPondLog()]);
+    expect(store.pondLogLoaded).toBe(true);
+    expect(log(store)).toEqual(['投喂:12.5']);
+    await store.loadPondLog();
+    expect(
+      (KVStore.getItem as jest.Mock).mock.calls.filter(([key]) => key === 'pondLogList'),
+    ).toHaveLength(1);
+  });
+
+  it('stores each entry as one compact text, fields in their fixed order', async () => {
+    const store = await start();
+    await store.loadPondLog();
+    expect(await store.savePondLog({ note: '加水', ...ENTRY })).toBe('done');
+    const [text] = (await device('pondLogList'))!;
+    expect(Object.keys(JSON.parse(text))).toEqual([...POND_LOG_FIELDS]);
+    expect(text).toBe(PondLogModel.fromJson(JSON.parse(text)).encode());
+    expect(JSON.parse(text)).toMatchObject({ ...ENTRY, note: '加水', deathCount: null });
+  });
+
+  it('gives ids never borne before, also after the last entry was deleted', async () => {
+    const store = await start();
+    await store.loadPondLog();
+    const ids = new Set<string>();
+    for (let round = 0; round < 3; round += 1) {
+      await Promise.all([store.savePondLog(ENTRY), store.savePondLog(ENTRY)]);
+      for (const entry of store.pondLogList) ids.add(entry.id!);
+      const last = store.pondLogList[store.pondLogList.length - 1];
+      expect(await store.delPondLog(last)).toBe('done');
+    }
+    expect(ids.size).toBe(6);
+    for (const id of ids) expect(id).toMatch(/^[1-9][0-9]*$/);
+  });
+
+  it('edits and deletes that very entry; a stale one is missing and nothing changes', async () => {
+    const store = await start();
+    await store.loadPondLog();
+    await store.savePondLog(ENTRY);
+    await store.savePondLog({ ...ENTRY, feedKg: '3' });
+    const [first, second] = store.pondLogList;
+    expect(
+      await store.editPondLog(first, { logKind: '备注', logDate: '2026年12月19日', note: '换水' }),
+    ).toBe('done');
+    const edited = store.pondLogList[0];
+    expect(edited.id).toBe(first.id);
+    // The pond it belongs to stays with it.
+    expect([edited.pondId, edited.pondName, edited.pondCreateDate, edited.feedKg]).toEqual([
+      '0',
+      '塘0',
+      '2026年3月1日',
+      undefined,
+    ]);
+    const before = await KVStore.getItem('pondLogList');
+    expect(await store.editPondLog(first, { ...ENTRY, feedKg: '9' })).toBe('missing');
+    expect(await store.delPondLog(first)).toBe('missing');
+    expect(await KVStore.getItem('pondLogList')).toBe(before);
+    expect(await store.delPondLog(second)).toBe('done');
+    expect(log(store)).toEqual(['备注:换水']);
+  });
+
+  it('tells a refused entry and shows what is stored', async () => {
+    const store = await start();
+    await store.loadPondLog();
+    (KVStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    expect(await store.savePondLog(ENTRY)).toBe('failed');
+    expect(toast.mock.calls).toEqual([[SAVE_FAILED]]);
+    expect(store.pondLogList).toEqual([]);
+    expect(await device('pondLogList')).toBeNull();
+  });
+
+  it('keeps a damaged log aside when it is read, and a clear removes the log', async () => {
+    const store = await start({ pondLogList: 'true', 'pondLogList.unreadable': 'older' });
+    expect(toast).not.toHaveBeenCalled();
+    await store.loadPondLog();
+    expect(toast.mock.calls).toEqual([[KEPT_ASIDE]]);
+    expect(await KVStore.getItem('pondLogList.unreadable.2')).toBe('true');
+    expect(await store.clearData()).toBe(true);
+    expect(await KVStore.getAllKeys()).toEqual([]);
   });
 });

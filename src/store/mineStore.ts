@@ -1,30 +1,39 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 
-import { Storage, storageKey, type ListItem } from '../commit/storage';
+import { Storage, type ListItem } from '../commit/storage';
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
 import { newIdText } from '../model/formats';
 import { FryListModel } from '../model/fry_list_model';
+import { PondLogModel } from '../model/pond_log_model';
 import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
+import { planImport, type Backup } from '../model/backup';
+import { registers, REGISTERS, type RegisterKey, type Register } from '../model/registers';
 import { afterFrames } from '../platform/frames';
 import type { Controller } from '../platform/registry';
-
 export const SAVE_FAILED = '保存失败，请重试';
 export const READ_FAILED = '读取数据失败，正在重试';
 export const KEPT_ASIDE = '有无法读取的数据，已另行保存';
+export const KEPT_IN_PLACE = '有无法读取的数据，已原样保留；在能另行保存之前不会改写';
+export const NOT_MOVED = '有数据未能移入新的存储，仍保留在原处';
+
+/** How a change ended: stored, refused by the device (and told), or its record is gone. */
+export type Outcome = 'done' | 'failed' | 'missing';
 
 /** Waits before reading the device again after a failed start-up read, growing to a ceiling. */
 const RETRY_MS = [1000, 2000, 5000];
 
-type Model = FishPondModel | FryListModel;
-type Register<M extends Model> = {
-  key: string;
-  decode: (text: string) => M;
-  fromJson: (map: JsonRecord) => M;
-  assign: (list: M[]) => void;
+type Model = FishPondModel | FryListModel | PondLogModel;
+type Held<M extends Model> = {
+  row: Register<M>;
+  decode(text: string): M;
+  assign(list: M[]): void;
+  /** Whether the register has been read this run (registers read at start: once assigned). */
+  loaded: boolean;
   /** What was last decoded of the register, so that a change decodes only what it changes. */
   decoded?: Decoded<M>;
 };
+type AnyHeld = Held<Model>;
 
 /** A register's stored texts, each with its record (undefined where a text is no record). */
 type Decoded<M> = {
@@ -38,11 +47,11 @@ type Decoded<M> = {
 const FIRST_SCREEN = 24;
 /** A register this long is decoded whole in a moment: its first screen waits for it. */
 const SMALL_REGISTER = 500;
-/** The longest stretch of decoding at start before input gets its turn. */
+/** The longest stretch of decoding before input gets its turn. */
 const SLICE_MS = 30;
 
 /**
- * Holds both registers as observable lists and is the only code that changes them. Every change
+ * Holds the registers as observable lists and is the only code that changes them. Every change
  * reads the stored register, builds new lists, assigns the records and writes the texts back.
  * Changes run one after another, so none is lost to another under way. A stored text that cannot
  * be decoded is passed over when the list is shown and kept, verbatim and in its place, whenever
@@ -52,40 +61,66 @@ const SLICE_MS = 30;
 export class MineStore implements Controller {
   fryList: FryListModel[] = [];
   fishPondList: FishPondModel[] = [];
+  /** Every log entry in stored order; empty until the log has first been opened. */
+  pondLogList: PondLogModel[] = [];
+  pondLogLoaded = false;
 
-  private queue: Promise<void> = Promise.resolve();
+  private queue: Promise<unknown> = Promise.resolve();
   private stopFollowing: (() => void) | null = null;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /** Counts the clears: a step queued before one shows nothing of what was cleared. */
+  private clears = 0;
+  private logLoading: Promise<void> | null = null;
+  private lastLogId = 0;
 
-  private readonly fry: Register<FryListModel> = {
-    key: storageKey.fiyList,
+  private readonly fry: Held<FryListModel> = {
+    row: registers.fiyList,
     decode: FryListModel.decode,
-    fromJson: FryListModel.fromJson,
-    assign: (list) => this.setFryList(list),
+    assign: (list) => this.setList('fryList', list),
+    loaded: false,
   };
 
-  private readonly ponds: Register<FishPondModel> = {
-    key: storageKey.fishPondList,
+  private readonly ponds: Held<FishPondModel> = {
+    row: registers.fishPondList,
     decode: FishPondModel.decode,
-    fromJson: FishPondModel.fromJson,
-    assign: (list) => this.setFishPondList(list),
+    assign: (list) => this.setList('fishPondList', list),
+    loaded: false,
+  };
+
+  private readonly log: Held<PondLogModel> = {
+    row: registers.pondLogList,
+    decode: PondLogModel.decode,
+    assign: (list) => this.setList('pondLogList', list),
+    loaded: false,
+  };
+
+  /** Every register, as the table of registers lists them. */
+  private readonly held: Record<RegisterKey, AnyHeld> = {
+    fishPondList: this.ponds,
+    fiyList: this.fry,
+    pondLogList: this.log,
   };
 
   constructor() {
-    makeObservable<MineStore, 'setFryList' | 'setFishPondList'>(this, {
+    makeObservable<MineStore, 'setList' | 'setLogLoaded'>(this, {
       fryList: observableRef,
       fishPondList: observableRef,
-      setFryList: action,
-      setFishPondList: action,
+      pondLogList: observableRef,
+      pondLogLoaded: observable,
+      setList: action,
+      setLogLoaded: action,
     });
   }
 
   onInit(): void {
     // Another tab of the web app changed a register: show what it stored.
     this.stopFollowing = Storage.onChange((keys) => {
-      if (keys.includes(this.fry.key)) void this.run(() => this.resync(this.fry), false);
-      if (keys.includes(this.ponds.key)) void this.run(() => this.resync(this.ponds), false);
+      for (const held of this.all()) {
+        if ((held.loaded || held.row.atStart) && keys.includes(held.row.key)) {
+          void this.follow(held);
+        }
+      }
     });
     void this._init();
   }
@@ -102,18 +137,20 @@ export class MineStore implements Controller {
   }
 
   /**
-   * Loads the fry catalogue, then the pond register; assigns both once both are read. A read
-   * that fails is told and tried again until it succeeds; nothing is written meanwhile.
+   * Loads the registers the first screen needs, in the table's order, and assigns each once all
+   * are read. A read that fails is told and tried again until it succeeds; nothing is written
+   * meanwhile. A clear meanwhile stops it: the lists stay empty.
    */
   _init(attempt = 0): Promise<void> {
+    const clears = this.clears;
     return this.run(async () => {
-      let fry: ListItem[] | undefined;
-      let ponds: ListItem[] | undefined;
+      const atStart = this.all().filter((held) => held.row.atStart);
+      const texts = new Map<AnyHeld, ListItem[]>();
       // A large register shows its first cards before the whole of it has been read.
       const head = attempt === 0 ? await this.showHead() : undefined;
       try {
-        fry = await Storage.getStringList(this.fry.key);
-        ponds = await Storage.getStringList(this.ponds.key);
+        for (const held of atStart)
+          texts.set(held, (await Storage.getStringList(held.row.key)) ?? []);
       } catch {
         if (attempt === 0) MyToast.showToast(READ_FAILED);
         if (!this.closed) {
@@ -122,120 +159,218 @@ export class MineStore implements Controller {
         }
         return;
       }
-      await this.decodeInSlices(this.fry, fry ?? []);
-      this.show(this.fry);
-      // The rest follows slice by slice.
-      await this.decodeInSlices(this.ponds, ponds ?? [], head, (first) =>
-        this.setFishPondList(first),
-      );
-      this.show(this.ponds);
-      if (await Storage.takeSetAsideNotice()) MyToast.showToast(KEPT_ASIDE);
-    }, false);
+      const stillWanted = () => this.clears === clears;
+      // The small registers first; the pond register then shows its first cards at once.
+      const ordered = [...atStart.filter((held) => held !== this.ponds), this.ponds];
+      for (const held of ordered) {
+        const ponds = held === this.ponds;
+        const done = await this.decodeInSlices(
+          held,
+          texts.get(held) ?? [],
+          stillWanted,
+          ponds ? head : undefined,
+          ponds ? (records) => held.assign(records) : undefined,
+        );
+        if (!done) return;
+        held.loaded = true;
+        this.show(held);
+      }
+      await this.tellSetAside();
+      if (await Storage.takeUnmovedNotice()) MyToast.showToast(NOT_MOVED);
+    }, false).then(() => undefined);
   }
 
-  /** Reads both registers again and shows what is stored, as after an import. */
+  /** Reads the log register once; later calls resolve at once. A failed read is tried again. */
+  loadPondLog(): Promise<void> {
+    if (this.log.loaded) return Promise.resolve();
+    if (!this.logLoading) {
+      const clears = this.clears;
+      this.logLoading = this.run(async () => {
+        if (this.log.loaded) return;
+        const texts = await Storage.getStringList(this.log.row.key);
+        if (!(await this.decodeInSlices(this.log, texts ?? [], () => this.clears === clears))) {
+          // A clear came first: the log is empty.
+          this.log.decoded = undefined;
+        }
+        this.log.loaded = true;
+        this.show(this.log);
+        this.setLogLoaded(true);
+        await this.tellSetAside();
+      }, false).then((result) => {
+        this.logLoading = null;
+        if (result === 'failed') MyToast.showToast(READ_FAILED);
+      });
+    }
+    return this.logLoading;
+  }
+
+  /** Reads every register read so far again and shows what is stored. */
   reload(): Promise<void> {
-    let failure: unknown;
     return this.run(async () => {
-      try {
-        await this.resync(this.fry);
-        await this.resync(this.ponds);
-      } catch (error) {
-        failure = error;
-      }
-    }, false).then(() => {
-      if (failure !== undefined) throw failure;
+      for (const held of this.all()) if (held.loaded) await this.resync(held);
+    }, false).then((result) => {
+      if (result === 'failed') throw new Error('The registers could not be read again');
     });
   }
 
-  saveFishPond(map: Record<string, string>): Promise<void> {
-    return this.save(this.ponds, map);
+  /**
+   * Puts a backup in place of what the device holds, as one change: in the queue, under the
+   * lock other tabs share, against what is stored at that moment. Each register it replaces is
+   * first kept beside it (".beforeImport"). 'failed' leaves everything as it was.
+   */
+  importBackup(backup: Backup): Promise<'done' | 'failed'> {
+    return this.run(async () => {
+      try {
+        await Storage.writeRaw(planImport(await Storage.readRaw(), backup));
+      } finally {
+        for (const held of this.all()) {
+          if (held.loaded) await this.resync(held).catch(() => undefined);
+        }
+      }
+      return 'done' as const;
+    }, false);
   }
 
-  saveFiy(map: Record<string, string>): Promise<void> {
-    return this.save(this.fry, map);
+  saveFishPond(map: Record<string, string>): Promise<Outcome> {
+    return this.save(this.ponds, map, (taken) => newIdText(taken.size, taken));
+  }
+
+  saveFiy(map: Record<string, string>): Promise<Outcome> {
+    return this.save(this.fry, map, (taken) => newIdText(taken.size, taken));
   }
 
   /**
-   * Sets `free` of the pond with this id. Given the record the user opened, and a register
-   * holding that id more than once, only that one pond is set.
+   * Adds an entry to the log under a new id: never one an entry bears or bore (ids grow with the
+   * clock and past every stored one). The entry's fields are written in their fixed order.
    */
-  editFishPond(id: string, free: string, pond?: FishPondModel): Promise<void> {
-    const only = occurrence(this.fishPondList, id, pond);
-    return this.rewrite(this.ponds, id, only, (record) => {
+  savePondLog(map: Record<string, string>): Promise<Outcome> {
+    const fields = PondLogModel.fromJson(map).toJson();
+    return this.save(this.log, fields, (taken) => this.newLogId(taken), true);
+  }
+
+  /**
+   * Replaces that very entry (same id, same content), keeping its id, and its pond where `map`
+   * does not name one; 'missing' when it is no longer stored.
+   */
+  editPondLog(entry: PondLogModel, map: Record<string, string>): Promise<Outcome> {
+    const { id, pondId, pondName, pondCreateDate } = entry;
+    const pond = { pondId, pondName, pondCreateDate };
+    return this.rewrite(this.log, id ?? '', entry, () =>
+      PondLogModel.fromJson({ ...pond, ...map, id: id ?? null }),
+    );
+  }
+
+  delPondLog(entry: PondLogModel): Promise<Outcome> {
+    return this.rewrite(this.log, entry.id ?? '', entry, () => undefined);
+  }
+
+  /**
+   * Sets `free` of the pond with this id. Given the record the user opened, only a stored pond
+   * with that id and that very content is set; 'missing' when there is none any more.
+   */
+  editFishPond(id: string, free: string, pond?: FishPondModel): Promise<Outcome> {
+    return this.rewrite(this.ponds, id, pond, (record) => {
       record.free = free;
       return record;
     });
   }
 
-  /** Removes the pond with this id; as with editing, only the one opened where ids repeat. */
-  delFishPond(id: string, pond?: FishPondModel): Promise<void> {
-    const only = occurrence(this.fishPondList, id, pond);
-    return this.rewrite(this.ponds, id, only, () => undefined);
+  /** Removes the pond with this id; as with editing, only the one opened where that is given. */
+  delFishPond(id: string, pond?: FishPondModel): Promise<Outcome> {
+    return this.rewrite(this.ponds, id, pond, () => undefined);
   }
 
-  delFiy(id: string, fry?: FryListModel): Promise<void> {
-    const only = occurrence(this.fryList, id, fry);
-    return this.rewrite(this.fry, id, only, () => undefined);
+  delFiy(id: string, fry?: FryListModel): Promise<Outcome> {
+    return this.rewrite(this.fry, id, fry, () => undefined);
   }
 
   /**
-   * Empties both lists at once and removes everything the app has stored. Resolves with whether
-   * the device let go of it all; when it did not, the lists show again what it still holds.
+   * Empties every list at once and removes everything the app has stored. A start-up decode or
+   * another tab's change still waiting shows nothing of what was there. Resolves with whether the
+   * device let go of it all; when it did not, the lists show again what it still holds.
    */
   clearData(): Promise<boolean> {
-    this.setFryList([]);
-    this.setFishPondList([]);
+    this.clears += 1;
+    for (const held of this.all()) {
+      held.decoded = undefined;
+      held.assign([]);
+    }
     let cleared = false;
     return this.run(async () => {
       try {
         await Storage.clear();
         cleared = true;
       } catch {
-        await Promise.all([this.resync(this.fry), this.resync(this.ponds)]);
+        for (const held of this.all()) if (held.loaded) await this.resync(held);
       }
     }, false).then(() => cleared);
   }
 
-  private save<M extends Model>(register: Register<M>, map: Record<string, string>): Promise<void> {
-    return this.change(register, async () => {
-      const stored = (await Storage.getStringList(register.key)) ?? [];
-      const decoded = this.decoded(register, stored);
+  private async tellSetAside(): Promise<void> {
+    const notice = await Storage.takeSetAsideNotice();
+    if (notice) MyToast.showToast(notice === 'aside' ? KEPT_ASIDE : KEPT_IN_PLACE);
+  }
+
+  private all(): AnyHeld[] {
+    return REGISTERS.map((row) => this.held[row.key]);
+  }
+
+  /** Shows what another tab stored, unless a clear here comes after. */
+  private follow(held: AnyHeld): Promise<unknown> {
+    const clears = this.clears;
+    return this.run(async () => {
+      if (this.clears !== clears) return;
+      await this.resync(held);
+    }, false);
+  }
+
+  private save<M extends Model>(
+    held: Held<M>,
+    map: Record<string, string | null>,
+    freshId: (taken: ReadonlySet<string>) => string,
+    alwaysFresh = false,
+  ): Promise<Outcome> {
+    return this.change(held, async () => {
+      const stored = (await Storage.getStringList(held.row.key)) ?? [];
+      const decoded = this.decoded(held, stored);
       const taken = new Set<string>();
       for (const record of decoded.records) if (record) taken.add(record.id ?? '');
-      const record = taken.has(map.id) ? { ...map, id: newIdText(taken.size, taken) } : map;
+      const record = alwaysFresh || taken.has(map.id ?? '') ? { ...map, id: freshId(taken) } : map;
       const text = encodeRecord(record);
       const texts = [...stored, text];
-      const written = Storage.setStringList(register.key, texts);
-      register.decoded = {
+      const written = Storage.setStringList(held.row.key, texts);
+      held.decoded = {
         texts,
-        records: [...decoded.records, register.decode(text)],
-        ownOrder: [...decoded.ownOrder, false],
+        records: [...decoded.records, held.decode(text)],
+        ownOrder: [...decoded.ownOrder, alwaysFresh],
       };
-      this.show(register);
+      this.show(held);
       await written;
+      return 'done';
     });
   }
 
   /**
-   * Rewrites a register with `change` applied to the records that match `id` (all of them, or
-   * only the `only`-th where that is given). `change` gives the record to keep, or undefined to
-   * drop it. Texts that cannot be decoded stay as they were.
+   * Rewrites a register with `change` applied to the records that match: the stored record with
+   * `target`'s id and content where a target is given (the first such), else every record with
+   * `id`. `change` gives the record to keep, or undefined to drop it. Texts that cannot be
+   * decoded stay as they were. 'missing' when no record matched: nothing is written.
    */
   private rewrite<M extends Model>(
-    register: Register<M>,
+    held: Held<M>,
     id: string,
-    only: number | undefined,
+    target: M | undefined,
     change: (record: M) => M | undefined,
-  ): Promise<void> {
-    return this.change(register, async () => {
-      const stored = await Storage.getStringList(register.key);
-      if (stored === undefined) return;
-      const decoded = this.decoded(register, stored);
+  ): Promise<Outcome> {
+    const wanted = target && encodeRecord(target.toJson());
+    return this.change(held, async () => {
+      const stored = await Storage.getStringList(held.row.key);
+      if (stored === undefined) return 'missing';
+      const decoded = this.decoded(held, stored);
       const records: (M | undefined)[] = [];
       const texts: ListItem[] = [];
       const ownOrder: boolean[] = [];
-      let seen = 0;
+      let matched = false;
       for (const [index, record] of decoded.records.entries()) {
         if (!record) {
           texts.push(stored[index]);
@@ -243,26 +378,31 @@ export class MineStore implements Controller {
           ownOrder.push(false);
           continue;
         }
-        const matches = (record.id ?? '') === id && (only === undefined || seen++ === only);
+        const own = () => encodeRecord(record.toJson());
+        const matches =
+          (record.id ?? '') === id && (wanted === undefined ? true : !matched && own() === wanted);
         if (matches) {
+          matched = true;
           // A copy: a page holding the record from before keeps it as it was.
-          const kept = change(register.fromJson(record.toJson()));
+          const kept = change(held.row.fromJson(record.toJson()) as M);
           if (!kept) continue;
           records.push(kept);
           texts.push(encodeRecord(kept.toJson()));
         } else {
           // Every record is written in its own member order; a text already so stays as it is.
           const text = stored[index];
-          const fresh = decoded.ownOrder[index] ? text : encodeRecord(record.toJson());
+          const fresh = decoded.ownOrder[index] ? text : own();
           records.push(record);
           texts.push(fresh === text ? text : fresh);
         }
         ownOrder.push(true);
       }
-      const written = Storage.setStringList(register.key, texts);
-      register.decoded = { texts, records, ownOrder };
-      this.show(register);
+      if (!matched && wanted !== undefined) return 'missing';
+      const written = Storage.setStringList(held.row.key, texts);
+      held.decoded = { texts, records, ownOrder };
+      this.show(held);
       await written;
+      return matched ? 'done' : 'missing';
     });
   }
 
@@ -270,50 +410,51 @@ export class MineStore implements Controller {
    * Queues a change to one register. If it fails, the user is told and the list shows again what
    * the device holds, so a refused change neither stays on screen nor rides along with later ones.
    */
-  private change<M extends Model>(register: Register<M>, step: () => Promise<void>) {
+  private change<M extends Model>(held: Held<M>, step: () => Promise<Outcome>): Promise<Outcome> {
     return this.run(async () => {
       try {
-        await step();
+        return await step();
       } catch (error) {
-        await this.resync(register).catch(() => undefined);
+        await this.resync(held).catch(() => undefined);
         throw error;
       }
     });
   }
 
   /** Assigns the register's list from what is stored, as it stands in memory now. */
-  private async resync<M extends Model>(register: Register<M>): Promise<void> {
-    const stored = await Storage.getStringList(register.key);
-    this.decoded(register, stored ?? []);
-    this.show(register);
+  private async resync<M extends Model>(held: Held<M>): Promise<void> {
+    const stored = await Storage.getStringList(held.row.key);
+    this.decoded(held, stored ?? []);
+    this.show(held);
   }
 
   /** The register decoded: what was decoded before where the stored texts are the same. */
-  private decoded<M extends Model>(register: Register<M>, texts: readonly ListItem[]): Decoded<M> {
-    const known = register.decoded;
+  private decoded<M extends Model>(held: Held<M>, texts: readonly ListItem[]): Decoded<M> {
+    const known = held.decoded;
     if (known && sameTexts(known.texts, texts)) return known;
-    const records = texts.map((text) => decodeOne(text, register.fromJson));
-    register.decoded = { texts, records, ownOrder: records.map(() => false) };
-    return register.decoded;
+    const records = texts.map((text) => decodeOne(text, held.row.fromJson));
+    held.decoded = { texts, records, ownOrder: records.map(() => false) };
+    return held.decoded;
   }
 
   /**
-   * Decodes a register at start in slices of at most SLICE_MS, letting input in between;
-   * `first` gets the first screenful when more is to come.
+   * Decodes a register in slices of at most SLICE_MS, letting input in between; `first` gets the
+   * first screenful when more is to come. Stops, false, once `wanted` says no more.
    */
   private async decodeInSlices<M extends Model>(
-    register: Register<M>,
+    held: Held<M>,
     texts: readonly ListItem[],
+    wanted: () => boolean,
     shown?: Decoded<M>,
     first?: (records: M[]) => void,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const records: (M | undefined)[] = [];
     // The records already on screen stay the same objects, so a card opened from them still
     // finds its pond.
     const decodeUpTo = (end: number) => {
       for (let i = records.length; i < end; i += 1) {
         const known = shown?.texts[i] === texts[i] ? shown.records[i] : undefined;
-        records.push(known ?? decodeOne(texts[i], register.fromJson));
+        records.push(known ?? decodeOne(texts[i], held.row.fromJson));
       }
     };
     decodeUpTo(Math.min(texts.length, FIRST_SCREEN));
@@ -321,6 +462,7 @@ export class MineStore implements Controller {
       first(records.filter(isRecord));
       // The first cards are drawn before the rest is decoded.
       await afterFrames(1);
+      if (!wanted()) return false;
     }
     while (records.length < texts.length) {
       const until = Date.now() + SLICE_MS;
@@ -328,47 +470,66 @@ export class MineStore implements Controller {
         decodeUpTo(Math.min(texts.length, records.length + 64));
       }
       if (records.length < texts.length) await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!wanted()) return false;
     }
-    register.decoded = { texts, records, ownOrder: records.map(() => false) };
+    held.decoded = { texts, records, ownOrder: records.map(() => false) };
+    return true;
   }
 
   /** Shows the first screenful of a large pond register; undefined where there is none. */
   private async showHead(): Promise<Decoded<FishPondModel> | undefined> {
-    const texts = await Storage.headTexts(this.ponds.key, FIRST_SCREEN, SMALL_REGISTER).catch(
+    const texts = await Storage.headTexts(this.ponds.row.key, FIRST_SCREEN, SMALL_REGISTER).catch(
       () => undefined,
     );
     if (!texts || texts.length < FIRST_SCREEN) return undefined;
     const records = texts.map((text) => decodeOne(text, FishPondModel.fromJson));
-    this.setFishPondList(records.filter(isRecord));
+    this.ponds.assign(records.filter(isRecord));
     await afterFrames(1);
     return { texts, records, ownOrder: [] };
   }
 
   /** Shows the register's decoded records. */
-  private show<M extends Model>(register: Register<M>): void {
-    register.assign((register.decoded?.records ?? []).filter(isRecord));
+  private show<M extends Model>(held: Held<M>): void {
+    held.assign((held.decoded?.records ?? []).filter(isRecord));
   }
 
   /**
-   * Queues a step after the ones before it, against the latest stored values; the promise
-   * always settles without rejecting.
+   * Queues a step after the ones before it, against the latest stored values. The promise
+   * always settles without rejecting: with the step's outcome, or 'failed' (told where asked).
    */
-  private run(step: () => Promise<void>, tellFailure = true): Promise<void> {
+  private run<T>(step: () => Promise<T>, tellFailure = true): Promise<T | 'failed'> {
     const next = this.queue
       .then(() => Storage.exclusive(step))
       .catch(() => {
         if (tellFailure) MyToast.showToast(SAVE_FAILED);
+        return 'failed' as const;
       });
     this.queue = next;
     return next;
   }
 
-  private setFryList(list: FryListModel[]): void {
-    this.fryList = list;
+  private setList<K extends 'fryList' | 'fishPondList' | 'pondLogList'>(
+    name: K,
+    list: MineStore[K],
+  ): void {
+    (this as MineStore)[name] = list;
   }
 
-  private setFishPondList(list: FishPondModel[]): void {
-    this.fishPondList = list;
+  private setLogLoaded(loaded: boolean): void {
+    this.pondLogLoaded = loaded;
+  }
+
+  /**
+   * A log entry's id: decimal text from the clock's milliseconds, past every stored id and every
+   * id given in this run, so that an id deleted with its entry never comes back.
+   */
+  private newLogId(taken: ReadonlySet<string>): string {
+    let next = Math.max(Date.now(), this.lastLogId + 1);
+    for (const id of taken) {
+      if (/^[0-9]{1,15}$/.test(id)) next = Math.max(next, Number(id) + 1);
+    }
+    this.lastLogId = next;
+    return String(next);
   }
 }
 
@@ -392,16 +553,4 @@ function sameTexts(a: readonly ListItem[], b: readonly ListItem[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
   return true;
-}
-
-/**
- * Which of the records bearing `id` the user acted on, counted among those bearing it, when
- * more than one bears it; undefined means every match.
- */
-function occurrence<M extends Model>(list: readonly M[], id: string, target?: M) {
-  if (!target) return undefined;
-  const same = list.filter((record) => (record.id ?? '') === id);
-  if (same.length < 2) return undefined;
-  const index = same.indexOf(target);
-  return index < 0 ? undefined : index;
 }

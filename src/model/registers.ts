@@ -1,0 +1,150 @@
+import { FishPondModel, isIdle } from './fish_pond_model';
+import { FryListModel } from './fry_list_model';
+import { LOG_FIELD_LABELS, PondLogModel, type PondLogField } from './pond_log_model';
+import type { JsonRecord } from './record';
+
+/** The keys the app keeps its data under. The fry catalogue has always been "fiyList". */
+export const storageKey = {
+  fiyList: 'fiyList',
+  fishPondList: 'fishPondList',
+  pondLogList: 'pondLogList',
+  agreementConsent: 'agreementConsent',
+} as const;
+
+export type RegisterKey = 'fishPondList' | 'fiyList' | 'pondLogList';
+
+/** A table for spreadsheets made from a register: its file's middle name, header and rows. */
+export type CsvTable = {
+  /** quellmoor-NAME-YYYYMMDD-HHmmss.csv */
+  name: string;
+  header: readonly string[];
+  row: (map: JsonRecord) => string[];
+};
+
+/**
+ * One register: stored under `key` as a JSON array of JSON texts, one per record, and carried
+ * in the backup under the same name.
+ */
+export type Register<M> = {
+  key: RegisterKey;
+  fromJson: (map: JsonRecord) => M;
+  /** The store's list that shows it. */
+  list: 'fishPondList' | 'fryList' | 'pondLogList';
+  /** Read at start for the first screen; otherwise only when it is first asked for. */
+  atStart: boolean;
+  /** How the import confirmation counts it: "3 个鱼塘". */
+  unit: string;
+  csv?: CsvTable;
+};
+
+const LOG_VALUE_FIELDS = (Object.keys(LOG_FIELD_LABELS) as (keyof typeof LOG_FIELD_LABELS)[])
+  .filter((key) => key !== 'note')
+  .map((key) => [key, LOG_FIELD_LABELS[key]] as const);
+
+const ponds = {
+  key: storageKey.fishPondList,
+  fromJson: FishPondModel.fromJson,
+  list: 'fishPondList',
+  atStart: true,
+  unit: '个鱼塘',
+  csv: {
+    name: 'ponds',
+    header: ['鱼塘名称', '鱼塘面积（亩）', '鱼苗数目（尾）', '投苗日期', '养殖鱼种', '状态'],
+    row: (map) => {
+      const pond = FishPondModel.fromJson(map);
+      return [
+        pond.fishPondName ?? '',
+        pond.fishPondArea ?? '',
+        pond.fishPondNum ?? '',
+        pond.fishPondCreateDate ?? '',
+        pond.fryName ?? '',
+        isIdle(pond) ? '空闲' : '养殖',
+      ];
+    },
+  },
+} satisfies Register<FishPondModel>;
+
+const fry = {
+  key: storageKey.fiyList,
+  fromJson: FryListModel.fromJson,
+  list: 'fryList',
+  atStart: true,
+  unit: '个鱼种',
+} satisfies Register<FryListModel>;
+
+const pondLog = {
+  key: storageKey.pondLogList,
+  fromJson: PondLogModel.fromJson,
+  list: 'pondLogList',
+  atStart: false,
+  unit: '条记录',
+  csv: {
+    name: 'records',
+    header: [
+      '鱼塘名称',
+      '建塘日期',
+      '日期',
+      '类型',
+      ...LOG_VALUE_FIELDS.map(([, label]) => label),
+      '备注',
+    ],
+    row: (map) => {
+      const entry = PondLogModel.fromJson(map);
+      const value = (key: PondLogField) => entry[key] ?? '';
+      return [
+        value('pondName'),
+        value('pondCreateDate'),
+        value('logDate'),
+        value('logKind'),
+        ...LOG_VALUE_FIELDS.map(([key]) => value(key)),
+        value('note'),
+      ];
+    },
+  },
+} satisfies Register<PondLogModel>;
+
+/** Every register of the app, in the order the backup and its confirmation name them. */
+export const REGISTERS: readonly Register<unknown>[] = [ponds, fry, pondLog];
+export const registers = { fishPondList: ponds, fiyList: fry, pondLogList: pondLog } as const;
+
+export const REGISTER_KEYS: readonly RegisterKey[] = REGISTERS.map((row) => row.key);
+
+/** Keys of the app's own that hold no register: the consent and notes of the app. */
+export const LAST_EXPORT_KEY = 'quellmoor.lastExport';
+
+export function isRegisterKey(key: string): key is RegisterKey {
+  return (REGISTER_KEYS as readonly string[]).includes(key);
+}
+
+/** Where a value that could not be read under `key` is kept, byte for byte. */
+export function setAsideKey(key: string): string {
+  return `${key}.unreadable`;
+}
+
+const RECOVERY_PREFIXES = [...REGISTER_KEYS, storageKey.agreementConsent].map((key) => `${key}.`);
+
+/** A key that keeps a copy of a register's or the consent's value: "fishPondList.unreadable". */
+export function isRecoveryKey(key: string): boolean {
+  return RECOVERY_PREFIXES.some((prefix) => key.startsWith(prefix));
+}
+
+/** Whether the app wrote this key; on the web the origin may hold other values too. */
+export function isAppKey(key: string): boolean {
+  return (
+    isRegisterKey(key) ||
+    key === storageKey.agreementConsent ||
+    isRecoveryKey(key) ||
+    key.startsWith('quellmoor.')
+  );
+}
+
+/**
+ * The register a key belongs to when that register is read only on demand: its own key and the
+ * copies kept beside it.
+ */
+export function onDemandRegister(key: string): RegisterKey | undefined {
+  for (const row of REGISTERS) {
+    if (!row.atStart && (key === row.key || key.startsWith(`${row.key}.`))) return row.key;
+  }
+  return undefined;
+}
