@@ -1,0 +1,139 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+
+// Storage over the browser's device layer; each "tab" below is a fresh copy of both modules.
+jest.mock('./device', () => jest.requireActual('./device.web'));
+
+type Tab = { Storage: typeof import('./storage').Storage };
+
+function openTab(): Tab {
+  let tab!: Tab;
+  jest.isolateModules(() => {
+    tab = { Storage: require('./storage').Storage };
+  });
+  return tab;
+}
+
+/** localStorage as a browser has it, over a map. */
+function fakeLocalStorage(values: Record<string, string>, refuse = new Set<string>()) {
+  const map = new Map(Object.entries(values));
+  return {
+    get length() {
+      return map.size;
+    },
+    key: (index: number) => [...map.keys()][index] ?? null,
+    getItem: (key: string) => map.get(key) ?? null,
+    setItem: (key: string, value: string) => map.set(key, value),
+    removeItem: (key: string) => {
+      if (!refuse.has(key)) map.delete(key);
+    },
+    map,
+  };
+}
+
+/** What IndexedDB holds, value by value. */
+async function held(): Promise<Record<string, string>> {
+  const db = await openDB('quellmoor', 1);
+  const keys = (await db.getAllKeys('values')) as string[];
+  const all: Record<string, string> = {};
+  for (const key of keys) all[key] = await db.get('values', key);
+  db.close();
+  return all;
+}
+
+let local: ReturnType<typeof fakeLocalStorage>;
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  local = fakeLocalStorage({});
+  (window as unknown as { localStorage: unknown }).localStorage = local;
+});
+
+describe('the browser keeps the values in IndexedDB', () => {
+  it('one value per key, in the very text localStorage held', async () => {
+    const { Storage } = openTab();
+    await Storage.setStringList('fishPondList', ['{"id":"0","fishPondName":"甲🐟"}']);
+    await Storage.setBool('agreementConsent');
+    expect(await held()).toEqual({
+      fishPondList: '["{\\"id\\":\\"0\\",\\"fishPondName\\":\\"甲🐟\\"}"]',
+      agreementConsent: 'true',
+    });
+    expect(await openTab().Storage.getStringList('fishPondList')).toEqual([
+      '{"id":"0","fishPondName":"甲🐟"}',
+    ]);
+  });
+
+  it('moves what localStorage holds once, then removes it there; other values stay', async () => {
+    const ponds = '["{\\"id\\":\\"0\\"}"]';
+    local = fakeLocalStorage({ fishPondList: ponds, agreementConsent: 'true', other: 'x' });
+    (window as unknown as { localStorage: unknown }).localStorage = local;
+    const { Storage } = openTab();
+    expect(await Storage.getStringList('fishPondList')).toEqual(['{"id":"0"}']);
+    expect(await held()).toEqual({ fishPondList: ponds, agreementConsent: 'true' });
+    expect([...local.map.keys()]).toEqual(['other']);
+    expect(await Storage.takeUnmovedNotice()).toBe(false);
+  });
+
+  it('leaves a value it cannot move where it is, and tells it once', async () => {
+    const { Storage } = openTab();
+    await Storage.setStringList('fiyList', ['newer']);
+    local.map.set('fiyList', '["older"]');
+    const next = openTab().Storage;
+    expect(await next.getStringList('fiyList')).toEqual(['newer']);
+    expect(local.map.get('fiyList')).toBe('["older"]');
+    expect(await next.takeUnmovedNotice()).toBe(true);
+    expect(await next.takeUnmovedNotice()).toBe(false);
+  });
+
+  it('a clear removes what an earlier build left in localStorage too', async () => {
+    const { Storage } = openTab();
+    await Storage.getStringList('fiyList');
+    local.map.set('fiyList', '["older"]');
+    await Storage.setStringList('fiyList', ['x']);
+    await Storage.clear();
+    expect(local.map.has('fiyList')).toBe(false);
+    expect(await held()).toEqual({});
+  });
+});
+
+describe('two tabs', () => {
+  it('a change reads what the other tab stored a moment before, without waiting for word', async () => {
+    const a = openTab().Storage;
+    const b = openTab().Storage;
+    await a.getStringList('fishPondList');
+    await b.getStringList('fishPondList');
+    await a.exclusive(() => a.setStringList('fishPondList', ['A']));
+    const seen = await b.exclusive(async () => {
+      const stored = (await b.getStringList('fishPondList')) ?? [];
+      await b.setStringList('fishPondList', [...stored, 'B']);
+      return stored;
+    });
+    expect(seen).toEqual(['A']);
+    expect(await held()).toEqual({ fishPondList: '["A","B"]' });
+  });
+
+  it('a clear in one tab is not undone by a change in the other', async () => {
+    const a = openTab().Storage;
+    const b = openTab().Storage;
+    await a.exclusive(() => a.setStringList('fishPondList', ['old']));
+    await b.getStringList('fishPondList');
+    await a.exclusive(() => a.clear());
+    await b.exclusive(async () => {
+      const stored = (await b.getStringList('fishPondList')) ?? [];
+      await b.setStringList('fishPondList', [...stored, 'new']);
+    });
+    expect(await held()).toEqual({ fishPondList: '["new"]' });
+  });
+
+  it('tells the other tab which value changed', async () => {
+    const a = openTab().Storage;
+    const b = openTab().Storage;
+    await a.getStringList('fiyList');
+    await b.getStringList('fiyList');
+    const told = new Promise<readonly string[]>((resolve) => b.onChange(resolve));
+    await a.exclusive(() => a.setStringList('fiyList', ['k']));
+    expect(await told).toEqual(['fiyList']);
+    expect(await b.getStringList('fiyList')).toEqual(['k']);
+  });
+});
