@@ -4,7 +4,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expectToast, fryText, pondText, setupApp } from './helpers.mjs';
+import { expectToast, fryText, pondText, setupApp, storedValues } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -24,18 +24,29 @@ const STORED = {
   fiyList: JSON.stringify([fryText({ fryName: '草鱼' }), 'not a record']),
   'fishPondList.unreadable': '{"a":1',
   'fiyList.beforeImport': JSON.stringify([fryText({ fryName: '鲢鱼' })]),
+  pondLogList: JSON.stringify([
+    JSON.stringify({
+      id: '1766200000000',
+      pondId: '0',
+      pondName: '一号塘',
+      pondCreateDate: '2026年3月1日',
+      logDate: '2026年12月20日',
+      logKind: '投喂',
+      feedName: '@料',
+      feedKg: '12.5',
+      note: '早上',
+    }),
+    'not an entry',
+  ]),
 };
 
-/** Every value of the app's own in localStorage but the consent and the app's notes. */
-const appValues = (page) =>
-  page.evaluate(() => {
-    const values = {};
-    for (let i = 0; i < localStorage.length; i += 1) {
-      const key = localStorage.key(i);
-      if (/^(fishPondList|fiyList)(\.|$)/.test(key)) values[key] = localStorage.getItem(key);
-    }
-    return values;
-  });
+/** Every value of the app's registers and their copies: not the consent, not the app's notes. */
+const appValues = async (page) =>
+  Object.fromEntries(
+    Object.entries(await storedValues(page)).filter(([key]) =>
+      /^(fishPondList|fiyList|pondLogList)(\.|$)/.test(key),
+    ),
+  );
 
 async function openSettings(storage) {
   const page = await app.open({ storage });
@@ -45,14 +56,14 @@ async function openSettings(storage) {
   return page;
 }
 
-/** Taps 导出数据 and saves the two downloads; gives their names and bytes. */
+/** Taps 导出数据 and saves the three downloads; gives their names and bytes. */
 async function exportFiles(page, dir) {
   const downloads = [];
   page.on('download', (download) => downloads.push(download));
   await row(page, '导出数据').click();
   await expectToast(page, '导出成功');
-  for (let waited = 0; downloads.length < 2; waited += 50) {
-    assert.ok(waited < 5000, `${downloads.length} of 2 downloads`);
+  for (let waited = 0; downloads.length < 3; waited += 50) {
+    assert.ok(waited < 5000, `${downloads.length} of 3 downloads`);
     await page.waitForTimeout(50);
   }
   const files = {};
@@ -84,9 +95,23 @@ describe('backup', () => {
 
     const files = await exportFiles(page, dir);
     const names = Object.keys(files);
-    assert.equal(names.length, 2);
+    assert.equal(names.length, 3);
     const jsonName = names.find((name) => name.endsWith('.json'));
-    const csvName = names.find((name) => name.endsWith('.csv'));
+    const csvName = names.find((name) => name.startsWith('quellmoor-ponds-'));
+    const recordsName = names.find((name) => name.startsWith('quellmoor-records-'));
+    assert.equal(
+      recordsName,
+      jsonName.replace('quellmoor-', 'quellmoor-records-').replace('json', 'csv'),
+    );
+    const records = files[recordsName].bytes;
+    assert.deepEqual([...records.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    assert.deepEqual(records.toString('utf8').slice(1).split('\r\n'), [
+      '鱼塘名称,建塘日期,日期,类型,饲料名称,投喂量（公斤）,死亡数量（尾）,死亡原因,水温（℃）,' +
+        '溶氧（毫克/升）,pH,氨氮（毫克/升）,亚硝酸盐（毫克/升）,药品名称,用量,休药期（天）,' +
+        '捕捞重量（公斤）,捕捞数量（尾）,单价（元/公斤）,备注',
+      "一号塘,2026年3月1日,2026年12月20日,投喂,'@料,12.5,,,,,,,,,,,,,,早上",
+      '',
+    ]);
     assert.match(jsonName, /^quellmoor-\d{8}-\d{6}\.json$/);
     assert.equal(
       csvName,
@@ -102,6 +127,7 @@ describe('backup', () => {
     );
     const backup = JSON.parse(files[jsonName].bytes.toString('utf8'));
     assert.deepEqual(backup.fishPondList, JSON.parse(STORED.fishPondList));
+    assert.deepEqual(backup.pondLogList, JSON.parse(STORED.pondLogList));
     assert.match(backup.exportedAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
     await page.getByText(/^上次导出：\d{4}年\d{1,2}月\d{1,2}日 \d\d:\d\d$/).waitFor();
 
@@ -110,7 +136,9 @@ describe('backup', () => {
     assert.deepEqual(await appValues(page), {});
 
     await importFile(page, files[jsonName].path);
-    await importDialog(page).getByText('将用备份中的 2 个鱼塘和 1 个鱼种替换现有数据').waitFor();
+    await importDialog(page)
+      .getByText('将用备份中的 2 个鱼塘、1 个鱼种和 1 条记录替换现有数据')
+      .waitFor();
     await importDialog(page).getByRole('button', { name: '导入' }).click();
     await expectToast(page, '导入成功');
     assert.deepEqual(await appValues(page), before);
@@ -140,7 +168,7 @@ describe('backup', () => {
     const page = await openSettings({
       fishPondList: JSON.stringify([pondText({ fishPondName: '一号塘' })]),
     });
-    const everything = () => page.evaluate(() => ({ ...localStorage }));
+    const everything = () => storedValues(page);
     const before = await everything();
 
     await importFile(page, notBackup);

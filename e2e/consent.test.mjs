@@ -1,7 +1,15 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { SMALL, expectToast, fryText, pondText, setupApp, afterWrites } from './helpers.mjs';
+import {
+  SMALL,
+  expectToast,
+  fryText,
+  pondText,
+  setupApp,
+  afterWrites,
+  storedValue,
+} from './helpers.mjs';
 
 const app = setupApp();
 
@@ -16,7 +24,7 @@ const frame = (page, title) => page.frameLocator(`iframe[title="${title}"]`);
 
 const consentStored = async (page) => {
   await afterWrites(page);
-  return page.evaluate(() => localStorage.getItem('agreementConsent'));
+  return storedValue(page, 'agreementConsent');
 };
 
 async function expectNoDialogFor(page, ms) {
@@ -178,11 +186,12 @@ describe('清除缓存', () => {
     await button(page, '清除缓存').click();
     await expectToast(page, '清除缓存成功');
     await heading(page, '设置').waitFor();
-    const stored = await page.evaluate(() => ({
-      fishPondList: localStorage.getItem('fishPondList'),
-      fiyList: localStorage.getItem('fiyList'),
-      agreementConsent: localStorage.getItem('agreementConsent'),
-    }));
+    await afterWrites(page);
+    const stored = {
+      fishPondList: await storedValue(page, 'fishPondList'),
+      fiyList: await storedValue(page, 'fiyList'),
+      agreementConsent: await storedValue(page, 'agreementConsent'),
+    };
     assert.deepEqual(stored, { fishPondList: null, fiyList: null, agreementConsent: null });
 
     await backControl(page).click();

@@ -31,7 +31,8 @@ export function setupApp() {
 
   /**
    * Opens the app in a new browser context. `storage` is put into localStorage before the app
-   * starts (values as the app stores them: lists as JSON array text, the consent as "true").
+   * starts (values as the app stores them: lists as JSON array text, the consent as "true"), as
+   * an earlier build left them there; the app moves them to IndexedDB when it starts.
    * With `consent: true` the consent is stored too, so no dialog comes; `touch` gives the page a
    * touch screen. With `block` (a URL pattern) the files it matches cannot be fetched, as on a
    * network that drops them, until `page.context().unroute(block)`; no service worker runs then,
@@ -91,8 +92,8 @@ export function setupApp() {
 }
 
 /**
- * Waits until the writes of what is on screen have reached localStorage: the app writes once
- * the frame that shows a change has been drawn.
+ * Waits until the writes of what is on screen have been started: the app writes once the frame
+ * that shows a change has been drawn. A read in a transaction begun after that sees them.
  */
 export function afterWrites(page) {
   return page.evaluate(
@@ -105,11 +106,84 @@ export function afterWrites(page) {
   );
 }
 
+/**
+ * Every value the app keeps in the browser (IndexedDB "quellmoor"), by key, read in the page.
+ * Opening the database makes it, where the app has not yet, exactly as the app would.
+ */
+export function storedValues(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('quellmoor', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('values');
+          open.result.createObjectStore('revisions');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const values = {};
+          const cursor = db.transaction('values').objectStore('values').openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at) {
+              db.close();
+              resolve(values);
+              return;
+            }
+            values[at.key] = at.value;
+            at.continue();
+          };
+        };
+      }),
+  );
+}
+
+/** The text stored under a key, or null. */
+export async function storedValue(page, key) {
+  const values = await storedValues(page);
+  return key in values ? values[key] : null;
+}
+
 /** The texts stored under a key, decoded from the stored JSON array. */
 export async function storedList(page, key) {
   await afterWrites(page);
-  const text = await page.evaluate((k) => localStorage.getItem(k), key);
+  const text = await storedValue(page, key);
   return text === null ? null : JSON.parse(text);
+}
+
+/** Polls until `check` holds for what is stored (all values by key), or fails after `timeout`. */
+export async function waitForStored(page, check, timeout = 10_000) {
+  const until = Date.now() + timeout;
+  let values;
+  for (;;) {
+    values = await storedValues(page);
+    if (check(values)) return values;
+    if (Date.now() > until) {
+      throw new Error(`stored values never matched: ${JSON.stringify(values).slice(0, 500)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Makes the page's device store refuse writes of the keys `refuse(key, value)` picks, as a full
+ * disk would, from the next load of the page on (and now, with `now`).
+ */
+export async function refuseWrites(page, refuse, { now = false } = {}) {
+  const install = (source) => {
+    const refused = new Function(`return (${source})`)();
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value, key) {
+      if (this.name === 'values' && refused(key, value)) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.call(this, value, key);
+    };
+  };
+  await page.addInitScript(install, refuse.toString());
+  if (now) await page.evaluate(install, refuse.toString());
 }
 
 /** A pond's stored text, in the order the add-pond page writes it. */

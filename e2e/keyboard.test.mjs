@@ -2,7 +2,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { SMALL, fryText, setupApp, storedList } from './helpers.mjs';
+import { SMALL, fryText, setupApp, storedList, waitForStored } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -118,7 +118,7 @@ describe('dialogs hold the keyboard focus', () => {
     await page.keyboard.press('Enter');
     await consent.waitFor({ state: 'detached' });
     // Written once the frame without the dialog is on screen.
-    await page.waitForFunction(() => localStorage.getItem('agreementConsent') === 'true');
+    await waitForStored(page, (values) => values.agreementConsent === 'true');
     // The focus is back on the field that had it, which takes typing again.
     await page.keyboard.type('号塘');
     assert.equal(await field(page, '鱼塘名称').inputValue(), '一号塘');

@@ -11,6 +11,7 @@ import {
   storedList,
   wheelRestsOn,
   afterWrites,
+  storedValue,
 } from './helpers.mjs';
 
 const app = setupApp();
@@ -205,7 +206,7 @@ describe('a pond on its detail page', () => {
     await expectToast(page, '删除成功!');
     await page.getByTestId('noData').waitFor();
     await afterWrites(page);
-    assert.equal(await page.evaluate(() => localStorage.getItem('fishPondList')), '[]');
+    assert.equal(await storedValue(page, 'fishPondList'), '[]');
     await app.close(page);
   });
 });

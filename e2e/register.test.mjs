@@ -2,7 +2,17 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { expectToast, fryText, pondText, setupApp, storedList, afterWrites } from './helpers.mjs';
+import {
+  expectToast,
+  fryText,
+  pondText,
+  refuseWrites,
+  setupApp,
+  storedList,
+  storedValue,
+  storedValues,
+  afterWrites,
+} from './helpers.mjs';
 
 const app = setupApp();
 
@@ -15,10 +25,11 @@ const button = (page, name) => page.getByRole('button', { name, exact: true });
 const field = (page, name) => page.getByRole('textbox', { name, exact: true });
 const card = (page, name) => page.getByTestId('pondCard').filter({ hasText: name });
 
-/** Every value of the page's localStorage. */
+/** Every value of the origin: the app's, and what else localStorage holds. */
 async function everything(page) {
   await afterWrites(page);
-  return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  const local = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  return { ...local, ...(await storedValues(page)) };
 }
 
 function parseList(text) {
@@ -116,18 +127,9 @@ describe('a full storage', () => {
     const ponds = [pond('0', '甲塘'), pond('1', '乙塘')];
     const page = await app.open({ storage: { fiyList: FRY, fishPondList: JSON.stringify(ponds) } });
     await card(page, '乙塘').waitFor();
-    // Fill the origin's quota to within a few characters with a value that is not the app's.
-    await page.evaluate(() => {
-      let size = 1 << 23;
-      let filler = '';
-      while (size >= 1) {
-        try {
-          localStorage.setItem('someone.else', filler + 'x'.repeat(size));
-          filler += 'x'.repeat(size);
-        } catch {
-          size >>= 1;
-        }
-      }
+    // The disk is full: a register that would grow by the new pond does not fit.
+    await refuseWrites(page, (key, value) => key === 'fishPondList' && value.includes('丙塘'), {
+      now: true,
     });
     await fillPond(page, '丙塘');
     await button(page, '保存').click();
@@ -156,17 +158,11 @@ describe('a full storage', () => {
       consent: false,
       storage: { fiyList: FRY, 'someone.else': 'theirs' },
     });
-    await page.evaluate(() => {
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key, value) {
-        if (key === 'agreementConsent') throw new DOMException('full', 'QuotaExceededError');
-        return setItem.call(this, key, value);
-      };
-    });
+    await refuseWrites(page, (key) => key === 'agreementConsent', { now: true });
     const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' });
     await button(consent, '同意').click();
     await expectToast(page, '保存失败，请重试');
-    assert.equal(await page.evaluate(() => localStorage.getItem('agreementConsent')), null);
+    assert.equal(await storedValue(page, 'agreementConsent'), null);
 
     await button(page, '设置').click();
     await button(page, '清除缓存').click();

@@ -4,7 +4,18 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { LARGE, SMALL, audit, fryText, setupApp, wheelRestsOn, afterWrites } from './helpers.mjs';
+import {
+  LARGE,
+  SMALL,
+  audit,
+  fryText,
+  refuseWrites,
+  setupApp,
+  wheelRestsOn,
+  afterWrites,
+  storedValue,
+  waitForStored,
+} from './helpers.mjs';
 
 const app = setupApp();
 
@@ -25,7 +36,7 @@ const colorRow = (page, label) => page.getByRole('button', { name: new RegExp(`^
 /** The raw text stored under a key (null when nothing is). */
 const stored = async (page, key) => {
   await afterWrites(page);
-  return page.evaluate((k) => localStorage.getItem(k), key);
+  return storedValue(page, key);
 };
 /** The raw text a register of these records is stored as. */
 const listText = (...records) => JSON.stringify(records.map((record) => JSON.stringify(record)));
@@ -349,9 +360,7 @@ for (const viewport of [SMALL, LARGE]) {
         await heading(page, '设置').waitFor();
         await toast(page, '清除缓存成功', () => button(page, '清除缓存').click());
         for (const key of ['fishPondList', 'fiyList', 'agreementConsent']) {
-          await page.waitForFunction((k) => localStorage.getItem(k) === null, key, {
-            timeout: 3000,
-          });
+          await waitForStored(page, (values) => !(key in values), 3000);
         }
         await back(page).click();
         await backHome(page);
@@ -389,15 +398,7 @@ describe('a device store that refuses writes', () => {
       storage: { fiyList: JSON.stringify([fryText({ ...KIND, id: '0' })]) },
     });
     // Installed for the reload: the storage seeding above runs only once per tab.
-    await page.addInitScript(() => {
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key, value) {
-        if (this === window.localStorage && key === 'fishPondList') {
-          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        }
-        return setItem.call(this, key, value);
-      };
-    });
+    await refuseWrites(page, (key) => key === 'fishPondList');
     await page.reload();
     await watchToasts(page);
     await backHome(page);

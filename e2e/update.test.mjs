@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { writeServiceWorker } from '../scripts/service-worker.mjs';
-import { pondText, setupApp } from './helpers.mjs';
+import { pondText, setupApp, storedValue } from './helpers.mjs';
 import { distDir } from './server.mjs';
 
 const app = setupApp();
@@ -106,7 +106,8 @@ describe('a second build at the same address', () => {
       const page = await app.open();
       const context = page.context();
       await controlled(page);
-      // Stored by this page, not seeded into every new tab: the next tab must find it kept.
+      // Left by this page as an earlier build would, not seeded into every new tab: the next tab
+      // must find it kept.
       await page.evaluate(
         (text) => localStorage.setItem('fishPondList', text),
         `[${JSON.stringify(pond)}]`,
@@ -162,10 +163,7 @@ describe('a second build at the same address', () => {
           title: AGREEMENT_B,
           outline: OUTLINE_B,
         });
-        assert.deepEqual(
-          await next.evaluate(() => JSON.parse(localStorage.getItem('fishPondList'))),
-          [pond],
-        );
+        assert.deepEqual(JSON.parse(await storedValue(next, 'fishPondList')), [pond]);
         await context.setOffline(false);
         await app.close(next);
       } finally {
