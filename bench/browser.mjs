@@ -1,4 +1,4 @@
-// The shipped web build and the blank Expo app in headless Chromium with the real localStorage:
+// The shipped web build and the blank Expo app in headless Chromium with the real IndexedDB:
 // reloads to the first text and to the first pond card, taps to the change they bring, at 1× and
 // 4× CPU slowdown, in interleaved runs; and how much of the start-up script the start runs.
 import { chromium } from 'playwright-core';
@@ -96,6 +96,36 @@ function instrument(ready) {
   if (ready) window.__bench.ready = Promise.all([ready].flat().map(when));
 }
 
+/** Puts a log of `count` entries (about 200 characters each) straight into the device store. */
+async function storeLog(count) {
+  const entries = Array.from({ length: count }, (_, i) =>
+    JSON.stringify({
+      id: String(1766200000000 + i),
+      pondId: String(i % 20),
+      pondName: `第${i % 20}号鱼塘`,
+      pondCreateDate: '2024年5月7日',
+      logDate: '2026年12月20日',
+      logKind: '投喂',
+      feedName: '膨化颗粒饲料',
+      feedKg: '12.5',
+      note: '早晚各投一次，天气晴，鱼群摄食正常',
+    }),
+  );
+  const db = await new Promise((resolve, reject) => {
+    const open = indexedDB.open('quellmoor', 1);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  await new Promise((resolve, reject) => {
+    const tx = db.transaction(['values', 'revisions'], 'readwrite');
+    tx.objectStore('values').put(JSON.stringify(entries), 'pondLogList');
+    tx.objectStore('revisions').put(1, 'pondLogList');
+    tx.oncomplete = resolve;
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
 /** Waits until the page has had nothing to do for a moment (writes and preloads included). */
 const quiet = (page) =>
   page.evaluate(
@@ -113,8 +143,11 @@ const button = (page, name) => page.getByRole('button', { name, exact: true }).l
 export async function browserBench({ appUrl, blankUrl }) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
-  /** A page of its own (service workers blocked) with `storage` in place before the app runs. */
-  async function openCase(url, storage, ready) {
+  /**
+   * A page of its own (service workers blocked) with `storage` in place before the app runs,
+   * and a log of `entries` entries in the device store.
+   */
+  async function openCase(url, storage, ready, entries = 0) {
     const context = await browser.newContext({
       viewport: VIEWPORT,
       locale: 'zh-CN',
@@ -132,6 +165,10 @@ export async function browserBench({ appUrl, blankUrl }) {
       }, storage);
       await page.reload();
     }
+    if (entries > 0) {
+      await page.evaluate(storeLog, entries);
+      await page.reload();
+    }
     const cdp = await context.newCDPSession(page);
     const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     return { page, throttle };
@@ -143,6 +180,7 @@ export async function browserBench({ appUrl, blankUrl }) {
     empty: await openCase(appUrl, consent, ['firstText', 'firstScreen']),
     ponds10k: await openCase(appUrl, { ...consent, fishPondList: pondTexts(10_000) }, 'firstCard'),
     ponds20k: await openCase(appUrl, { ...consent, fishPondList: pondTexts(20_000) }, 'firstCard'),
+    log100k: await openCase(appUrl, consent, ['firstText', 'firstScreen'], 100_000),
   };
 
   async function reload({ page, throttle }, rate) {
@@ -238,7 +276,7 @@ export async function browserBench({ appUrl, blankUrl }) {
   }
 
   console.log(
-    `\nThe web build in Chromium (${VIEWPORT.width} by ${VIEWPORT.height}, gzip, service workers blocked, real localStorage)`,
+    `\nThe web build in Chromium (${VIEWPORT.width} by ${VIEWPORT.height}, gzip, service workers blocked, real IndexedDB)`,
   );
   console.log(`  median of ${RUNS} interleaved runs, (middle half of the runs in brackets)`);
   const ratio = (name, a, b, target, label) => {
@@ -272,6 +310,13 @@ export async function browserBench({ appUrl, blankUrl }) {
       `empty screen@${rate}`,
       1.4,
       ['20,000', 'empty-list view'],
+    );
+    ratio(
+      `reload to the first screen, a log of 100,000 entries beside none, ${at}`,
+      `log100k screen@${rate}`,
+      `empty screen@${rate}`,
+      1.1,
+      ['100,000', 'none'],
     );
     ratio(
       `tap "设置养殖" to the badge changing, 10,000 ponds beside 1,000, ${at}`,

@@ -10,7 +10,7 @@ type Tab = { Storage: typeof import('./storage').Storage };
 function openTab(): Tab {
   let tab!: Tab;
   jest.isolateModules(() => {
-    tab = { Storage: require('./storage').Storage };
+    tab = { Storage: jest.requireActual<typeof import('./storage')>('./storage').Storage };
   });
   return tab;
 }

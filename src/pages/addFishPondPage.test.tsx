@@ -1,9 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import KVStore from 'expo-sqlite/kv-store';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { dateText } from '../model/formats';
 import { closeRoute, navigationRef, openRoute } from '../router/navigation';
+import { SAVE_FAILED } from '../store/mineStore';
 import { deviceList, renderApp, settle, store, topRoute, fryText } from '../testing';
 
 const storedPond = (id: string) => JSON.stringify({ fishPondName: `塘${id}`, id, free: '0' });
@@ -126,7 +128,7 @@ describe('AddFishPondPage', () => {
     await chooseFry(fryText({ id: '7' }));
     await chooseToday();
     await save();
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual([['保存成功！']]);
     expect(topRoute()).toBe('/');
     const record =
       '{"fryName":"草鱼","fryBackground":"0xff2ca05a","fryColor":"0xffe2e2e2","fryDesc":"长得快",' +
@@ -135,6 +137,21 @@ describe('AddFishPondPage', () => {
     expect(await deviceList('fishPondList')).toEqual([...ponds, record]);
     expect(store().fishPondList).toHaveLength(4);
     expect(screen.getByText(' ')).toBeTruthy();
+  });
+
+  it('tells a save the device refused by the failure toast alone', async () => {
+    await openPage();
+    type('鱼塘名称', '一号塘');
+    type('鱼塘面积（亩）', '8');
+    type('鱼苗数目（尾）', '100');
+    await chooseFry(fryText({}));
+    await chooseToday();
+    (KVStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await save();
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(SAVE_FAILED));
+    expect(toast.mock.calls).toEqual([[SAVE_FAILED]]);
+    expect(await deviceList('fishPondList')).toBeNull();
+    expect(store().fishPondList).toEqual([]);
   });
 
   it('copies absent fields of the kind as empty text into the first pond', async () => {

@@ -76,7 +76,11 @@ export function AddFishPondPage({ route }: PageProps<'/addFishPondPage'>) {
       free: '0',
     };
     saved.current = true;
-    void store.saveFishPond(map);
+    // The page closes at once; "保存成功！" follows once the device has the pond (a refusal is
+    // told by the store alone).
+    void store.saveFishPond(map).then((outcome) => {
+      if (outcome === 'done') MyToast.showToast('保存成功！');
+    });
     closeRoute(route.key);
   };
 

@@ -1,8 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import KVStore from 'expo-sqlite/kv-store';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { navigationRef, openRoute } from '../router/navigation';
+import { SAVE_FAILED } from '../store/mineStore';
 import { deviceList, renderApp, settle, store, topRoute } from '../testing';
 
 // A stand-in for the picker (its gestures do not run here): it shows the colour it starts at
@@ -228,6 +230,23 @@ describe('AddFryPage', () => {
       '{"fryName":" ","fryBackground":"0xff2ca05a","fryColor":"0xffe2e2e2","fryDesc":"  多 ","id":"2"}',
     ]);
     expect(screen.getByText('  多 ')).toBeTruthy();
+  });
+
+  it('tells a save the device refused by the failure toast alone, and stays for another try', async () => {
+    await openPage();
+    type('鱼苗名称', 'A');
+    type('备注信息', 'B');
+    await chooseColor(BACKGROUND_ROW);
+    await chooseColor(COLOR_ROW);
+    (KVStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(screen.getByText('保存'));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(SAVE_FAILED));
+    expect(toast.mock.calls).toEqual([[SAVE_FAILED]]);
+    expect(topRoute()).toBe('/addFryPage');
+    expect(await deviceList('fiyList')).toBeNull();
+    fireEvent.press(screen.getByText('保存'));
+    await waitFor(() => expect(toast).toHaveBeenLastCalledWith('保存成功！'));
+    expect((await deviceList('fiyList'))?.length).toBe(1);
   });
 
   it('gives the first kind the exact stored text of the default colours', async () => {

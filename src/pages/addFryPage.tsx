@@ -93,15 +93,28 @@ export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
       return;
     }
     saved.current = true;
-    void store.saveFiy({
-      fryName,
-      fryBackground,
-      fryColor,
-      fryDesc,
-      id: String(store.fryList.length),
-    });
-    MyToast.showToast('保存成功！');
-    closeTimer.current = setTimeout(() => closeRoute(route.key), CLOSE_DELAY_MS);
+    const closeAt = Date.now() + CLOSE_DELAY_MS;
+    void store
+      .saveFiy({
+        fryName,
+        fryBackground,
+        fryColor,
+        fryDesc,
+        id: String(store.fryList.length),
+      })
+      .then((outcome) => {
+        // Told as saved only once the device has it; a refusal is told by the store alone,
+        // and the form stays for another try.
+        if (outcome !== 'done') {
+          saved.current = false;
+          return;
+        }
+        MyToast.showToast('保存成功！');
+        closeTimer.current = setTimeout(
+          () => closeRoute(route.key),
+          Math.max(0, closeAt - Date.now()),
+        );
+      });
   };
 
   // `_item` with its `_input`: the fry form's labelled field.

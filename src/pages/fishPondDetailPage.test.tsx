@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
 import { navigationRef, openRoute } from '../router/navigation';
 import { deviceList, renderApp, settle, store, topRoute } from '../testing';
+import { POND_GONE } from './fishPondDetailPage';
 
 const pond = (fields: Record<string, string>) =>
   JSON.stringify({
@@ -117,6 +118,48 @@ describe('FishPondDetailPage', () => {
       expected.map((text) => JSON.parse(text).fishPondName),
     );
   });
+
+  it.each([
+    [
+      '设置养殖',
+      '乙 set farming meanwhile',
+      (ponds: FishPondModel[]) => store().editFishPond('1', '1', ponds[1]),
+    ],
+    [
+      '删除',
+      '乙 set farming meanwhile',
+      (ponds: FishPondModel[]) => store().editFishPond('1', '1', ponds[1]),
+    ],
+    [
+      '删除',
+      '乙 deleted and its id given to 新塘',
+      async (ponds: FishPondModel[]) => {
+        await store().delFishPond('1', ponds[1]);
+        await store().saveFishPond({ id: '1', fishPondName: '新塘', free: '0' });
+      },
+    ],
+  ])(
+    '%s on a page whose pond is no longer stored changes nothing: %s',
+    async (button, _, meanwhile) => {
+      await renderApp({
+        fishPondList: [
+          pond({ fishPondName: '甲', id: '0' }),
+          pond({ fishPondName: '乙', id: '1' }),
+        ],
+      });
+      await openFromList('乙');
+      await act(async () => {
+        await meanwhile(store().fishPondList);
+      });
+      const before = await deviceList('fishPondList');
+      toast.mockClear();
+      fireEvent.press(screen.getByText(button));
+      await waitFor(() => expect(toast).toHaveBeenCalled());
+      expect(toast.mock.calls).toEqual([[POND_GONE]]);
+      expect(topRoute()).toBe('/');
+      expect(await deviceList('fishPondList')).toEqual(before);
+    },
+  );
 
   it('hands the empty text to the store for a pond without an id', async () => {
     await renderApp({ fishPondList: ['{"fishPondName":"无号"}', pond({})] });
