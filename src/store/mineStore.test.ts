@@ -598,6 +598,15 @@ describe('MineStore pond log', () => {
     expect(log(store)).toEqual(['备注:换水']);
   });
 
+  it('reads the log first when an entry is saved before it was opened', async () => {
+    const stored = PondLogModel.fromJson({ id: '1', ...ENTRY }).encode();
+    const store = await start({ pondLogList: [stored] });
+    expect(await store.savePondLog({ ...ENTRY, feedKg: '3' })).toBe('done');
+    expect(store.pondLogLoaded).toBe(true);
+    expect(log(store)).toEqual(['投喂:12.5', '投喂:3']);
+    expect((await device('pondLogList'))![0]).toBe(stored);
+  });
+
   it('tells a refused entry and shows what is stored', async () => {
     const store = await start();
     await store.loadPondLog();

@@ -245,7 +245,7 @@ export class MineStore implements Controller {
    */
   savePondLog(map: Record<string, string>): Promise<Outcome> {
     const fields = PondLogModel.fromJson(map).toJson();
-    return this.save(this.log, fields, (taken) => this.newLogId(taken), true);
+    return this.withLog(() => this.save(this.log, fields, (taken) => this.newLogId(taken), true));
   }
 
   /**
@@ -255,13 +255,15 @@ export class MineStore implements Controller {
   editPondLog(entry: PondLogModel, map: Record<string, string>): Promise<Outcome> {
     const { id, pondId, pondName, pondCreateDate } = entry;
     const pond = { pondId, pondName, pondCreateDate };
-    return this.rewrite(this.log, id ?? '', entry, () =>
-      PondLogModel.fromJson({ ...pond, ...map, id: id ?? null }),
+    return this.withLog(() =>
+      this.rewrite(this.log, id ?? '', entry, () =>
+        PondLogModel.fromJson({ ...pond, ...map, id: id ?? null }),
+      ),
     );
   }
 
   delPondLog(entry: PondLogModel): Promise<Outcome> {
-    return this.rewrite(this.log, entry.id ?? '', entry, () => undefined);
+    return this.withLog(() => this.rewrite(this.log, entry.id ?? '', entry, () => undefined));
   }
 
   /**
@@ -304,6 +306,12 @@ export class MineStore implements Controller {
         for (const held of this.all()) if (held.loaded) await this.resync(held);
       }
     }, false).then(() => cleared);
+  }
+
+  /** A change to the log, once it has been read (it is read now where it has not been). */
+  private async withLog(change: () => Promise<Outcome>): Promise<Outcome> {
+    await this.loadPondLog();
+    return change();
   }
 
   private async tellSetAside(): Promise<void> {
