@@ -5,6 +5,7 @@ export const storageKey = {
   fiyList: 'fiyList',
   fishPondList: 'fishPondList',
   agreementConsent: 'agreementConsent',
+  pondLogList: 'pondLogList',
 } as const;
 
 /** Keys of the app's own that hold neither a register nor the consent. */
@@ -12,7 +13,11 @@ export const appKey = {
   lastExport: 'quellmoor.lastExport',
 } as const;
 
-const LIST_KEYS: ReadonlySet<string> = new Set([storageKey.fiyList, storageKey.fishPondList]);
+const LIST_KEYS: ReadonlySet<string> = new Set([
+  storageKey.fiyList,
+  storageKey.fishPondList,
+  storageKey.pondLogList,
+]);
 const RECOVERY_PREFIXES = Object.values(storageKey).map((key) => `${key}.`);
 
 /** Where a value that could not be read under `key` is kept, byte for byte. */

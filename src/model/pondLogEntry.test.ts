@@ -1,4 +1,5 @@
 import { checkEntry, entryMap, type EntryInput } from './pondLogEntry';
+import { FishPondModel } from './fish_pond_model';
 import { POND_LOG_FIELDS } from './pond_log_model';
 
 const input = (kind: EntryInput['kind'], values: EntryInput['values'], note = ''): EntryInput => ({
@@ -97,7 +98,12 @@ describe('checking an entry', () => {
 describe('the stored map of an entry', () => {
   it('names the pond by id, name and date and holds every field as text, in stored order', () => {
     const map = entryMap(
-      { id: '3', fishPondName: '一号塘', fishPondCreateDate: '2026年3月1日', fishPondNum: '9' },
+      FishPondModel.fromJson({
+        id: '3',
+        fishPondName: '一号塘',
+        fishPondCreateDate: '2026年3月1日',
+        fishPondNum: '9',
+      }),
       {
         kind: '投喂',
         date: '2026年12月20日',

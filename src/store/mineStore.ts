@@ -1,10 +1,11 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { Storage, storageKey, type ListItem } from '../commit/storage';
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
 import { newIdText } from '../model/formats';
 import { FryListModel } from '../model/fry_list_model';
+import { PondLogModel } from '../model/pond_log_model';
 import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
 import { afterFrames } from '../platform/frames';
 import type { Controller } from '../platform/registry';
@@ -370,6 +371,130 @@ export class MineStore implements Controller {
   private setFishPondList(list: FishPondModel[]): void {
     this.fishPondList = list;
   }
+
+  // ---------------------------------------------------------------------------------------------
+  // The pond log: read when a log is first opened, changed one entry at a time in the queue.
+
+  private readonly logList = observable.box<PondLogModel[]>([], { deep: false });
+  private readonly logLoaded = observable.box(false);
+  private logLoading: Promise<void> | undefined;
+  /** The stored texts last read or written, with their records (undefined where no record). */
+  private logDecoded: { texts: readonly ListItem[]; records: (PondLogModel | undefined)[] } = {
+    texts: [],
+    records: [],
+  };
+
+  /** Every entry of the log in stored order; empty until the log has been read. */
+  get pondLogList(): PondLogModel[] {
+    return this.logList.get();
+  }
+
+  /** Whether the log register has been read. */
+  get pondLogLoaded(): boolean {
+    return this.logLoaded.get();
+  }
+
+  /** Reads the log once; later calls resolve at once. A failed read is tried at the next call. */
+  loadPondLog(): Promise<void> {
+    this.logLoading ??= this.run(async () => {
+      try {
+        await this.logRead();
+        runInAction(() => this.logLoaded.set(true));
+      } catch (error) {
+        this.logLoading = undefined;
+        throw error;
+      }
+    }, false);
+    return this.logLoading;
+  }
+
+  /** Adds an entry under a new id that no entry has ever had. */
+  savePondLog(map: Record<string, string>): Promise<Outcome> {
+    return this.logChange(async (texts, records) => {
+      let highest = Date.now() - 1;
+      for (const record of records) {
+        const id = Number(record?.id);
+        if (Number.isSafeInteger(id) && id > highest) highest = id;
+      }
+      const entry = PondLogModel.fromJson({ ...map, id: String(highest + 1) });
+      return { texts: [...texts, entry.encode()], records: [...records, entry] };
+    });
+  }
+
+  /** Replaces the entry with one made of `map`, under the entry's own id. */
+  editPondLog(entry: PondLogModel, map: Record<string, string>): Promise<Outcome> {
+    return this.logChange(async (texts, records) => {
+      const at = logIndex(records, entry);
+      if (at < 0) return 'missing';
+      const next = PondLogModel.fromJson({ ...map, id: entry.id ?? '' });
+      const changed = [...texts];
+      changed[at] = next.encode();
+      return { texts: changed, records: records.map((r, i) => (i === at ? next : r)) };
+    });
+  }
+
+  delPondLog(entry: PondLogModel): Promise<Outcome> {
+    return this.logChange(async (texts, records) => {
+      const at = logIndex(records, entry);
+      if (at < 0) return 'missing';
+      return {
+        texts: texts.filter((_, i) => i !== at),
+        records: records.filter((_, i) => i !== at),
+      };
+    });
+  }
+
+  private async logRead() {
+    const texts = (await Storage.getStringList(storageKey.pondLogList)) ?? [];
+    if (!sameTexts(this.logDecoded.texts, texts)) {
+      const records = texts.map((text) => decodeOne(text, PondLogModel.fromJson));
+      this.logDecoded = { texts, records };
+    }
+    this.logShow();
+    return this.logDecoded;
+  }
+
+  private logShow() {
+    const list = this.logDecoded.records.filter(isRecord);
+    runInAction(() => this.logList.set(list));
+  }
+
+  private logChange(
+    step: (
+      texts: readonly ListItem[],
+      records: readonly (PondLogModel | undefined)[],
+    ) => Promise<Outcome | { texts: ListItem[]; records: (PondLogModel | undefined)[] }>,
+  ): Promise<Outcome> {
+    let outcome: Outcome = 'failed';
+    return this.run(async () => {
+      const { texts, records } = await this.logRead();
+      const changed = await step(texts, records);
+      if (typeof changed === 'string') {
+        outcome = changed;
+        return;
+      }
+      try {
+        await Storage.setStringList(storageKey.pondLogList, changed.texts);
+      } catch (error) {
+        await this.logRead().catch(() => undefined);
+        throw error;
+      }
+      this.logDecoded = changed;
+      this.logShow();
+      outcome = 'done';
+    }).then(() => outcome);
+  }
+}
+
+export type Outcome = 'done' | 'failed' | 'missing';
+
+/** Where the entry is among the stored ones: by its id, and by its text where ids repeat. */
+function logIndex(records: readonly (PondLogModel | undefined)[], entry: PondLogModel): number {
+  const found: number[] = [];
+  records.forEach((r, i) => r !== undefined && r.id === entry.id && found.push(i));
+  if (found.length < 2) return found.length === 1 ? found[0] : -1;
+  const text = entry.encode();
+  return found.find((i) => records[i]!.encode() === text) ?? found[0];
 }
 
 /** One stored text's record; undefined for a text that is no record, which stays unshown. */
