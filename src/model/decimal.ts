@@ -8,8 +8,10 @@ export const ZERO: Decimal = { units: BigInt(0), scale: 0 };
 
 const TEN = BigInt(10);
 
+const POWERS: bigint[] = [];
+
 function pow10(n: number): bigint {
-  return TEN ** BigInt(n);
+  return (POWERS[n] ??= TEN ** BigInt(n));
 }
 
 /**
@@ -17,7 +19,22 @@ function pow10(n: number): bigint {
  * leading minus sign; undefined for anything else, the empty text included.
  */
 export function parseDecimal(text: string | undefined): Decimal | undefined {
-  const match = text === undefined ? null : /^(-?)(\d*)(?:\.(\d*))?$/.exec(text);
+  if (text === undefined) return undefined;
+  // A log repeats the same few amounts thousands of times: each text is read once.
+  let known = parsed.get(text);
+  if (known === undefined) {
+    if (parsed.size >= PARSED_MAX) parsed.clear();
+    known = read(text) ?? null;
+    parsed.set(text, known);
+  }
+  return known ?? undefined;
+}
+
+const parsed = new Map<string, Decimal | null>();
+const PARSED_MAX = 10_000;
+
+function read(text: string): Decimal | undefined {
+  const match = /^(-?)(\d*)(?:\.(\d*))?$/.exec(text);
   if (!match || (match[2] === '' && (match[3] ?? '') === '')) return undefined;
   const fraction = match[3] ?? '';
   const units = BigInt(`${match[2] || '0'}${fraction}`);
@@ -29,6 +46,7 @@ function atScale(a: Decimal, scale: number): bigint {
 }
 
 export function add(a: Decimal, b: Decimal): Decimal {
+  if (a.scale === b.scale) return { units: a.units + b.units, scale: a.scale };
   const scale = Math.max(a.scale, b.scale);
   return { units: atScale(a, scale) + atScale(b, scale), scale };
 }

@@ -61,6 +61,7 @@ export function pondLogFigures(
   pond: Pond,
   entries: readonly PondLogModel[],
   today: CalendarDay,
+  dated: readonly Dated[] = byDate(entries),
 ): PondLogFigures {
   let deaths = ZERO;
   let feed = ZERO;
@@ -118,14 +119,14 @@ export function pondLogFigures(
     { label: '亩产', value: perMu ? `${formatDecimal(perMu, 2, { trim: true })} 公斤/亩` : NONE },
     { label: '收入', value: priced ? `${formatDecimal(income, 2)} 元` : NONE },
   ];
-  return { rows, water: lastWater(entries), withdrawals: withdrawals(entries, today) };
+  return { rows, water: lastWater(dated), withdrawals: withdrawals(dated, today) };
 }
 
 /** The newest water reading and its values, each with a warning where it is outside the range. */
-function lastWater(entries: readonly PondLogModel[]): PondLogFigures['water'] {
-  const readings = byDate(entries.filter((entry) => entry.logKind === '水质'));
-  for (let i = readings.length - 1; i >= 0; i -= 1) {
-    const entry = readings[i].entry;
+function lastWater(dated: readonly Dated[]): PondLogFigures['water'] {
+  for (let i = dated.length - 1; i >= 0; i -= 1) {
+    const entry = dated[i].entry;
+    if (entry.logKind !== '水质') continue;
     const values: WaterValue[] = [];
     for (const field of WATER_FIELDS) {
       const value = parseDecimal(entry[field]);
@@ -144,11 +145,11 @@ function lastWater(entries: readonly PondLogModel[]): PondLogFigures['water'] {
 type Treatment = { drug: string; from: CalendarDay; end: CalendarDay };
 
 /** Treatments with a withdrawal period, each with the day it ends (the first day of sale). */
-function treatments(entries: readonly PondLogModel[]): Treatment[] {
+/** Oldest first, as `dated` is. */
+function treatments(dated: readonly Dated[]): Treatment[] {
   const found: Treatment[] = [];
-  for (const entry of entries) {
+  for (const { entry, day: from } of dated) {
     if (entry.logKind !== '用药') continue;
-    const from = parseDateText(entry.logDate);
     const days = whole(entry.withdrawalDays);
     if (!from || !days || isZero(days) || days.units > BigInt(9999)) continue;
     found.push({ drug: entry.drugName ?? '', from, end: addDays(from, Number(days.units)) });
@@ -156,8 +157,8 @@ function treatments(entries: readonly PondLogModel[]): Treatment[] {
   return found;
 }
 
-function withdrawals(entries: readonly PondLogModel[], today: CalendarDay) {
-  return treatments(entries)
+function withdrawals(dated: readonly Dated[], today: CalendarDay) {
+  return treatments(dated)
     .filter((t) => compareDays(today, t.end) < 0)
     .sort((a, b) => compareDays(a.end, b.end))
     .map((t) => ({ drug: t.drug, text: `休药期至 ${dayText(t.end)}` }));
@@ -167,14 +168,16 @@ function withdrawals(entries: readonly PondLogModel[], today: CalendarDay) {
  * The harvests dated before the end of the withdrawal period of a treatment given on or before
  * their day: each is shown with "休药期未满". It warns; saving is never refused.
  */
-export function harvestsInWithdrawal(entries: readonly PondLogModel[]): Set<PondLogModel> {
-  const periods = treatments(entries).sort((a, b) => compareDays(a.from, b.from));
-  const harvests = byDate(entries.filter((entry) => entry.logKind === '捕捞'));
+export function harvestsInWithdrawal(
+  entries: readonly PondLogModel[],
+  dated: readonly Dated[] = byDate(entries),
+): Set<PondLogModel> {
+  const periods = treatments(dated);
   const early = new Set<PondLogModel>();
   let next = 0;
   let latestEnd: CalendarDay | undefined;
-  for (const { entry, day } of harvests) {
-    if (!day) continue;
+  for (const { entry, day } of dated) {
+    if (!day || entry.logKind !== '捕捞') continue;
     while (next < periods.length && compareDays(periods[next].from, day) <= 0) {
       const end = periods[next].end;
       if (!latestEnd || compareDays(end, latestEnd) > 0) latestEnd = end;
@@ -185,8 +188,10 @@ export function harvestsInWithdrawal(entries: readonly PondLogModel[]): Set<Pond
   return early;
 }
 
-/** Entries with their day, oldest first; undated ones first of all, each kind in stored order. */
-export function byDate(entries: readonly PondLogModel[]) {
+export type Dated = { entry: PondLogModel; index: number; day: CalendarDay | undefined };
+
+/** Entries with their day, oldest first; undated ones first of all, each day in stored order. */
+export function byDate(entries: readonly PondLogModel[]): Dated[] {
   return entries
     .map((entry, index) => ({ entry, index, day: parseDateText(entry.logDate) }))
     .sort((a, b) => {
@@ -196,10 +201,11 @@ export function byDate(entries: readonly PondLogModel[]) {
 }
 
 /** The entries as the log lists them: newest date first, the later saved first on one day. */
-export function newestFirst(entries: readonly PondLogModel[]): PondLogModel[] {
-  return byDate(entries)
-    .map((dated) => dated.entry)
-    .reverse();
+export function newestFirst(
+  entries: readonly PondLogModel[],
+  dated: readonly Dated[] = byDate(entries),
+): PondLogModel[] {
+  return dated.map((d) => d.entry).reverse();
 }
 
 export type ChartReading = {
@@ -210,10 +216,14 @@ export type ChartReading = {
 };
 
 /** The last 30 water readings that have a temperature or an oxygen value, oldest first. */
-export function chartReadings(entries: readonly PondLogModel[], count = 30): ChartReading[] {
+export function chartReadings(
+  entries: readonly PondLogModel[],
+  dated: readonly Dated[] = byDate(entries),
+  count = 30,
+): ChartReading[] {
   const readings: ChartReading[] = [];
-  for (const { entry, day } of byDate(entries.filter((e) => e.logKind === '水质'))) {
-    if (!day) continue;
+  for (const { entry, day } of dated) {
+    if (!day || entry.logKind !== '水质') continue;
     const temp = parseDecimal(entry.waterTemp) && Number(entry.waterTemp);
     const oxygen = parseDecimal(entry.oxygen) && Number(entry.oxygen);
     if (temp === undefined && oxygen === undefined) continue;
@@ -260,7 +270,7 @@ function whole(text: string | undefined): Decimal | undefined {
 
 function positive(text: string | undefined): Decimal | undefined {
   const value = parseDecimal(text);
-  return value && compare(value, ZERO) > 0 ? value : undefined;
+  return value && value.units > ZERO.units ? value : undefined;
 }
 
 function decimal(text: string): Decimal {

@@ -17,6 +17,7 @@ import { PageFrame } from '../compontents/pageFrame';
 import { PondLogChart } from '../compontents/pondLogChart';
 import { calendarDayOf } from '../model/formats';
 import {
+  byDate,
   chartReadings,
   entryValues,
   harvestsInWithdrawal,
@@ -57,13 +58,16 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
 
   const list = store.pondLogList;
   const entries = useMemo(() => (pond ? entriesOf(list, pond) : []), [list, pond]);
-  const shown = useMemo(() => newestFirst(entries), [entries]);
-  const early = useMemo(() => harvestsInWithdrawal(entries), [entries]);
-  const figures = useMemo(
-    () => pondLogFigures(pond ?? {}, entries, calendarDayOf(new Date())),
-    [pond, entries],
-  );
-  const readings = useMemo(() => chartReadings(entries), [entries]);
+  // Each entry's date is read once for the list, the figures and the chart together.
+  const { shown, early, figures, readings } = useMemo(() => {
+    const dated = byDate(entries);
+    return {
+      shown: newestFirst(entries, dated),
+      early: harvestsInWithdrawal(entries, dated),
+      figures: pondLogFigures(pond ?? {}, entries, calendarDayOf(new Date()), dated),
+      readings: chartReadings(entries, dated),
+    };
+  }, [pond, entries]);
 
   if (!pond) return <PageFrame>{null}</PageFrame>;
 
