@@ -1,9 +1,12 @@
 // A pond's log in the browser: every kind added, an entry edited and two deleted, the figures
 // and the chart on screen, and what the device holds.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { audit, expectToast, pondText, setupApp, storedList } from './helpers.mjs';
+import { distDir } from './server.mjs';
 
 const app = setupApp();
 
@@ -144,6 +147,32 @@ describe('the log of a pond', () => {
     await page.getByTestId('pondCard').first().click();
     await button(page, '养殖记录（5）').waitFor();
     await app.close(page);
+  });
+
+  it('leaves the log pages and the chart out of the start-up scripts', () => {
+    const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/src="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map(
+      (m) => m[1],
+    );
+    assert.ok(scripts.length > 0);
+    // Texts of the chart library, the log page and the add-entry page, as the bundler writes them.
+    const escaped = (text) =>
+      [...text].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
+    const marks = [
+      '[react-native-svg]',
+      escaped('水质记录不足两次'),
+      escaped('请至少输入一项水质数据'),
+    ];
+    for (const script of scripts) {
+      const code = readFileSync(join(distDir, script), 'utf8');
+      for (const mark of marks) assert.ok(!code.includes(mark), `${mark} in ${script}`);
+    }
+    // And they are in the build, in the chunks loaded on demand.
+    const dir = join(distDir, '_expo/static/js/web');
+    const all = readdirSync(dir)
+      .map((name) => readFileSync(join(dir, name), 'utf8'))
+      .join('\n');
+    for (const mark of marks) assert.ok(all.includes(mark), `${mark} nowhere in the build`);
   });
 
   it('opened by its address alone shows the pond list', async () => {
