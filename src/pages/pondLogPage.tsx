@@ -149,7 +149,8 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
 });
 
 function keyOf(entry: PondLogModel, index: number): string {
-  return entry.id ? `id:${entry.id}` : `at:${index}`;
+  // A register read from elsewhere may repeat an id.
+  return `${index}:${entry.id ?? ''}`;
 }
 
 /** The figures card: the totals, the last water reading and the running withdrawal periods. */
