@@ -8,6 +8,28 @@ import { navigationRef } from '../router/navigation';
 import { deviceList, renderApp, store, topRoute } from '../testing';
 
 const TODAY = calendarDayOf(new Date());
+/** The device clock reads `now`; timers stay real so the app runs as it does. */
+function setClock(now: Date) {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
 
 const pondText = (fields: Record<string, string> = {}) =>
   JSON.stringify({
@@ -300,6 +322,34 @@ describe('adding, editing and deleting an entry', () => {
     await waitFor(() => expect(toast).toHaveBeenCalledWith('这条记录已被删除'));
     await waitFor(() => expect(topRoute()).toBe('/pondLogPage'));
     expect(await deviceList('pondLogList')).toEqual([]);
+  });
+
+  it('dates an entry on the wheels, today at the latest', async () => {
+    setClock(new Date(2026, 4, 7, 10, 30));
+    try {
+      await openLog({ fishPondList: [pondText()] });
+      await openAdd();
+      fireEvent.press(screen.getByRole('button', { name: '日期：2026年5月7日' }));
+      const years = within(await screen.findByLabelText('年')).getAllByText(/^\d+年$/);
+      expect(years[years.length - 1]).toHaveTextContent('2026年');
+      const turn = (label: string, value: number) =>
+        fireEvent(screen.getByTestId(`wheel-${label}`), 'valueChanged', {
+          item: { value },
+          index: 0,
+        });
+      turn('月', 8);
+      await waitFor(() => expect(screen.getByLabelText('月').props['aria-valuetext']).toBe('5月'));
+      turn('月', 3);
+      await waitFor(() => expect(screen.getByLabelText('月').props['aria-valuetext']).toBe('3月'));
+      fireEvent.press(screen.getByText('确定'));
+      fireEvent.press(await screen.findByRole('radio', { name: '备注' }));
+      type('备注', '清塘');
+      fireEvent.press(screen.getByText('保存'));
+      await waitFor(() => expect(toast).toHaveBeenCalledWith('保存成功！'));
+      expect((await storedEntries())[0].logDate).toBe('2026年3月7日');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives way to the page below when opened without its pond', async () => {
