@@ -202,15 +202,16 @@ function makeStyles(s: Scale) {
     list: { flex: 1 },
     listContent: { flexGrow: 1 },
     background: { flexGrow: 1, paddingVertical: s.w(spacing.xs), cursor: 'auto' },
+    // The six kinds share one row, on a small screen as on a large one.
     kinds: {
       flexDirection: 'row',
-      flexWrap: 'wrap',
       marginHorizontal: s.w(spacing.md),
       marginVertical: s.w(spacing.xs),
-      gap: s.w(spacing.sm),
+      gap: s.w(spacing.xxs),
     },
     kind: {
-      paddingHorizontal: s.w(spacing.lg),
+      flex: 1,
+      alignItems: 'center',
       paddingVertical: s.w(spacing.sm),
       borderRadius: s.w(corner.small),
       backgroundColor: colors.white,
