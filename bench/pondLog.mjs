@@ -85,6 +85,37 @@ function register(total) {
   return texts;
 }
 
+/**
+ * Puts the values where the app keeps them, as the app stores them (one value per key): in the
+ * IndexedDB database the app has made, if it has made one, else in localStorage. False when the
+ * store cannot hold them.
+ */
+async function store(values) {
+  const databases = (await indexedDB.databases?.()) ?? [];
+  if (databases.length === 0) {
+    localStorage.clear();
+    try {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open(databases[0].name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  return new Promise((resolve) => {
+    const tx = db.transaction(db.objectStoreNames[0], 'readwrite');
+    const kept = tx.objectStore(db.objectStoreNames[0]);
+    kept.clear();
+    for (const [key, value] of Object.entries(values)) kept.put(value, key);
+    tx.oncomplete = () => resolve(true);
+    tx.onerror = tx.onabort = () => resolve(false);
+  });
+}
+
 /** Resolves with the time of the first frame drawn once `check` holds (as in browser.mjs). */
 function instrument() {
   const afterFrame = () =>
@@ -126,23 +157,16 @@ async function measureWith(appUrl, total) {
   await context.addInitScript(instrument);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error', e.message));
+  // The app's first start makes its device store.
   await page.goto(appUrl);
+  await page.getByTestId('noData').waitFor();
   const ponds = JSON.stringify([pond(0, PONDS.big.name), pond(1, PONDS.small.name)]);
   const texts = JSON.stringify(register(total));
-  const fits = await page.evaluate(
-    ({ ponds, texts }) => {
-      localStorage.clear();
-      localStorage.setItem('agreementConsent', 'true');
-      localStorage.setItem('fishPondList', ponds);
-      try {
-        localStorage.setItem('pondLogList', texts);
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    { ponds, texts },
-  );
+  const fits = await page.evaluate(store, {
+    agreementConsent: 'true',
+    fishPondList: ponds,
+    pondLogList: texts,
+  });
   if (!fits) {
     figure(
       `log page, ${total.toLocaleString('en-US')} entries stored`,
