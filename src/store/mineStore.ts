@@ -378,6 +378,7 @@ export class MineStore implements Controller {
   private readonly logList = observable.box<PondLogModel[]>([], { deep: false });
   private readonly logLoaded = observable.box(false);
   private logLoading: Promise<void> | undefined;
+  private logLastId = 0;
   /** The stored texts last read or written, with their records (undefined where no record). */
   private logDecoded: { texts: readonly ListItem[]; records: (PondLogModel | undefined)[] } = {
     texts: [],
@@ -411,12 +412,14 @@ export class MineStore implements Controller {
   /** Adds an entry under a new id that no entry has ever had. */
   savePondLog(map: Record<string, string>): Promise<Outcome> {
     return this.logChange(async (texts, records) => {
-      let highest = Date.now() - 1;
+      // Ids count on from the clock and from every id given before, also those since deleted.
+      let highest = Math.max(Date.now() - 1, this.logLastId);
       for (const record of records) {
         const id = Number(record?.id);
         if (Number.isSafeInteger(id) && id > highest) highest = id;
       }
-      const entry = PondLogModel.fromJson({ ...map, id: String(highest + 1) });
+      this.logLastId = highest + 1;
+      const entry = PondLogModel.fromJson({ ...map, id: String(this.logLastId) });
       return { texts: [...texts, entry.encode()], records: [...records, entry] };
     });
   }
