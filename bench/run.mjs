@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { browserBench, startCoverage } from './browser.mjs';
 import { bundleBench } from './bundle.mjs';
 import { lighthouseBench } from './lighthouse.mjs';
+import { pondLogBench } from './pondLog.mjs';
 import { figure, printSummary } from './report.mjs';
 import { serveGzip } from './serve.mjs';
 
@@ -93,6 +94,7 @@ try {
   const unusedAtStart = await startCoverage({ appUrl: app.url, startScripts });
   bundleBench({ appDist, blankDist, unusedAtStart });
   await browserBench({ appUrl: app.url, blankUrl: blank.url });
+  await pondLogBench({ appUrl: app.url });
   await lighthouseBench({ appUrl: app.url, blankUrl: blank.url });
 } finally {
   await app.close();

@@ -20,7 +20,10 @@ const PAGES = [
   'addFryPage',
   'fryPage',
   'fishPondDetailPage',
+  'addPondLogPage',
 ];
+// Fetched only when a log is first opened: it carries the chart's drawing library.
+const ON_OPENING = 'pondLogPage';
 
 /** The failed fetches a blocked file leaves in the console are what the test asked for. */
 function forgiveBlocked(page) {
@@ -45,7 +48,15 @@ async function visitEveryPage(page, { offline = false } = {}) {
 
   await page.getByTestId('pondCard').first().click();
   await button(page, '设置养殖').waitFor();
-  await back(page).click();
+  await button(page, '养殖记录（0）').click();
+  await heading(page, '养殖记录').waitFor();
+  await page.getByTestId('noData').waitFor();
+  await button(page, '添加记录').click();
+  await field(page, '投喂量（公斤）').waitFor();
+  for (const title of ['养殖记录', '鱼塘详情', '鱼塘清单']) {
+    await back(page).click();
+    await heading(page, title).waitFor();
+  }
 
   await button(page, '添加鱼塘').click();
   await field(page, '鱼塘名称').waitFor();
@@ -81,7 +92,14 @@ describe('parts loaded on demand', () => {
         const names = performance.getEntriesByType('resource').map((entry) => entry.name);
         return pages.every((name) => names.some((url) => url.includes(`/${name}-`)));
       }, PAGES);
+      const fetched = (name) =>
+        page.evaluate(
+          (n) => performance.getEntriesByType('resource').some((e) => e.name.includes(`/${n}-`)),
+          name,
+        );
+      assert.equal(await fetched(ON_OPENING), false, 'the log page was fetched before it opened');
       await visitEveryPage(page);
+      assert.equal(await fetched(ON_OPENING), true);
       await page.evaluate(() => navigator.serviceWorker.ready);
       await page.reload();
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

@@ -23,6 +23,11 @@ export const colors = {
   /** The edge between two joined buttons on a coloured bar. */
   joinedEdge: 'rgba(255, 255, 255, 0.6)',
   transparent: 'transparent',
+  /** The log chart's two series and its grid. */
+  chartTemp: '#E65100',
+  chartOxygen: '#1565C0',
+  chartGrid: '#E0E0E0',
+  chartAxis: '#757575',
 } as const;
 
 /** One theme for light and dark mode alike, so the app looks the same in both. */

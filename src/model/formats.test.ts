@@ -1,9 +1,11 @@
 import {
+  addDays,
   clampDay,
   colorText,
   dateText,
   newIdText,
   parseColorText,
+  parseDateText,
   type CalendarDay,
 } from './formats';
 
@@ -81,5 +83,28 @@ describe('clampDay', () => {
     const lastOfFebruary = (year: number) => clampDay(year, 2, 31, EARLIEST, LATEST).day;
     expect([2020, 2023, 2024, 2096].map(lastOfFebruary)).toEqual([29, 28, 29, 29]);
     expect(clampDay(2000, 2, 31, { year: 1990, month: 1, day: 1 }, LATEST).day).toBe(29);
+  });
+});
+
+describe('date text read back', () => {
+  it.each([
+    ['2026年12月20日', { year: 2026, month: 12, day: 20 }],
+    ['2028年2月29日', { year: 2028, month: 2, day: 29 }],
+    ['2027年2月29日', undefined],
+    ['2026年13月1日', undefined],
+    ['2026-12-20', undefined],
+    ['', undefined],
+  ])('%s', (text, day) => {
+    expect(parseDateText(text)).toEqual(day);
+  });
+
+  it.each<[CalendarDay, number, CalendarDay]>([
+    [{ year: 2026, month: 1, day: 31 }, 1, { year: 2026, month: 2, day: 1 }],
+    [{ year: 2028, month: 2, day: 28 }, 1, { year: 2028, month: 2, day: 29 }],
+    [{ year: 2027, month: 2, day: 28 }, 1, { year: 2027, month: 3, day: 1 }],
+    [{ year: 2026, month: 12, day: 31 }, 1, { year: 2027, month: 1, day: 1 }],
+    [{ year: 2026, month: 3, day: 28 }, 3, { year: 2026, month: 3, day: 31 }],
+  ])('%p plus %i days', (day, days, expected) => {
+    expect(addDays(day, days)).toEqual(expected);
   });
 });

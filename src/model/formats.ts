@@ -78,3 +78,26 @@ export function newIdText(count: number, taken: ReadonlySet<string>): string {
   while (taken.has(String(candidate))) candidate += 1;
   return String(candidate);
 }
+
+/** Reads date text ("2026年12月20日") back as a calendar day; undefined for any other text. */
+export function parseDateText(text: string | undefined): CalendarDay | undefined {
+  const match = text === undefined ? null : /^(\d{1,6})年(\d{1,2})月(\d{1,2})日$/.exec(text);
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (month < 1 || month > 12 || day < 1 || day > monthLength(year, month)) return undefined;
+  return { year, month, day };
+}
+
+const DAY_MS = 86_400_000;
+
+/** The day `days` after `day`, across month and year ends and leap days alike. */
+export function addDays(day: CalendarDay, days: number): CalendarDay {
+  // Counted in UTC, where every day has 24 hours.
+  const date = new Date(Date.UTC(day.year, day.month - 1, day.day) + days * DAY_MS);
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+}
+
+/** A calendar day as date text. */
+export function dayText(day: CalendarDay): string {
+  return dateText(day.year, day.month, day.day);
+}

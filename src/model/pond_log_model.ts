@@ -140,3 +140,12 @@ export function belongsTo(entry: PondLogModel, pond: PondIdentity): boolean {
     (entry.pondCreateDate ?? '') === pond.createDate
   );
 }
+
+/** The entries of a register that belong to the pond, in stored order. */
+export function entriesOf(
+  list: readonly PondLogModel[],
+  pond: { id?: string; fishPondName?: string; fishPondCreateDate?: string },
+): PondLogModel[] {
+  const identity = pondIdentity(pond);
+  return list.filter((entry) => belongsTo(entry, identity));
+}

@@ -1,12 +1,14 @@
-import { useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PageFrame } from '../compontents/pageFrame';
-import { CardBox } from '../compontents/card';
-import { ButtonText } from '../compontents/formParts';
+import { Card, CardBox } from '../compontents/card';
+import { ButtonText, ForwardArrow } from '../compontents/formParts';
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
-import { closeRoute } from '../router/navigation';
+import { entriesOf } from '../model/pond_log_model';
+import { closeRoute, openRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import type { Outcome } from '../store/mineStore';
@@ -78,6 +80,7 @@ export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) 
           <ActionButton text="设置养殖" onPress={_setFarming} />
           <ActionButton text="删除" onPress={_delete} />
         </View>
+        <PondLogRow pond={pond} />
       </ScrollView>
     </PageFrame>
   );
@@ -99,6 +102,30 @@ function ActionButton({
     </Pressable>
   );
 }
+
+/** The row below the buttons that opens the pond's log, with the number of its entries. */
+const PondLogRow = observer(function PondLogRow({ pond }: { pond: FishPondModel }) {
+  const store = useMineStore();
+  const styles = useScaledStyles(makeStyles);
+  useEffect(() => {
+    void store.loadPondLog();
+  }, [store]);
+  const list = store.pondLogList;
+  const count = store.pondLogLoaded ? entriesOf(list, pond).length : undefined;
+  const label = count === undefined ? '养殖记录' : `养殖记录（${count}）`;
+  return (
+    <Card
+      role="button"
+      accessibilityLabel={label}
+      corner="small"
+      style={styles.logRow}
+      onPress={() => void openRoute('/pondLogPage', { pond })}
+    >
+      <Text style={styles.logLabel}>{label}</Text>
+      <ForwardArrow />
+    </Card>
+  );
+});
 
 function makeStyles(s: Scale) {
   const width = s.w(360);
@@ -144,5 +171,13 @@ function makeStyles(s: Scale) {
       justifyContent: 'center',
     },
     joined: { borderLeftWidth: 1, borderLeftColor: colors.joinedEdge },
+    logRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginTop: s.w(20),
+      paddingHorizontal: s.w(spacing.lg),
+      paddingVertical: s.w(spacing.lg),
+    },
+    logLabel: { flex: 1, fontSize: s.sp(14), color: colors.text },
   });
 }

@@ -16,18 +16,28 @@ type State = NavigationState | PartialState<NavigationState>;
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 type Options = Parameters<typeof stateFromPath>[1];
 
+/** The pages that show a pond handed over by the page before: no address carries it. */
+const NEEDS_POND: ReadonlySet<string> = new Set([
+  '/fishPondDetailPage',
+  '/pondLogPage',
+  '/addPondLogPage',
+]);
+const NO_RECORD_IN_ADDRESS = {
+  pond: () => undefined as unknown as string,
+  entry: () => undefined as unknown as string,
+};
+
 /**
  * Every page's address in the browser is its route name; a dialog has none of its own and shows
- * the address of the page under it. The pond itself never goes into the address: a detail page
- * opened from an address has no record and gives way to the pond list.
+ * the address of the page under it. The pond itself never goes into the address: a pond's detail
+ * page or log opened from an address has no record and gives way to the pond list.
  */
 function config(): Config {
   const screens: Config['screens'] = {};
   for (const { name } of AppPages.pages) {
-    screens[name] =
-      name === '/fishPondDetailPage'
-        ? { path: name.slice(1), stringify: { pond: () => undefined as unknown as string } }
-        : name.slice(1);
+    screens[name] = NEEDS_POND.has(name)
+      ? { path: name.slice(1), stringify: NO_RECORD_IN_ADDRESS }
+      : name.slice(1);
   }
   return { initialRouteName: '/', screens };
 }
@@ -40,8 +50,8 @@ export function getStateFromPath(path: string, options?: Options): Found {
   const routes = state?.routes;
   const top = routes?.[routes.length - 1];
   if (!state || !routes || !top) return undefined;
-  // A pond detail needs the tapped pond itself, which no address carries.
-  if (top.name === '/fishPondDetailPage') return undefined;
+  // A pond detail and a pond's log need the pond itself, which no address carries.
+  if (NEEDS_POND.has(top.name)) return undefined;
   let shown: Record<string, unknown> | undefined;
   if (top.name === '/webviewPlugin') {
     // Only the app's own two documents open from an address, under their own titles.

@@ -9,4 +9,6 @@ export const pageLoaders = {
   addFryPage: () => import('../pages/addFryPage'),
   fryPage: () => import('../pages/fryPage'),
   fishPondDetailPage: () => import('../pages/fishPondDetailPage'),
+  pondLogPage: () => import('../pages/pondLogPage'),
+  addPondLogPage: () => import('../pages/addPondLogPage'),
 };

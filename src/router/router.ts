@@ -32,6 +32,14 @@ const FryPage = onDemand(() => pageLoaders.fryPage().then((m) => ({ default: m.F
 const FishPondDetailPage = onDemand(() =>
   pageLoaders.fishPondDetailPage().then((m) => ({ default: m.FishPondDetailPage })),
 );
+// The log page and its chart load when a log is first opened, not in the background at start.
+const PondLogPage = onDemand(
+  () => pageLoaders.pondLogPage().then((m) => ({ default: m.PondLogPage })),
+  { atStart: false },
+);
+const AddPondLogPage = onDemand(() =>
+  pageLoaders.addPondLogPage().then((m) => ({ default: m.AddPondLogPage })),
+);
 
 export class AppPages {
   /** The named routes of the app, in this order; built at first use. */
@@ -48,9 +56,20 @@ export class AppPages {
       { name: '/addFryPage', page: AddFryPage, options: { title: '添加鱼苗' } },
       { name: '/fryPage', page: FryPage, options: { title: '鱼苗' } },
       { name: '/fishPondDetailPage', page: FishPondDetailPage, options: { title: '鱼塘详情' } },
+      { name: '/pondLogPage', page: PondLogPage, options: { title: '养殖记录' } },
+      {
+        name: '/addPondLogPage',
+        page: AddPondLogPage,
+        options: ({ route }) => ({ title: editsEntry(route.params) ? '编辑记录' : '添加记录' }),
+      },
     ];
     return pages;
   }
+}
+
+/** Whether the add-entry page was opened on an entry to edit. */
+function editsEntry(params: object | undefined): boolean {
+  return params !== undefined && 'entry' in params && params.entry !== undefined;
 }
 
 /** The title a route was opened with, or none. */

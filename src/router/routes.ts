@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { FishPondModel } from '../model/fish_pond_model';
+import type { PondLogModel } from '../model/pond_log_model';
 
 /**
  * Every route and the argument it takes, declared once. Kept apart from the route table, which
@@ -15,6 +16,10 @@ export type RootStackParamList = {
   '/fryPage': undefined;
   /** The tapped card's record itself. */
   '/fishPondDetailPage': { pond: FishPondModel };
+  /** The pond whose log is shown: its record, as the detail page holds it. */
+  '/pondLogPage': { pond: FishPondModel };
+  /** The pond, and the entry to edit; without one a new entry is added. */
+  '/addPondLogPage': { pond: FishPondModel; entry?: PondLogModel };
   /** A modal dialog; its content is held by the dialog layer under `id`. */
   dialog: { id: string; owner?: string };
 };

@@ -1,0 +1,109 @@
+/**
+ * Decimal numbers held exactly, as whole units of a power of ten, so that sums of typed amounts
+ * come out as typed (0.1 + 0.2 is 0.3) and only the display rounds.
+ */
+export type Decimal = { readonly units: bigint; readonly scale: number };
+
+export const ZERO: Decimal = { units: BigInt(0), scale: 0 };
+
+const TEN = BigInt(10);
+
+const POWERS: bigint[] = [];
+
+function pow10(n: number): bigint {
+  return (POWERS[n] ??= TEN ** BigInt(n));
+}
+
+/**
+ * Reads decimal text: digits with at most one decimal point ("12", "0.5", "12.", ".5"), with a
+ * leading minus sign; undefined for anything else, the empty text included.
+ */
+export function parseDecimal(text: string | undefined): Decimal | undefined {
+  if (text === undefined) return undefined;
+  // A log repeats the same few amounts thousands of times: each text is read once.
+  let known = parsed.get(text);
+  if (known === undefined) {
+    if (parsed.size >= PARSED_MAX) parsed.clear();
+    known = read(text) ?? null;
+    parsed.set(text, known);
+  }
+  return known ?? undefined;
+}
+
+const parsed = new Map<string, Decimal | null>();
+const PARSED_MAX = 10_000;
+
+function read(text: string): Decimal | undefined {
+  const match = /^(-?)(\d*)(?:\.(\d*))?$/.exec(text);
+  if (!match || (match[2] === '' && (match[3] ?? '') === '')) return undefined;
+  const fraction = match[3] ?? '';
+  const units = BigInt(`${match[2] || '0'}${fraction}`);
+  return { units: match[1] === '-' ? -units : units, scale: fraction.length };
+}
+
+function atScale(a: Decimal, scale: number): bigint {
+  return a.units * pow10(scale - a.scale);
+}
+
+export function add(a: Decimal, b: Decimal): Decimal {
+  if (a.scale === b.scale) return { units: a.units + b.units, scale: a.scale };
+  const scale = Math.max(a.scale, b.scale);
+  return { units: atScale(a, scale) + atScale(b, scale), scale };
+}
+
+export function subtract(a: Decimal, b: Decimal): Decimal {
+  return add(a, { units: -b.units, scale: b.scale });
+}
+
+export function multiply(a: Decimal, b: Decimal): Decimal {
+  return { units: a.units * b.units, scale: a.scale + b.scale };
+}
+
+export function compare(a: Decimal, b: Decimal): number {
+  const scale = Math.max(a.scale, b.scale);
+  const diff = atScale(a, scale) - atScale(b, scale);
+  return diff > 0 ? 1 : diff < 0 ? -1 : 0;
+}
+
+export function isZero(a: Decimal): boolean {
+  return a.units === BigInt(0);
+}
+
+/** `units` ÷ `by`, rounded half away from zero. */
+function divideRounded(units: bigint, by: bigint): bigint {
+  const negative = units < 0 !== by < 0;
+  const [n, d] = [units < 0 ? -units : units, by < 0 ? -by : by];
+  let q = n / d;
+  if ((n % d) * BigInt(2) >= d) q += BigInt(1);
+  return negative ? -q : q;
+}
+
+/** `a` ÷ `b` to `digits` decimals, rounded half away from zero; undefined for `b` zero. */
+export function divide(a: Decimal, b: Decimal, digits: number): Decimal | undefined {
+  if (isZero(b)) return undefined;
+  const numerator = a.units * pow10(b.scale + digits);
+  const denominator = b.units * pow10(a.scale);
+  return { units: divideRounded(numerator, denominator), scale: digits };
+}
+
+/** `a` rounded half away from zero to `digits` decimals. */
+export function round(a: Decimal, digits: number): Decimal {
+  if (a.scale <= digits) return { units: atScale(a, digits), scale: digits };
+  return { units: divideRounded(a.units, pow10(a.scale - digits)), scale: digits };
+}
+
+/**
+ * Decimal text of `a` rounded to `digits` decimals: all of them, or with `trim` without
+ * trailing zeros (and without the point when none is left).
+ */
+export function formatDecimal(a: Decimal, digits: number, { trim = false } = {}): string {
+  const rounded = round(a, digits);
+  const negative = rounded.units < 0;
+  const whole = (negative ? -rounded.units : rounded.units).toString().padStart(digits + 1, '0');
+  let int = whole.slice(0, whole.length - digits);
+  let fraction = whole.slice(whole.length - digits);
+  if (trim) fraction = fraction.replace(/0+$/, '');
+  if (int === '') int = '0';
+  const text = fraction === '' ? int : `${int}.${fraction}`;
+  return negative && /[1-9]/.test(text) ? `-${text}` : text;
+}

@@ -1,0 +1,230 @@
+import type { CalendarDay } from './formats';
+import {
+  chartReadings,
+  chartSummary,
+  harvestsInWithdrawal,
+  newestFirst,
+  NONE,
+  pondLogFigures,
+} from './pondLogFigures';
+import { PondLogModel } from './pond_log_model';
+
+const TODAY: CalendarDay = { year: 2026, month: 12, day: 20 };
+const POND = { fishPondNum: '3000', fishPondArea: '2.5' };
+
+function entry(kind: string, date: string, fields: Record<string, string> = {}) {
+  return PondLogModel.fromJson({ logKind: kind, logDate: date, ...fields });
+}
+const feed = (kg: string, date = '2026年12月1日') => entry('投喂', date, { feedKg: kg });
+const death = (n: string, date = '2026年12月1日') => entry('死亡', date, { deathCount: n });
+const harvest = (fields: Record<string, string>, date = '2026年12月10日') =>
+  entry('捕捞', date, fields);
+const treat = (date: string, days: string, drug = '聚维酮碘') =>
+  entry('用药', date, { drugName: drug, withdrawalDays: days });
+
+/** The card's rows by label. */
+function rows(pond: object, entries: PondLogModel[], today = TODAY) {
+  return Object.fromEntries(
+    pondLogFigures(pond, entries, today).rows.map((r) => [r.label, r.value]),
+  );
+}
+
+describe('the figures of a pond', () => {
+  it.each<[string, object, PondLogModel[], Record<string, string>]>([
+    [
+      'no entries',
+      POND,
+      [],
+      {
+        投放: '3000 尾',
+        累计死亡: '0 尾',
+        存活率: '100.0%',
+        累计投喂: '0 公斤',
+        累计捕捞: '0 公斤',
+        饲料系数: NONE,
+        亩产: '0 公斤/亩',
+        收入: NONE,
+      },
+    ],
+    [
+      'a pond whose count and area do not read as numbers',
+      { fishPondNum: '三千', fishPondArea: '' },
+      [death('5')],
+      { 投放: NONE, 累计死亡: '5 尾', 存活率: NONE, 亩产: NONE },
+    ],
+    ['a pond stocked with none', { fishPondNum: '0' }, [], { 投放: '0 尾', 存活率: NONE }],
+    ['more deaths than stocked', { fishPondNum: '10' }, [death('11')], { 存活率: NONE }],
+    [
+      'decimal sums without float artefacts',
+      POND,
+      [
+        feed('0.1'),
+        feed('0.2'),
+        harvest({ harvestKg: '0.1', price: '10.1' }),
+        harvest({ harvestKg: '0.2', price: '10.1' }),
+      ],
+      {
+        累计投喂: '0.3 公斤',
+        累计捕捞: '0.3 公斤',
+        饲料系数: '1.00',
+        亩产: '0.12 公斤/亩',
+        收入: '3.03 元',
+      },
+    ],
+    [
+      'a season: survival, feed ratio, yield per mu, income where priced, fish where counted',
+      POND,
+      [
+        death('12'),
+        death('3'),
+        feed('60'),
+        feed('40'),
+        harvest({ harvestKg: '50', harvestCount: '200', price: '12.5' }),
+        harvest({ harvestKg: '25' }),
+        // Kinds' fields count only under their own kind.
+        entry('备注', '2026年12月2日', { feedKg: '1000', deathCount: '1000', note: '换水' }),
+      ],
+      {
+        累计死亡: '15 尾',
+        存活率: '99.5%',
+        累计投喂: '100 公斤',
+        累计捕捞: '75 公斤（200 尾）',
+        饲料系数: '1.33',
+        亩产: '30 公斤/亩',
+        收入: '625.00 元',
+      },
+    ],
+    [
+      'stored values that are no numbers are passed over',
+      POND,
+      [feed('abc'), feed('2'), death('1.5'), harvest({ harvestKg: '', price: '9' })],
+      { 累计投喂: '2 公斤', 累计死亡: '0 尾', 累计捕捞: '0 公斤', 收入: NONE },
+    ],
+  ])('%s', (_, pond, entries, expected) => {
+    const shown = rows(pond, entries);
+    expect(Object.fromEntries(Object.keys(expected).map((k) => [k, shown[k]]))).toEqual(expected);
+    for (const value of Object.values(shown)) expect(value).not.toMatch(/NaN|Infinity|undefined/);
+  });
+
+  it('shows the newest water reading by date, with a warning beside each unsafe value', () => {
+    const figures = pondLogFigures(
+      POND,
+      [
+        entry('水质', '2026年12月10日', {
+          waterTemp: '-1.5',
+          oxygen: '2.9',
+          ph: '9.1',
+          ammonia: '1.2',
+          nitrite: '0.2',
+        }),
+        entry('水质', '2026年12月5日', { oxygen: '6' }),
+      ],
+      TODAY,
+    );
+    expect(figures.water).toEqual({
+      date: '2026年12月10日',
+      values: [
+        { label: '水温', value: '-1.5℃', warning: undefined },
+        { label: '溶氧', value: '2.9 毫克/升', warning: '溶氧偏低' },
+        { label: 'pH', value: '9.1', warning: 'pH偏高' },
+        { label: '氨氮', value: '1.2 毫克/升', warning: '氨氮偏高' },
+        { label: '亚硝酸盐', value: '0.2 毫克/升', warning: undefined },
+      ],
+    });
+    const low = pondLogFigures(
+      POND,
+      [entry('水质', '2026年12月1日', { ph: '6.4', nitrite: '0.21' })],
+      TODAY,
+    );
+    expect(low.water?.values.map((v) => v.warning)).toEqual(['pH偏低', '亚硝酸盐偏高']);
+    expect(pondLogFigures(POND, [], TODAY).water).toBeUndefined();
+  });
+
+  it.each<[string, PondLogModel[], CalendarDay, string[]]>([
+    [
+      'a period running past today',
+      [treat('2026年12月20日', '10')],
+      TODAY,
+      ['休药期至 2026年12月30日'],
+    ],
+    [
+      'across a month end',
+      [treat('2026年1月25日', '10')],
+      { year: 2026, month: 2, day: 3 },
+      ['休药期至 2026年2月4日'],
+    ],
+    ['across a year end', [treat('2026年12月25日', '10')], TODAY, ['休药期至 2027年1月4日']],
+    [
+      'over a leap day',
+      [treat('2028年2月20日', '10')],
+      { year: 2028, month: 2, day: 29 },
+      ['休药期至 2028年3月1日'],
+    ],
+    [
+      'in a year without one',
+      [treat('2027年2月20日', '10')],
+      { year: 2027, month: 2, day: 28 },
+      ['休药期至 2027年3月2日'],
+    ],
+    [
+      'onto a leap day',
+      [treat('2028年2月28日', '1')],
+      { year: 2028, month: 2, day: 28 },
+      ['休药期至 2028年2月29日'],
+    ],
+    ['ended on its last day', [treat('2026年12月10日', '10')], TODAY, []],
+    ['long ended', [treat('2026年1月1日', '30')], TODAY, []],
+    ['without a period', [treat('2026年12月19日', ''), treat('2026年12月19日', '0')], TODAY, []],
+  ])("a treatment's withdrawal period %s", (_, entries, today, expected) => {
+    expect(pondLogFigures(POND, entries, today).withdrawals.map((w) => w.text)).toEqual(expected);
+  });
+
+  it("marks a harvest dated before the end of an earlier treatment's period, and only that", () => {
+    const before = harvest({ harvestKg: '5' }, '2026年11月30日');
+    const during = harvest({ harvestKg: '5' }, '2026年12月15日');
+    const sameDay = harvest({ harvestKg: '5' }, '2026年12月1日');
+    const onEnd = harvest({ harvestKg: '5' }, '2026年12月31日');
+    const entries = [during, onEnd, treat('2026年12月1日', '30'), before, sameDay];
+    expect([...harvestsInWithdrawal(entries)]).toEqual(expect.arrayContaining([during, sameDay]));
+    expect(harvestsInWithdrawal(entries).size).toBe(2);
+  });
+});
+
+describe('the list and the chart', () => {
+  it('lists the newest date first, the later saved first within a day, undated last', () => {
+    const a = feed('1', '2026年12月1日');
+    const b = feed('2', '2026年12月3日');
+    const c = feed('3', '2026年12月1日');
+    const undated = feed('4', '');
+    expect(newestFirst([a, undated, b, c])).toEqual([b, c, a, undated]);
+  });
+
+  it('draws the last 30 readings with a temperature or oxygen, oldest first', () => {
+    const entries = Array.from({ length: 35 }, (_, i) =>
+      entry('水质', `2026年11月${(i % 30) + 1}日`, {
+        waterTemp: String(i),
+        oxygen: i === 34 ? '' : '5',
+      }),
+    );
+    entries.push(entry('水质', '2026年12月20日', { ph: '7' }));
+    const readings = chartReadings(entries);
+    expect(readings).toHaveLength(30);
+    expect(readings[29]).toEqual({ label: '11月30日', temp: 29, oxygen: 5 });
+    expect(readings.find((r) => r.temp === 34)).toEqual({
+      label: '11月5日',
+      temp: 34,
+      oxygen: undefined,
+    });
+  });
+
+  it('tells a screen reader what the chart shows', () => {
+    const readings = chartReadings([
+      entry('水质', '2026年12月1日', { waterTemp: '20.5', oxygen: '6' }),
+      entry('水质', '2026年12月2日', { waterTemp: '18', oxygen: '2.5' }),
+    ]);
+    expect(chartSummary(readings)).toBe(
+      '水温和溶氧曲线，2 次水质记录，12月1日至12月2日；水温最低 18℃，最高 20.5℃，最近 18℃；溶氧最低 2.5毫克/升，最高 6毫克/升，最近 2.5毫克/升',
+    );
+    expect(chartSummary(readings.slice(1))).toBe('水质记录不足两次，暂无曲线');
+  });
+});

@@ -1,0 +1,286 @@
+import {
+  add,
+  compare,
+  divide,
+  formatDecimal,
+  isZero,
+  multiply,
+  parseDecimal,
+  subtract,
+  ZERO,
+  type Decimal,
+} from './decimal';
+import { addDays, compareDays, dayText, parseDateText, type CalendarDay } from './formats';
+import { LOG_FIELD_LABELS, type PondLogField, type PondLogModel } from './pond_log_model';
+
+/** What stands for a figure that cannot be worked out. */
+export const NONE = '—';
+
+export type FigureRow = { label: string; value: string };
+export type WaterValue = { label: string; value: string; warning?: string };
+
+export type PondLogFigures = {
+  /** "投放" to "收入", in the order shown. */
+  rows: FigureRow[];
+  /** The last water reading, if there is one. */
+  water?: { date: string; values: WaterValue[] };
+  /** Treatments whose withdrawal period has not ended today: "休药期至 2026年12月30日". */
+  withdrawals: { drug: string; text: string }[];
+};
+
+type Pond = { fishPondNum?: string; fishPondArea?: string };
+
+const WATER_FIELDS = ['waterTemp', 'oxygen', 'ph', 'ammonia', 'nitrite'] as const;
+type WaterField = (typeof WATER_FIELDS)[number];
+
+/** The usual safe range for pond fish: what lies outside it is said beside the value. */
+const WATER_WARNINGS: Partial<Record<WaterField, (value: Decimal) => string | undefined>> = {
+  oxygen: (v) => (below(v, '3') ? '溶氧偏低' : undefined),
+  ph: (v) => (below(v, '6.5') ? 'pH偏低' : above(v, '9') ? 'pH偏高' : undefined),
+  ammonia: (v) => (above(v, '1') ? '氨氮偏高' : undefined),
+  nitrite: (v) => (above(v, '0.2') ? '亚硝酸盐偏高' : undefined),
+};
+
+const SHORT_LABELS: Record<WaterField, string> = {
+  waterTemp: '水温',
+  oxygen: '溶氧',
+  ph: 'pH',
+  ammonia: '氨氮',
+  nitrite: '亚硝酸盐',
+};
+const WATER_UNITS: Record<WaterField, string> = {
+  waterTemp: '℃',
+  oxygen: ' 毫克/升',
+  ph: '',
+  ammonia: ' 毫克/升',
+  nitrite: ' 毫克/升',
+};
+
+/** The figures of one pond's entries, as the figures card shows them on `today`. */
+export function pondLogFigures(
+  pond: Pond,
+  entries: readonly PondLogModel[],
+  today: CalendarDay,
+  dated: readonly Dated[] = byDate(entries),
+): PondLogFigures {
+  let deaths = ZERO;
+  let feed = ZERO;
+  let harvestKg = ZERO;
+  let harvestCount = ZERO;
+  let counted = false;
+  let income = ZERO;
+  let priced = false;
+  for (const entry of entries) {
+    switch (entry.logKind) {
+      case '死亡':
+        deaths = add(deaths, whole(entry.deathCount) ?? ZERO);
+        break;
+      case '投喂':
+        feed = add(feed, positive(entry.feedKg) ?? ZERO);
+        break;
+      case '捕捞': {
+        const kg = positive(entry.harvestKg);
+        if (!kg) break;
+        harvestKg = add(harvestKg, kg);
+        const count = whole(entry.harvestCount);
+        if (count) {
+          harvestCount = add(harvestCount, count);
+          counted = true;
+        }
+        const price = positive(entry.price);
+        if (price) {
+          income = add(income, multiply(kg, price));
+          priced = true;
+        }
+        break;
+      }
+    }
+  }
+  const stocked = whole(pond.fishPondNum?.trim());
+  const area = positive(pond.fishPondArea?.trim());
+  const survival =
+    stocked && !isZero(stocked) && compare(deaths, stocked) <= 0
+      ? divide(multiply(subtract(stocked, deaths), decimal('100')), stocked, 1)
+      : undefined;
+  const ratio = divide(feed, harvestKg, 2);
+  const perMu = area ? divide(harvestKg, area, 2) : undefined;
+
+  const kg = (value: Decimal) => `${formatDecimal(value, 2, { trim: true })} 公斤`;
+  const rows: FigureRow[] = [
+    { label: '投放', value: stocked ? `${formatDecimal(stocked, 0)} 尾` : NONE },
+    { label: '累计死亡', value: `${formatDecimal(deaths, 0)} 尾` },
+    { label: '存活率', value: survival ? `${formatDecimal(survival, 1)}%` : NONE },
+    { label: '累计投喂', value: kg(feed) },
+    {
+      label: '累计捕捞',
+      value: counted ? `${kg(harvestKg)}（${formatDecimal(harvestCount, 0)} 尾）` : kg(harvestKg),
+    },
+    { label: '饲料系数', value: ratio ? formatDecimal(ratio, 2) : NONE },
+    { label: '亩产', value: perMu ? `${formatDecimal(perMu, 2, { trim: true })} 公斤/亩` : NONE },
+    { label: '收入', value: priced ? `${formatDecimal(income, 2)} 元` : NONE },
+  ];
+  return { rows, water: lastWater(dated), withdrawals: withdrawals(dated, today) };
+}
+
+/** The newest water reading and its values, each with a warning where it is outside the range. */
+function lastWater(dated: readonly Dated[]): PondLogFigures['water'] {
+  for (let i = dated.length - 1; i >= 0; i -= 1) {
+    const entry = dated[i].entry;
+    if (entry.logKind !== '水质') continue;
+    const values: WaterValue[] = [];
+    for (const field of WATER_FIELDS) {
+      const value = parseDecimal(entry[field]);
+      if (!value) continue;
+      values.push({
+        label: SHORT_LABELS[field],
+        value: `${entry[field]}${WATER_UNITS[field]}`,
+        warning: WATER_WARNINGS[field]?.(value),
+      });
+    }
+    if (values.length > 0) return { date: entry.logDate ?? '', values };
+  }
+  return undefined;
+}
+
+type Treatment = { drug: string; from: CalendarDay; end: CalendarDay };
+
+/** Treatments with a withdrawal period, each with the day it ends (the first day of sale). */
+/** Oldest first, as `dated` is. */
+function treatments(dated: readonly Dated[]): Treatment[] {
+  const found: Treatment[] = [];
+  for (const { entry, day: from } of dated) {
+    if (entry.logKind !== '用药') continue;
+    const days = whole(entry.withdrawalDays);
+    if (!from || !days || isZero(days) || days.units > BigInt(9999)) continue;
+    found.push({ drug: entry.drugName ?? '', from, end: addDays(from, Number(days.units)) });
+  }
+  return found;
+}
+
+function withdrawals(dated: readonly Dated[], today: CalendarDay) {
+  return treatments(dated)
+    .filter((t) => compareDays(today, t.end) < 0)
+    .sort((a, b) => compareDays(a.end, b.end))
+    .map((t) => ({ drug: t.drug, text: `休药期至 ${dayText(t.end)}` }));
+}
+
+/**
+ * The harvests dated before the end of the withdrawal period of a treatment given on or before
+ * their day: each is shown with "休药期未满". It warns; saving is never refused.
+ */
+export function harvestsInWithdrawal(
+  entries: readonly PondLogModel[],
+  dated: readonly Dated[] = byDate(entries),
+): Set<PondLogModel> {
+  const periods = treatments(dated);
+  const early = new Set<PondLogModel>();
+  let next = 0;
+  let latestEnd: CalendarDay | undefined;
+  for (const { entry, day } of dated) {
+    if (!day || entry.logKind !== '捕捞') continue;
+    while (next < periods.length && compareDays(periods[next].from, day) <= 0) {
+      const end = periods[next].end;
+      if (!latestEnd || compareDays(end, latestEnd) > 0) latestEnd = end;
+      next += 1;
+    }
+    if (latestEnd && compareDays(day, latestEnd) < 0) early.add(entry);
+  }
+  return early;
+}
+
+export type Dated = { entry: PondLogModel; index: number; day: CalendarDay | undefined };
+
+/** Entries with their day, oldest first; undated ones first of all, each day in stored order. */
+export function byDate(entries: readonly PondLogModel[]): Dated[] {
+  return entries
+    .map((entry, index) => ({ entry, index, day: parseDateText(entry.logDate) }))
+    .sort((a, b) => {
+      if (!a.day || !b.day) return (a.day ? 1 : 0) - (b.day ? 1 : 0) || a.index - b.index;
+      return compareDays(a.day, b.day) || a.index - b.index;
+    });
+}
+
+/** The entries as the log lists them: newest date first, the later saved first on one day. */
+export function newestFirst(
+  entries: readonly PondLogModel[],
+  dated: readonly Dated[] = byDate(entries),
+): PondLogModel[] {
+  return dated.map((d) => d.entry).reverse();
+}
+
+export type ChartReading = {
+  /** "12月20日". */
+  label: string;
+  temp?: number;
+  oxygen?: number;
+};
+
+/** The last 30 water readings that have a temperature or an oxygen value, oldest first. */
+export function chartReadings(
+  entries: readonly PondLogModel[],
+  dated: readonly Dated[] = byDate(entries),
+  count = 30,
+): ChartReading[] {
+  const readings: ChartReading[] = [];
+  for (const { entry, day } of dated) {
+    if (!day || entry.logKind !== '水质') continue;
+    const temp = parseDecimal(entry.waterTemp) && Number(entry.waterTemp);
+    const oxygen = parseDecimal(entry.oxygen) && Number(entry.oxygen);
+    if (temp === undefined && oxygen === undefined) continue;
+    readings.push({ label: `${day.month}月${day.day}日`, temp, oxygen });
+  }
+  return readings.slice(-count);
+}
+
+/** What a screen reader hears of the chart. */
+export function chartSummary(readings: readonly ChartReading[]): string {
+  if (readings.length < 2) return CHART_TOO_FEW;
+  const first = readings[0].label;
+  const last = readings[readings.length - 1].label;
+  const series = (name: string, unit: string, pick: (r: ChartReading) => number | undefined) => {
+    const values = readings.map(pick).filter((v): v is number => v !== undefined);
+    if (values.length === 0) return `${name}无记录`;
+    const f = (v: number) => formatDecimal(parseDecimal(String(v)) ?? ZERO, 2, { trim: true });
+    return `${name}最低 ${f(Math.min(...values))}${unit}，最高 ${f(Math.max(...values))}${unit}，最近 ${f(values[values.length - 1])}${unit}`;
+  };
+  return [
+    `水温和溶氧曲线，${readings.length} 次水质记录，${first}至${last}`,
+    series('水温', '℃', (r) => r.temp),
+    series('溶氧', '毫克/升', (r) => r.oxygen),
+  ].join('；');
+}
+
+export const CHART_TOO_FEW = '水质记录不足两次，暂无曲线';
+
+/** An entry's values as the log lists them, its note last: "投喂量（公斤）：12.5". */
+export function entryValues(entry: PondLogModel, fields: readonly PondLogField[]): string {
+  const parts: string[] = [];
+  for (const field of fields) {
+    const value = entry[field];
+    if (value === undefined || value === '' || field === 'note') continue;
+    parts.push(`${LOG_FIELD_LABELS[field as keyof typeof LOG_FIELD_LABELS]}：${value}`);
+  }
+  if (entry.note) parts.push(`备注：${entry.note}`);
+  return parts.join('  ');
+}
+
+function whole(text: string | undefined): Decimal | undefined {
+  return text !== undefined && /^\d+$/.test(text) ? parseDecimal(text) : undefined;
+}
+
+function positive(text: string | undefined): Decimal | undefined {
+  const value = parseDecimal(text);
+  return value && value.units > ZERO.units ? value : undefined;
+}
+
+function decimal(text: string): Decimal {
+  return parseDecimal(text)!;
+}
+
+function below(value: Decimal, limit: string): boolean {
+  return compare(value, decimal(limit)) < 0;
+}
+
+function above(value: Decimal, limit: string): boolean {
+  return compare(value, decimal(limit)) > 0;
+}

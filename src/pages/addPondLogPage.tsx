@@ -1,0 +1,225 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { MyToast } from '../commit/toast';
+import { ActionBar, InputRow, SelectorRow } from '../compontents/formParts';
+import { MyPicker } from '../compontents/myPicker';
+import { PageFrame } from '../compontents/pageFrame';
+import { calendarDayOf, dayText } from '../model/formats';
+import { checkEntry, entryMap, FIELD_RULES, type KindField } from '../model/pondLogEntry';
+import {
+  LOG_FIELD_LABELS,
+  LOG_KIND_FIELDS,
+  LOG_KINDS,
+  type LogKind,
+  type PondLogModel,
+} from '../model/pond_log_model';
+import { useScaledStyles, type Scale } from '../platform/scale';
+import { closeRoute } from '../router/navigation';
+import type { PageProps } from '../router/routes';
+import { useMineStore } from '../store/useMineStore';
+import { colors, corner, spacing } from '../theme';
+
+const EARLIEST_DATE = new Date(2018, 2, 5);
+export const SAVED = '保存成功！';
+export const GONE = '这条记录已被删除';
+
+/** The form on which an entry of a pond's log is added, or an entry opened is edited. */
+export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
+  const store = useMineStore();
+  const [{ pond, entry }] = useState(() => ({
+    pond: route.params?.pond,
+    entry: route.params?.entry,
+  }));
+  const [kind, setKind] = useState<LogKind>(() => kindOf(entry));
+  const [date, setDate] = useState(() => entry?.logDate || dayText(calendarDayOf(new Date())));
+  const [values, setValues] = useState<Partial<Record<KindField, string>>>(() => valuesOf(entry));
+  const [note, setNote] = useState(entry?.note ?? '');
+  const saving = useRef(false);
+  const styles = useScaledStyles(makeStyles);
+
+  useEffect(() => {
+    // Without its pond an entry would belong to none.
+    if (!pond) closeRoute(route.key);
+  }, [pond, route.key]);
+
+  const _chooseDate = () => {
+    Keyboard.dismiss();
+    // Not after today: an entry records what has happened.
+    MyPicker.showDatePicker(route.key, setDate, new Date(), EARLIEST_DATE);
+  };
+
+  const _saveData = async () => {
+    Keyboard.dismiss();
+    if (saving.current || !pond) return;
+    const checked = checkEntry({ kind, values, note });
+    if (!checked.ok) {
+      MyToast.showToast(checked.message);
+      return;
+    }
+    const map = entryMap(entry ? identityOf(entry) : pond, {
+      kind,
+      date,
+      values: checked.values,
+      note,
+    });
+    saving.current = true;
+    const outcome = entry ? await store.editPondLog(entry, map) : await store.savePondLog(map);
+    if (outcome === 'failed') {
+      // The store has told the user; the form stays as typed for another try.
+      saving.current = false;
+      return;
+    }
+    MyToast.showToast(outcome === 'done' ? SAVED : GONE);
+    closeRoute(route.key);
+  };
+
+  const _input = (field: KindField) => (
+    <InputRow
+      key={field}
+      corner="small"
+      label={LOG_FIELD_LABELS[field]}
+      hint={`请输入${LOG_FIELD_LABELS[field]}`}
+      value={values[field] ?? ''}
+      onChange={(text) => setValues((before) => ({ ...before, [field]: text }))}
+      keyboardType={keyboardFor(field)}
+    />
+  );
+
+  return (
+    <PageFrame avoidKeyboard>
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable
+          style={styles.background}
+          onPress={Keyboard.dismiss}
+          accessible={false}
+          tabIndex={-1}
+        >
+          <View style={styles.kinds} role="radiogroup" accessibilityLabel="记录类型">
+            {LOG_KINDS.map((choice) => (
+              <KindChoice
+                key={choice}
+                kind={choice}
+                chosen={choice === kind}
+                onPress={() => setKind(choice)}
+              />
+            ))}
+          </View>
+          <SelectorRow
+            corner="small"
+            label="日期"
+            value={date}
+            placeholder="请选择日期"
+            onPress={_chooseDate}
+          />
+          {(LOG_KIND_FIELDS[kind] as readonly KindField[]).map(_input)}
+          <InputRow
+            corner="small"
+            label="备注"
+            hint={kind === '备注' ? '请输入备注' : '请输入备注（选填）'}
+            value={note}
+            onChange={setNote}
+          />
+        </Pressable>
+      </ScrollView>
+      <ActionBar label="保存" onPress={() => void _saveData()} />
+    </PageFrame>
+  );
+}
+
+function KindChoice({
+  kind,
+  chosen,
+  onPress,
+}: {
+  kind: LogKind;
+  chosen: boolean;
+  onPress: () => void;
+}) {
+  const styles = useScaledStyles(makeStyles);
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={chosen}
+      accessibilityState={{ checked: chosen }}
+      style={[styles.kind, chosen && styles.kindChosen]}
+      onPress={onPress}
+    >
+      <Text style={[styles.kindText, chosen && styles.kindTextChosen]}>{kind}</Text>
+    </Pressable>
+  );
+}
+
+function kindOf(entry: PondLogModel | undefined): LogKind {
+  const kind = entry?.logKind;
+  return (LOG_KINDS as readonly (string | undefined)[]).includes(kind)
+    ? (kind as LogKind)
+    : entry
+      ? '备注'
+      : '投喂';
+}
+
+function valuesOf(entry: PondLogModel | undefined): Partial<Record<KindField, string>> {
+  const values: Partial<Record<KindField, string>> = {};
+  if (!entry) return values;
+  for (const field of Object.keys(FIELD_RULES) as KindField[]) values[field] = entry[field] ?? '';
+  return values;
+}
+
+/** An edited entry keeps the pond it was written under. */
+function identityOf(entry: PondLogModel) {
+  return {
+    id: entry.pondId,
+    fishPondName: entry.pondName,
+    fishPondCreateDate: entry.pondCreateDate,
+  };
+}
+
+function keyboardFor(field: KindField): KeyboardTypeOptions {
+  const rule = FIELD_RULES[field];
+  if (rule.type === 'text') return 'default';
+  if (rule.type === 'whole') return 'number-pad';
+  // Water can be colder than 0 ℃: the keyboard needs a minus sign.
+  if (field === 'waterTemp') return Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'numeric';
+  return 'decimal-pad';
+}
+
+function makeStyles(s: Scale) {
+  return StyleSheet.create({
+    list: { flex: 1 },
+    listContent: { flexGrow: 1 },
+    background: { flexGrow: 1, paddingVertical: s.w(spacing.xs), cursor: 'auto' },
+    // The six kinds share one row, on a small screen as on a large one.
+    kinds: {
+      flexDirection: 'row',
+      marginHorizontal: s.w(spacing.md),
+      marginVertical: s.w(spacing.xs),
+      gap: s.w(spacing.xxs),
+    },
+    kind: {
+      flex: 1,
+      alignItems: 'center',
+      paddingVertical: s.w(spacing.sm),
+      borderRadius: s.w(corner.small),
+      backgroundColor: colors.white,
+      borderWidth: 1,
+      borderColor: colors.primary,
+    },
+    kindChosen: { backgroundColor: colors.primary },
+    kindText: { fontSize: s.sp(14), color: colors.primary },
+    kindTextChosen: { color: colors.white },
+  });
+}

@@ -1,0 +1,296 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
+
+import { Card, CardBox } from '../compontents/card';
+import { ActionBar, QuestionDialog } from '../compontents/formParts';
+import { NoData } from '../compontents/noData';
+import { PageFrame } from '../compontents/pageFrame';
+import { PondLogChart } from '../compontents/pondLogChart';
+import { calendarDayOf } from '../model/formats';
+import {
+  byDate,
+  chartReadings,
+  entryValues,
+  harvestsInWithdrawal,
+  newestFirst,
+  pondLogFigures,
+  type PondLogFigures,
+} from '../model/pondLogFigures';
+import {
+  entriesOf,
+  LOG_KIND_FIELDS,
+  LOG_KINDS,
+  type LogKind,
+  type PondLogModel,
+} from '../model/pond_log_model';
+import { useScaledStyles, type Scale } from '../platform/scale';
+import { showDialog } from '../router/dialog';
+import { closeRoute, openRoute } from '../router/navigation';
+import type { PageProps } from '../router/routes';
+import { useMineStore } from '../store/useMineStore';
+import { colors, spacing } from '../theme';
+
+const ENTRY_ACTIONS = [{ name: 'delete', label: '删除' }];
+// Keys that offer a focused entry's deletion, as a long press does.
+const DELETE_KEYS = new Set(['Delete', 'Backspace', 'ContextMenu']);
+export const EARLY_HARVEST = '休药期未满';
+
+/** A pond's log: its figures, the water chart and the entries, newest first. */
+export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/pondLogPage'>) {
+  const store = useMineStore();
+  const [pond] = useState(() => route.params?.pond);
+  const styles = useScaledStyles(makeStyles);
+
+  useEffect(() => {
+    // Without its pond the page has nothing to show.
+    if (!pond) closeRoute(route.key);
+    else void store.loadPondLog();
+  }, [pond, route.key, store]);
+
+  const list = store.pondLogList;
+  const entries = useMemo(() => (pond ? entriesOf(list, pond) : []), [list, pond]);
+  // Each entry's date is read once for the list, the figures and the chart together.
+  const { shown, early, figures, readings } = useMemo(() => {
+    const dated = byDate(entries);
+    return {
+      shown: newestFirst(entries, dated),
+      early: harvestsInWithdrawal(entries, dated),
+      figures: pondLogFigures(pond ?? {}, entries, calendarDayOf(new Date()), dated),
+      readings: chartReadings(entries, dated),
+    };
+  }, [pond, entries]);
+
+  if (!pond) return <PageFrame>{null}</PageFrame>;
+
+  const _edit = (entry: PondLogModel) => void openRoute('/addPondLogPage', { pond, entry });
+
+  const _popCon = (entry: PondLogModel, close: () => void) => (
+    <QuestionDialog
+      question="确定删除这条记录吗？"
+      left={{ label: '取消', color: colors.muted, onPress: close }}
+      right={{
+        label: '删除',
+        color: colors.danger,
+        onPress: () => {
+          void store.delPondLog(entry);
+          close();
+        },
+      }}
+    />
+  );
+
+  const _delete = (entry: PondLogModel) => {
+    void showDialog((close) => _popCon(entry, close), {
+      dismissible: false,
+      label: '删除记录',
+      owner: route.key,
+    });
+  };
+
+  const _item = ({ item }: { item: PondLogModel }) => (
+    <EntryCard
+      entry={item}
+      early={early.has(item)}
+      onPress={() => _edit(item)}
+      onLongPress={() => _delete(item)}
+    />
+  );
+
+  const name = <Text style={styles.name}>{pond.fishPondName ?? ''}</Text>;
+  let body;
+  if (!store.pondLogLoaded) {
+    body = (
+      <View style={styles.fill}>
+        {name}
+        <ActivityIndicator color={colors.primary} accessibilityLabel="加载中" style={styles.busy} />
+      </View>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <View style={styles.fill}>
+        {name}
+        <NoData />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        style={styles.fill}
+        data={shown}
+        renderItem={_item}
+        keyExtractor={keyOf}
+        contentContainerStyle={styles.listContent}
+        ListHeaderComponent={
+          <View>
+            {name}
+            <FiguresCard figures={figures} />
+            <PondLogChart readings={readings} />
+          </View>
+        }
+        initialNumToRender={12}
+      />
+    );
+  }
+  return (
+    <PageFrame>
+      {body}
+      <ActionBar label="添加记录" onPress={() => void openRoute('/addPondLogPage', { pond })} />
+    </PageFrame>
+  );
+});
+
+function keyOf(entry: PondLogModel, index: number): string {
+  // A register read from elsewhere may repeat an id.
+  return `${index}:${entry.id ?? ''}`;
+}
+
+/** The figures card: the totals, the last water reading and the running withdrawal periods. */
+function FiguresCard({ figures }: { figures: PondLogFigures }) {
+  const styles = useScaledStyles(makeStyles);
+  return (
+    <CardBox style={styles.figures}>
+      <View style={styles.grid}>
+        {figures.rows.map(({ label, value }) => (
+          <View
+            key={label}
+            style={styles.cell}
+            accessible
+            accessibilityLabel={`${label}：${value}`}
+          >
+            <Text style={styles.figureLabel}>{label}</Text>
+            <Text style={styles.figureValue}>{value}</Text>
+          </View>
+        ))}
+      </View>
+      <View style={styles.section}>
+        <Text style={styles.figureLabel}>
+          {figures.water ? `最近水质（${figures.water.date}）` : '最近水质'}
+        </Text>
+        {figures.water ? (
+          <View style={styles.waterValues}>
+            {figures.water.values.map(({ label, value, warning }) => (
+              <Text key={label} style={styles.waterValue}>
+                {`${label} ${value}`}
+                {warning ? <Text style={styles.warning}>{` ${warning}`}</Text> : null}
+              </Text>
+            ))}
+          </View>
+        ) : (
+          <Text style={styles.figureValue}>—</Text>
+        )}
+      </View>
+      {figures.withdrawals.map(({ drug, text }, index) => (
+        <View key={`${index}:${drug}`} style={styles.withdrawal}>
+          <Text style={styles.warning}>{drug === '' ? text : `${drug} ${text}`}</Text>
+        </View>
+      ))}
+    </CardBox>
+  );
+}
+
+type EntryProps = {
+  entry: PondLogModel;
+  early: boolean;
+  onPress: () => void;
+  onLongPress: () => void;
+};
+
+function EntryCard({ entry, early, onPress, onLongPress }: EntryProps) {
+  const styles = useScaledStyles(makeStyles);
+  const kind = entry.logKind ?? '';
+  const fields = isKind(kind) ? LOG_KIND_FIELDS[kind] : [];
+  const values = entryValues(entry, fields);
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'delete') onLongPress();
+  };
+  const onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault: () => void }) => {
+    if (!DELETE_KEYS.has(event.nativeEvent.key ?? '')) return;
+    event.preventDefault();
+    onLongPress();
+  };
+  const said = [entry.logDate ?? '', kind, early ? EARLY_HARVEST : '', values]
+    .filter((part) => part !== '')
+    .join('，');
+  return (
+    <Card
+      role="button"
+      accessibilityLabel={said}
+      accessibilityHint="点按可编辑，长按可删除"
+      accessibilityActions={ENTRY_ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
+      style={styles.entry}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      testID="pondLogEntry"
+      {...(Platform.OS === 'web' ? { onKeyDown } : {})}
+    >
+      <View style={styles.entryHead}>
+        <Text style={styles.entryDate}>{entry.logDate ?? ''}</Text>
+        <Text style={styles.entryKind}>{kind}</Text>
+        {early ? <Text style={styles.warning}>{EARLY_HARVEST}</Text> : null}
+      </View>
+      {values === '' ? null : (
+        <Text style={styles.entryValues} numberOfLines={2}>
+          {values}
+        </Text>
+      )}
+    </Card>
+  );
+}
+
+function isKind(kind: string): kind is LogKind {
+  return (LOG_KINDS as readonly string[]).includes(kind);
+}
+
+function makeStyles(s: Scale) {
+  return StyleSheet.create({
+    fill: { flex: 1 },
+    busy: { margin: s.w(spacing.xxl) },
+    listContent: { paddingBottom: s.w(spacing.md) },
+    name: {
+      fontSize: s.sp(18),
+      color: colors.text,
+      paddingHorizontal: s.w(spacing.xxl),
+      paddingTop: s.w(spacing.md),
+      paddingBottom: s.w(spacing.xs),
+    },
+    figures: { paddingHorizontal: s.w(spacing.lg), paddingVertical: s.w(spacing.md) },
+    grid: { flexDirection: 'row', flexWrap: 'wrap' },
+    cell: { width: '50%', paddingVertical: s.w(spacing.xs) },
+    figureLabel: { fontSize: s.sp(12), color: colors.muted },
+    figureValue: { fontSize: s.sp(14), color: colors.text, marginTop: s.w(2) },
+    section: {
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.divider,
+      marginTop: s.w(spacing.xs),
+      paddingTop: s.w(spacing.sm),
+    },
+    waterValues: { flexDirection: 'row', flexWrap: 'wrap' },
+    waterValue: {
+      fontSize: s.sp(14),
+      color: colors.text,
+      marginTop: s.w(2),
+      marginRight: s.w(spacing.lg),
+    },
+    warning: { fontSize: s.sp(14), color: colors.danger },
+    withdrawal: { marginTop: s.w(spacing.sm) },
+    entry: { paddingHorizontal: s.w(spacing.lg), paddingVertical: s.w(spacing.md) },
+    entryHead: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+    entryDate: { fontSize: s.sp(14), color: colors.text, marginRight: s.w(spacing.md) },
+    entryKind: {
+      fontSize: s.sp(14),
+      color: colors.primary,
+      marginRight: s.w(spacing.md),
+    },
+    entryValues: { fontSize: s.sp(13), color: colors.text, marginTop: s.w(spacing.xxs) },
+  });
+}
