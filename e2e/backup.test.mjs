@@ -50,7 +50,8 @@ async function exportFiles(page, dir) {
   const downloads = [];
   page.on('download', (download) => downloads.push(download));
   await row(page, '导出数据').click();
-  await expectToast(page, '导出成功');
+  // A plain download: the browser does not tell the page whether the file was kept.
+  await expectToast(page, '已开始下载备份文件，请确认文件已保存');
   for (let waited = 0; downloads.length < 2; waited += 50) {
     assert.ok(waited < 5000, `${downloads.length} of 2 downloads`);
     await page.waitForTimeout(50);
@@ -103,7 +104,7 @@ describe('backup', () => {
     const backup = JSON.parse(files[jsonName].bytes.toString('utf8'));
     assert.deepEqual(backup.fishPondList, JSON.parse(STORED.fishPondList));
     assert.match(backup.exportedAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
-    await page.getByText(/^上次导出：\d{4}年\d{1,2}月\d{1,2}日 \d\d:\d\d$/).waitFor();
+    await page.getByText('尚未导出').waitFor();
 
     await row(page, '清除缓存').click();
     await expectToast(page, '清除缓存成功');
