@@ -5,7 +5,7 @@ import { resetStorageForTests, Storage } from '../src/commit/storage';
 import { MyToast } from '../src/commit/toast';
 import { backupText, buildBackup, parseBackup, planImport, pondCsv } from '../src/model/backup';
 import { MineStore } from '../src/store/mineStore';
-import { pondTexts } from './fixtures';
+import { pondTexts } from './fixtures.cjs';
 
 const PONDS = 10_000;
 const RUNS = 7;

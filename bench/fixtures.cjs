@@ -1,7 +1,13 @@
-// The registers the benchmarks measure: ponds as the add-pond page stores them.
+// The registers the benchmarks measure: ponds as the add-pond page stores them. Plain CommonJS,
+// so that the store's benchmarks (Jest) and the browser's (Node) read the same file as it is.
 
-/** `count` ponds' stored texts, a third of them farming. */
-export function pondTexts(count: number): string[] {
+/**
+ * `count` ponds' stored texts; `farming(i)` tells which are farming (by default a third).
+ * @param {number} count
+ * @param {(index: number) => boolean} [farming]
+ * @returns {string[]}
+ */
+function pondTexts(count, farming = (i) => i % 3 === 0) {
   return Array.from({ length: count }, (_, i) =>
     JSON.stringify({
       fryName: '草鱼',
@@ -13,7 +19,9 @@ export function pondTexts(count: number): string[] {
       fishPondNum: String(1000 + i),
       fishPondCreateDate: '2024年5月7日',
       id: String(i),
-      free: i % 3 === 0 ? '1' : '0',
+      free: farming(i) ? '1' : '0',
     }),
   );
 }
+
+module.exports = { pondTexts };
