@@ -153,6 +153,15 @@ export function fryText(fields) {
   });
 }
 
+/**
+ * Waits until the app takes taps again: a page that opened or closed has stood still a moment.
+ * Locators wait for this by themselves (the app lies a cover over itself until then); a tap at
+ * a point of the screen does not.
+ */
+export async function atRest(page) {
+  await page.getByTestId('tapGuard').waitFor({ state: 'detached' });
+}
+
 /** Waits for a toast with exactly this text. */
 export async function expectToast(page, text) {
   await page.getByRole('alert').filter({ hasText: text }).first().waitFor({ timeout: 5000 });

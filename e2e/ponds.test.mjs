@@ -11,6 +11,7 @@ import {
   storedList,
   wheelRestsOn,
   afterWrites,
+  atRest,
 } from './helpers.mjs';
 
 const app = setupApp();
@@ -149,6 +150,7 @@ describe('registering a pond', () => {
     await sheet.waitFor();
     const header = await button(sheet, '取消').boundingBox();
     const drag = async (distance) => {
+      await atRest(page);
       await page.mouse.move(header.x + header.width + 60, header.y + header.height / 2);
       await page.mouse.down();
       for (let step = 1; step <= 10; step += 1) {

@@ -2,7 +2,15 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { expectToast, fryText, pondText, setupApp, storedList, afterWrites } from './helpers.mjs';
+import {
+  atRest,
+  expectToast,
+  fryText,
+  pondText,
+  setupApp,
+  storedList,
+  afterWrites,
+} from './helpers.mjs';
 
 const app = setupApp();
 
@@ -47,6 +55,7 @@ async function fillPond(page, name) {
 
 /** Taps the control twice or three times `gap` ms apart, with the mouse or a finger. */
 async function tapRepeatedly(page, locator, { times, gap, touch }) {
+  await atRest(page);
   const box = await locator.boundingBox();
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;

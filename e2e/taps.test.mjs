@@ -2,7 +2,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { fryText, pondText, setupApp, storedList } from './helpers.mjs';
+import { atRest, fryText, pondText, setupApp, storedList } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -30,11 +30,6 @@ const SERIES = [
   [5, 100],
   [5, 500],
 ];
-
-/** Waits until the app takes taps again: whatever the taps set moving has come to rest. */
-async function atRest(page) {
-  await page.getByTestId('tapGuard').waitFor({ state: 'detached' });
-}
 
 /** The titles of the pages on screen, top page last. */
 function shownTitles(page) {

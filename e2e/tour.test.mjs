@@ -4,7 +4,16 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { LARGE, SMALL, audit, fryText, setupApp, wheelRestsOn, afterWrites } from './helpers.mjs';
+import {
+  LARGE,
+  SMALL,
+  atRest,
+  audit,
+  fryText,
+  setupApp,
+  wheelRestsOn,
+  afterWrites,
+} from './helpers.mjs';
 
 const app = setupApp();
 
@@ -71,6 +80,7 @@ async function toast(page, text, action) {
 
 /** Clicks at a point of an element given as fractions of its width and height. */
 async function clickAt(locator, x, y) {
+  await atRest(locator.page());
   const box = await locator.boundingBox();
   await locator.page().mouse.click(box.x + box.width * x, box.y + box.height * y);
 }
