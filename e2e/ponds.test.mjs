@@ -128,6 +128,7 @@ describe('registering a pond', () => {
     // The wheel opens on today, at rest with that year centred.
     const thisYear = new Date().getFullYear();
     await wheelRestsOn(page, '年', `${thisYear}年`, (thisYear - 2018) * 40);
+    await atRest(page);
     const box = await year.boundingBox();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -100);

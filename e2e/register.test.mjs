@@ -49,7 +49,8 @@ async function fillPond(page, name) {
   await button(sheet, '确定').click();
   await sheet.waitFor({ state: 'detached' });
   await page.getByText('养殖鱼种', { exact: true }).click();
-  await page.getByText('草鱼', { exact: true }).click();
+  // The kind's card: a pond's card on the list below names the same kind.
+  await button(page, '草鱼，长得快').click();
   await page.getByText('请选择养殖鱼群').waitFor({ state: 'detached' });
 }
 

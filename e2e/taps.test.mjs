@@ -66,7 +66,22 @@ async function tapSeries(page, locator, [times, gap], touch) {
   }
   await atRest(page);
   const downs = await page.evaluate(() => window.__downs);
-  return downs.slice(1).map((at, i) => Math.round(at - downs[i]));
+  const gaps = downs.slice(1).map((at, i) => Math.round(at - downs[i]));
+  // On a busy machine a tap can come late: a series slower than a normal pace is no case here.
+  if (gaps.some((seen) => seen > SLOWEST_PACE_MS)) {
+    await page.context().close();
+    throw new PaceMissed(gaps);
+  }
+  return gaps;
+}
+
+/** The longest time between two fingers of a series at a normal pace, a little past 500 ms. */
+const SLOWEST_PACE_MS = 550;
+
+class PaceMissed extends Error {
+  constructor(gaps) {
+    super(`the taps came ${gaps.join(', ')} ms apart`);
+  }
 }
 
 /** Runs `check` for every series with the mouse and with a finger, each on a fresh page. */
@@ -75,7 +90,14 @@ function everySeries(name, series, check) {
     for (const taps of series) {
       const how = `${taps[0]} ${touch ? 'touches' : 'clicks'} ${taps[1]} ms apart`;
       it(`${name}: ${how}`, async () => {
-        await check({ touch, taps });
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            await check({ touch, taps });
+            return;
+          } catch (error) {
+            if (!(error instanceof PaceMissed) || attempt === 3) throw error;
+          }
+        }
       });
     }
   }

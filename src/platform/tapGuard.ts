@@ -142,7 +142,6 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
   let held = false;
   const stop = (event: Event) => {
     event.stopPropagation();
-    event.stopImmediatePropagation();
     if (event.cancelable) event.preventDefault();
   };
   window.addEventListener(
