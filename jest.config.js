@@ -1,14 +1,28 @@
 // Every suite runs under jest-expo's default preset; the suites whose behaviour differs by
 // platform run once more under its Android and its iOS preset, which give Platform.OS, the
 // platform's own modules (BackHandler, ...) and its file extensions.
+// The installed packages that ship source Jest must transform first (modern syntax, JSX, Flow).
+const untranspiled = [
+  'react-native',
+  'react-native-.*',
+  '@react-native/.*',
+  '@react-native-async-storage/.*',
+  'expo',
+  'expo-.*',
+  '@expo/.*',
+  '@react-navigation/.*',
+  'mobx',
+  'mobx-react-lite',
+  'reanimated-color-picker',
+  '@quidone/.*',
+];
+
 const shared = {
   setupFiles: ['./jest.setup.js'],
   setupFilesAfterEnv: ['./jest.after-env.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transform: { '\\.html$': '<rootDir>/scripts/jestDocumentTransformer.js' },
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|reanimated-color-picker|@quidone/.*|react-native-root-siblings)',
-  ],
+  transformIgnorePatterns: [`node_modules/(?!(${untranspiled.join('|')})/)`],
 };
 
 const platformSuites = [

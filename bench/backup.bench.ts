@@ -6,7 +6,7 @@ import { MyToast } from '../src/commit/toast';
 import { backupText, buildBackup, parseBackup, planImport, tableCsv } from '../src/model/backup';
 import { registers } from '../src/model/registers';
 import { MineStore } from '../src/store/mineStore';
-import { pondTexts } from './fixtures';
+import { pondTexts } from './fixtures.cjs';
 
 const PONDS = 10_000;
 const RUNS = 7;

@@ -4,29 +4,15 @@
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { pondTexts as idlePondTexts } from './fixtures.cjs';
 import { figure, median, ms } from './report.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const RATES = [1, 4];
 const VIEWPORT = { width: 360, height: 690 };
 
-const pondTexts = (count) =>
-  JSON.stringify(
-    Array.from({ length: count }, (_, i) =>
-      JSON.stringify({
-        fryName: '草鱼',
-        fryBackground: '0xff2ca05a',
-        fryColor: '0xffe2e2e2',
-        fryDesc: '耐寒，生长快',
-        fishPondName: `第${i}号鱼塘`,
-        fishPondArea: String(10 + (i % 40)),
-        fishPondNum: String(1000 + i),
-        fishPondCreateDate: '2024年5月7日',
-        id: String(i),
-        free: '0',
-      }),
-    ),
-  );
+// Every pond idle: each tap on "设置养殖" changes a badge.
+const pondTexts = (count) => JSON.stringify(idlePondTexts(count, () => false));
 const fryList = JSON.stringify([
   JSON.stringify({
     fryName: '草鱼',

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
-  mkdirSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -48,10 +48,9 @@ if (process.env.BENCH_EXPORT !== '0' || !existsSync(join(appDist, 'index.html'))
 
 // The blank app: the fixture's index.ts and app.json with this project's package.json and
 // installed packages, so that only the app's own code differs.
-const blankRoot = join(tmpdir(), 'quellmoor-bench-blank');
+// A folder of this run's own: two runs on one machine do not build into each other's.
+const blankRoot = mkdtempSync(join(tmpdir(), 'quellmoor-bench-blank-'));
 const blankDist = join(blankRoot, 'dist');
-rmSync(blankRoot, { recursive: true, force: true });
-mkdirSync(blankRoot, { recursive: true });
 for (const file of ['index.ts', 'app.json'])
   cpSync(join(root, 'bench/blank', file), join(blankRoot, file));
 cpSync(join(root, 'package.json'), join(blankRoot, 'package.json'));
@@ -99,5 +98,6 @@ try {
 } finally {
   await app.close();
   await blank.close();
+  rmSync(blankRoot, { recursive: true, force: true });
 }
 printSummary();

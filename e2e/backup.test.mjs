@@ -61,7 +61,8 @@ async function exportFiles(page, dir) {
   const downloads = [];
   page.on('download', (download) => downloads.push(download));
   await row(page, '导出数据').click();
-  await expectToast(page, '导出成功');
+  // A plain download: the browser does not tell the page whether the file was kept.
+  await expectToast(page, '已开始下载备份文件，请确认文件已保存');
   for (let waited = 0; downloads.length < 3; waited += 50) {
     assert.ok(waited < 5000, `${downloads.length} of 3 downloads`);
     await page.waitForTimeout(50);
@@ -129,7 +130,7 @@ describe('backup', () => {
     assert.deepEqual(backup.fishPondList, JSON.parse(STORED.fishPondList));
     assert.deepEqual(backup.pondLogList, JSON.parse(STORED.pondLogList));
     assert.match(backup.exportedAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
-    await page.getByText(/^上次导出：\d{4}年\d{1,2}月\d{1,2}日 \d\d:\d\d$/).waitFor();
+    await page.getByText('尚未导出').waitFor();
 
     await row(page, '清除缓存').click();
     await expectToast(page, '清除缓存成功');

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { SMALL, audit, expectToast, fryText, setupApp, storedList } from './helpers.mjs';
+import { SMALL, atRest, audit, expectToast, fryText, setupApp, storedList } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -30,6 +30,7 @@ async function openColorDialog(page, label) {
 
 /** Clicks at a point of an element given as fractions of its width and height. */
 async function clickAt(locator, x, y) {
+  await atRest(locator.page());
   const box = await locator.boundingBox();
   await locator.page().mouse.click(box.x + box.width * x, box.y + box.height * y);
 }

@@ -36,7 +36,10 @@ export function setupApp() {
    * With `consent: true` the consent is stored too, so no dialog comes; `touch` gives the page a
    * touch screen. With `block` (a URL pattern) the files it matches cannot be fetched, as on a
    * network that drops them, until `page.context().unroute(block)`; no service worker runs then,
-   * so none can answer for them.
+   * so none can answer for them. `acceptDownloads: false` refuses every download, as a user
+   * who cancels it. Chromium without a screen turns down every save dialog at once, so the page
+   * has none (as in Firefox and Safari) unless `savePicker` puts one in its place: a function
+   * run in the page before the app, given `savePicker.arg`.
    */
   app.open = async ({
     viewport = SMALL,
@@ -45,16 +48,25 @@ export function setupApp() {
     path = '/',
     touch = false,
     block,
+    acceptDownloads = true,
+    savePicker,
   } = {}) => {
     const context = await browser.newContext({
       viewport,
       locale: 'zh-CN',
       hasTouch: touch,
+      acceptDownloads,
       ...(block ? { serviceWorkers: 'block' } : {}),
     });
+    await context.addInitScript(() => {
+      delete window.showSaveFilePicker;
+    });
+    if (savePicker) await context.addInitScript(savePicker.install, savePicker.arg);
     if (block) await context.route(block, (route) => route.abort('internetdisconnected'));
     const values = { ...(consent ? { agreementConsent: 'true' } : {}), ...storage };
     await context.addInitScript((entries) => {
+      // A browser's error page (a failed load, offline) has no storage to seed.
+      if (location.protocol === 'chrome-error:') return;
       if (sessionStorage.getItem('__seeded')) return;
       sessionStorage.setItem('__seeded', '1');
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -213,6 +225,15 @@ export function fryText(fields) {
     id: '0',
     ...fields,
   });
+}
+
+/**
+ * Waits until the app takes taps again: a page that opened or closed has stood still a moment.
+ * Locators wait for this by themselves (the app lies a cover over itself until then); a tap at
+ * a point of the screen does not.
+ */
+export async function atRest(page) {
+  await page.getByTestId('tapGuard').waitFor({ state: 'detached' });
 }
 
 /** Waits for a toast with exactly this text. */

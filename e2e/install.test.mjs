@@ -38,4 +38,55 @@ describe('installable web app', () => {
     await page.context().setOffline(false);
     await app.close(page);
   });
+
+  it('offline, answers no address in the documents’ folder with the app', async () => {
+    const page = await app.open();
+    await page.getByText('鱼塘清单').first().waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.context().setOffline(true);
+    const addresses = [
+      '/kervo_city',
+      '/kervo_city?x=1',
+      '/kervo_city#top',
+      '/kervo_city/',
+      '/kervo_city/?x=1',
+      '/kervo_city/nope',
+      '/kervo_city/nope?x=1#top',
+      '/kervo%5Fcity',
+    ];
+    /** Whether the app answered: its page has the root the bundle draws into. */
+    const isApp = (frame) => frame.evaluate(() => document.getElementById('root') !== null);
+    for (const address of addresses) {
+      const url = new URL(address, app.url).href;
+      const tab = await page.context().newPage();
+      const answered = await tab.goto(url).then(
+        () => true,
+        () => false,
+      );
+      assert.ok(!answered || !(await isApp(tab.mainFrame())), `${address} is not the app`);
+      await tab.close();
+      // Inside the document frame, as the app's own document page would send it there.
+      const frameName = `frame${addresses.indexOf(address)}`;
+      await page.evaluate(
+        ([src, name]) =>
+          new Promise((done) => {
+            const frame = document.createElement('iframe');
+            frame.name = name;
+            frame.addEventListener('load', () => done());
+            frame.src = src;
+            document.body.appendChild(frame);
+          }),
+        [url, frameName],
+      );
+      const frame = page.frame({ name: frameName });
+      const inFrame = await isApp(frame).catch(() => false);
+      assert.ok(!inFrame, `${address} in a frame is not the app`);
+    }
+    await page.context().setOffline(false);
+    await app.close(page);
+  });
 });

@@ -2,7 +2,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { SMALL, fryText, setupApp, storedList, waitForStored } from './helpers.mjs';
+import { SMALL, atRest, fryText, setupApp, storedList, waitForStored } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -280,6 +280,8 @@ describe('the date sheet', () => {
     await page.getByText('投苗日期', { exact: true }).click();
     const sheet = dialog(page, '选择日期');
     await sheet.waitFor();
+    // The wheel turns under the pointer once the sheet has come to rest and takes input.
+    await atRest(page);
     const box = await sheet.getByRole('slider', { name: '年' }).boundingBox();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const start = await page.evaluate(() => {

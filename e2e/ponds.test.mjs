@@ -12,6 +12,7 @@ import {
   wheelRestsOn,
   afterWrites,
   storedValue,
+  atRest,
 } from './helpers.mjs';
 
 const app = setupApp();
@@ -128,6 +129,7 @@ describe('registering a pond', () => {
     // The wheel opens on today, at rest with that year centred.
     const thisYear = new Date().getFullYear();
     await wheelRestsOn(page, '年', `${thisYear}年`, (thisYear - 2018) * 40);
+    await atRest(page);
     const box = await year.boundingBox();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -100);
@@ -150,6 +152,7 @@ describe('registering a pond', () => {
     await sheet.waitFor();
     const header = await button(sheet, '取消').boundingBox();
     const drag = async (distance) => {
+      await atRest(page);
       await page.mouse.move(header.x + header.width + 60, header.y + header.height / 2);
       await page.mouse.down();
       for (let step = 1; step <= 10; step += 1) {

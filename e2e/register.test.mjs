@@ -11,6 +11,7 @@ import {
   storedList,
   storedValue,
   storedValues,
+  atRest,
   afterWrites,
 } from './helpers.mjs';
 
@@ -52,12 +53,14 @@ async function fillPond(page, name) {
   await button(sheet, '确定').click();
   await sheet.waitFor({ state: 'detached' });
   await page.getByText('养殖鱼种', { exact: true }).click();
-  await page.getByText('草鱼', { exact: true }).click();
+  // The kind's card: a pond's card on the list below names the same kind.
+  await button(page, '草鱼，长得快').click();
   await page.getByText('请选择养殖鱼群').waitFor({ state: 'detached' });
 }
 
 /** Taps the control twice or three times `gap` ms apart, with the mouse or a finger. */
 async function tapRepeatedly(page, locator, { times, gap, touch }) {
+  await atRest(page);
   const box = await locator.boundingBox();
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;

@@ -15,6 +15,7 @@ import {
   afterWrites,
   storedValue,
   waitForStored,
+  atRest,
 } from './helpers.mjs';
 
 const app = setupApp();
@@ -82,6 +83,7 @@ async function toast(page, text, action) {
 
 /** Clicks at a point of an element given as fractions of its width and height. */
 async function clickAt(locator, x, y) {
+  await atRest(locator.page());
   const box = await locator.boundingBox();
   await locator.page().mouse.click(box.x + box.width * x, box.y + box.height * y);
 }

@@ -1,10 +1,20 @@
 // The web build: `expo export` for the web, then the service worker that keeps it for offline use.
 // Arguments are handed on to `expo export` (the bench adds --source-maps --output-dir ...).
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { writeServiceWorker } from './service-worker.mjs';
+
+// Installed on a phone's home screen, the app opens without the network after the first visit.
+const REGISTER = `  <script>
+      if ('serviceWorker' in navigator && location.protocol !== 'file:') {
+        window.addEventListener('load', function () {
+          navigator.serviceWorker.register('/sw.js').catch(function () {});
+        });
+      }
+    </script>`;
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const args = process.argv.slice(2);
@@ -19,6 +29,13 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear
   env: { ...process.env, EXPO_OFFLINE: '1' },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
+
+// Only the exported build has a worker: the development server answers /sw.js with the page.
+const page = join(out, 'index.html');
+const html = readFileSync(page, 'utf8');
+if (!html.includes('</body>'))
+  throw new Error(`${page} has no </body> to register the worker before`);
+writeFileSync(page, html.replace('</body>', `${REGISTER}\n  </body>`));
 
 const { count, size } = await writeServiceWorker(out);
 console.log(`sw.js: ${count} files kept (${(size / 1024).toFixed(0)} KB)`);

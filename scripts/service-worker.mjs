@@ -86,11 +86,21 @@ export async function writeServiceWorker(dir) {
       { urlPattern: unhashed, handler: 'NetworkFirst', options: networkFirst(revisions, null) },
       {
         // The app's own addresses: any page that is not a file and not one of the documents.
-        urlPattern: ({ request, url }) =>
-          request.mode === 'navigate' &&
-          url.origin === self.location.origin &&
-          !url.pathname.startsWith('/kervo_city/') &&
-          !/\.[^/]*$/.test(url.pathname),
+        // Written into the worker as its source text: it names nothing from around it.
+        urlPattern: ({ request, url }) => {
+          if (request.mode !== 'navigate' || url.origin !== self.location.origin) return false;
+          let path = url.pathname;
+          try {
+            path = decodeURIComponent(path);
+          } catch {
+            // An escape that does not decode is taken as it stands.
+          }
+          path = path.replace(/\/{2,}/g, '/');
+          // The documents' folder (src/model/documents.ts), its own address included, is the
+          // server's alone: offline it fails rather than show the app in a document's place.
+          if (path === '/kervo_city' || path.startsWith('/kervo_city/')) return false;
+          return !/\.[^/]*$/.test(path);
+        },
         handler: 'NetworkFirst',
         options: networkFirst(revisions, '/index.html'),
       },

@@ -14,6 +14,8 @@ import { preloadAfterFirstPaint } from './compontents/onDemand';
 import { DialogScreen } from './router/dialog';
 import { navigationRef, trackRoutes } from './router/navigation';
 import { ScaleProvider } from './platform/scale';
+import { claimHeldTouch, pageAtRest } from './platform/tapGuard';
+import { TapShield } from './platform/tapShield';
 import { documentTitle, linking } from './router/linking';
 import { AppPages } from './router/router';
 import type { RootStackParamList } from './router/routes';
@@ -46,7 +48,7 @@ export function MyApp() {
   useWebEscapeAsBack();
   useEffect(preloadAfterFirstPaint, []);
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} onStartShouldSetResponderCapture={claimHeldTouch}>
       <SafeAreaProvider>
         <RootSiblingParent>
           <ScaleProvider>
@@ -59,13 +61,18 @@ export function MyApp() {
               onStateChange={trackRoutes}
             >
               <StatusBar style="light" />
-              <Stack.Navigator initialRouteName="/" screenOptions={pageOptions}>
+              <Stack.Navigator
+                initialRouteName="/"
+                screenOptions={pageOptions}
+                screenListeners={{ transitionEnd: pageAtRest }}
+              >
                 {AppPages.pages.map(({ name, page, options }) => (
                   <Stack.Screen key={name} name={name} component={page} options={options} />
                 ))}
                 <Stack.Screen name="dialog" component={DialogScreen} options={dialogOptions} />
               </Stack.Navigator>
             </NavigationContainer>
+            <TapShield />
           </ScaleProvider>
         </RootSiblingParent>
       </SafeAreaProvider>

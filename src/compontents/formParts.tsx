@@ -166,7 +166,8 @@ export function QuestionDialog({
   left,
   right,
 }: {
-  question: string;
+  /** The question; a user's text in it stands in an `Isolated`. */
+  question: ReactNode;
   left: DialogButton;
   right: DialogButton;
 }) {

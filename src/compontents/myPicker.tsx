@@ -2,8 +2,6 @@ import { calendarDayOf, clampDay, dateText, type CalendarDay } from '../model/fo
 import { showDialog } from '../router/dialog';
 import { DateSheet, type DatePickerState } from './dateSheet';
 
-export type { DatePickerState };
-
 /** The year-month-day date picker, shown in a bottom sheet. */
 export class MyPicker {
   /**

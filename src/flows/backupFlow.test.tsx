@@ -13,7 +13,7 @@ import {
 import type { OutgoingFile } from '../platform/backupFilesTypes';
 import { navigationRef, openRoute } from '../router/navigation';
 import { renderApp, settle, store, topRoute } from '../testing';
-import { EXPORT_FAILED, IMPORT_FAILED, NOT_PERSISTED } from './backupFlow';
+import { EXPORT_FAILED, EXPORT_MESSAGES, IMPORT_FAILED, NOT_PERSISTED } from './backupFlow';
 
 jest.mock('../platform/backupFiles', () => ({
   saveFiles: jest.fn(),
@@ -38,7 +38,7 @@ let toast: jest.SpyInstance;
 
 beforeEach(() => {
   toast = jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
-  save.mockReset().mockResolvedValue(undefined);
+  save.mockReset().mockResolvedValue('saved');
   pick.mockReset();
   persisted.mockReset().mockResolvedValue(true);
 });
@@ -107,6 +107,20 @@ describe('the backup rows', () => {
 });
 
 describe('export', () => {
+  it.each(['downloading', 'shared', 'cancelled'] as const)(
+    'says what is true of a save the platform did not confirm (%s), and keeps the last time',
+    async (outcome) => {
+      const before = '2026-12-01T08:30:00+08:00';
+      await openSettings({ ...STORED, 'quellmoor.lastExport': before });
+      save.mockResolvedValue(outcome);
+      await press('导出数据');
+      expect(toast.mock.calls).toEqual([[EXPORT_MESSAGES[outcome]]]);
+      expect(EXPORT_MESSAGES[outcome]).not.toBe('导出成功');
+      expect(await KVStore.getItem('quellmoor.lastExport')).toBe(before);
+      expect(screen.getByText(/^上次导出：2026年12月1日 \d\d:30$/)).toBeTruthy();
+    },
+  );
+
   it('hands over the backup and the pond table, and notes the time', async () => {
     await openSettings();
     await press('导出数据');

@@ -18,6 +18,7 @@ import {
 } from '../model/backup';
 import { LAST_EXPORT_KEY, REGISTERS } from '../model/registers';
 import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles';
+import type { SaveOutcome } from '../platform/backupFilesTypes';
 import { showDialog } from '../router/dialog';
 import type { MineStore } from '../store/mineStore';
 import { colors } from '../theme';
@@ -25,6 +26,13 @@ import { colors } from '../theme';
 export const EXPORT_FAILED = '导出失败，文件未能写入';
 export const IMPORT_FAILED = '导入失败，数据未改变';
 export const NOT_PERSISTED = '浏览器可能清理本应用数据，请定期导出';
+/** What an export says, by what the platform told of the files. */
+export const EXPORT_MESSAGES: Record<SaveOutcome, string> = {
+  saved: '导出成功',
+  downloading: '已开始下载备份文件，请确认文件已保存',
+  shared: '已打开分享，请确认文件已保存',
+  cancelled: '已取消导出',
+};
 
 /** One export or import at a time: a second tap while one is under way does nothing. */
 let busy = false;
@@ -47,6 +55,7 @@ function exclusive<A extends unknown[]>(work: (...args: A) => Promise<void>) {
  * rejecting; the outcome is told by a toast.
  */
 export const exportData = exclusive(async () => {
+  let outcome: SaveOutcome;
   try {
     const now = new Date();
     const backup = buildBackup(await Storage.readRaw(), now);
@@ -56,17 +65,20 @@ export const exportData = exclusive(async () => {
         ? [{ name: names.csv(csv), mimeType: 'text/csv', text: tableCsv(csv, backup[key] ?? []) }]
         : [],
     );
-    await saveFiles([
+    outcome = await saveFiles([
       { name: names.json, mimeType: 'application/json', text: backupText(backup) },
       ...tables,
     ]);
-    // The files are out; a failed note of the time does not make the export fail.
-    await Storage.setText(LAST_EXPORT_KEY, backup.exportedAt).catch(() => undefined);
+    // Only a save the platform confirmed counts as the last export; a failed note of the time
+    // does not make the export fail.
+    if (outcome === 'saved') {
+      await Storage.setText(LAST_EXPORT_KEY, backup.exportedAt).catch(() => undefined);
+    }
   } catch {
     MyToast.showToast(EXPORT_FAILED);
     return;
   }
-  MyToast.showToast('导出成功');
+  MyToast.showToast(EXPORT_MESSAGES[outcome]);
 });
 
 /**

@@ -101,3 +101,16 @@ export function addDays(day: CalendarDay, days: number): CalendarDay {
 export function dayText(day: CalendarDay): string {
   return dateText(day.year, day.month, day.day);
 }
+
+/**
+ * Whether a text holds an explicit direction control (embeddings, overrides and isolates,
+ * U+202A–U+202E and U+2066–U+2069), with which a name can show as another one does.
+ */
+export function hasDirectionControl(text: string): boolean {
+  return /[\u202a-\u202e\u2066-\u2069]/.test(text);
+}
+
+/** A user's text inside a sentence of the app: first-strong isolated, so neither turns the other. */
+export function isolate(text: string): string {
+  return `\u2068${text}\u2069`;
+}

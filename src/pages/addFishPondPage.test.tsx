@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { MyToast } from '../commit/toast';
+import { DIRECTION_CONTROL_REFUSED } from '../compontents/userText';
 import { dateText } from '../model/formats';
 import { closeRoute, navigationRef, openRoute } from '../router/navigation';
 import { SAVE_FAILED } from '../store/mineStore';
@@ -153,6 +154,24 @@ describe('AddFishPondPage', () => {
     expect(await deviceList('fishPondList')).toBeNull();
     expect(store().fishPondList).toEqual([]);
   });
+  it.each(['\u202e塘1', '塘\u202a1', '\u2066塘1\u2069', '塘1\u202c'])(
+    'refuses a name %j with a direction control as it is typed, and keeps a kind’s name as stored',
+    async (typed) => {
+      await openPage();
+      type('鱼塘名称', '塘');
+      type('鱼塘名称', typed);
+      expect(toast.mock.calls).toEqual([[DIRECTION_CONTROL_REFUSED]]);
+      expect(screen.getByLabelText('鱼塘名称').props.value).toBe('塘');
+      type('鱼塘面积（亩）', '12');
+      type('鱼苗数目（尾）', '3000');
+      // A kind already stored with such a name is the farmer's record: copied byte for byte.
+      await chooseFry(fryText({ fryName: '\u202e鱼草' }));
+      await chooseToday();
+      await save();
+      const [record] = (await deviceList('fishPondList'))!;
+      expect(JSON.parse(record)).toMatchObject({ fishPondName: '塘', fryName: '\u202e鱼草' });
+    },
+  );
 
   it('copies absent fields of the kind as empty text into the first pond', async () => {
     await openPage();

@@ -5,6 +5,7 @@ import { PageFrame } from '../compontents/pageFrame';
 import { ActionBar, InputRow, SelectorRow } from '../compontents/formParts';
 import { MyToast } from '../commit/toast';
 import { MyPicker } from '../compontents/myPicker';
+import { refuseDirectionControls } from '../compontents/userText';
 import { FryListModel } from '../model/fry_list_model';
 import { closeRoute, openRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
@@ -97,7 +98,12 @@ export function AddFishPondPage({ route }: PageProps<'/addFishPondPage'>) {
           accessible={false}
           tabIndex={-1}
         >
-          <Item label="鱼塘名称" hint="请输入鱼塘名称" value={name} onChange={setName} />
+          <Item
+            label="鱼塘名称"
+            hint="请输入鱼塘名称"
+            value={name}
+            onChange={refuseDirectionControls(setName)}
+          />
           <Item
             label="鱼塘面积（亩）"
             hint="请输入鱼塘面积（亩）"
@@ -136,7 +142,7 @@ function Item(props: ComponentProps<typeof InputRow>) {
   return <InputRow corner="small" {...props} />;
 }
 
-/** `_itemFish` and `_itemTime`: the pond form's choice rows. */
+/** The pond form's choice rows: the fry kind and the stocking date. */
 function Selector(props: ComponentProps<typeof SelectorRow>) {
   return <SelectorRow corner="small" {...props} />;
 }

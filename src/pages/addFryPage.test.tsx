@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { MyToast } from '../commit/toast';
+import { DIRECTION_CONTROL_REFUSED } from '../compontents/userText';
 import { navigationRef, openRoute } from '../router/navigation';
 import { SAVE_FAILED } from '../store/mineStore';
 import { deviceList, renderApp, settle, store, topRoute } from '../testing';
@@ -183,6 +184,21 @@ describe('AddFryPage', () => {
     await settle();
     expect(toast.mock.calls).toEqual([[message]]);
   });
+
+  it.each([
+    ['鱼苗名称', '\u202e鱼草'],
+    ['鱼苗名称', '草\u2067鱼'],
+    ['备注信息', '长得\u202d快'],
+  ])(
+    'refuses %s typed with a direction control (%j), keeping what was there',
+    async (label, text) => {
+      await openPage();
+      type(label, '草');
+      type(label, text);
+      expect(toast.mock.calls).toEqual([[DIRECTION_CONTROL_REFUSED]]);
+      expect(screen.getByLabelText(label).props.value).toBe('草');
+    },
+  );
 
   it('hides the keyboard on save and on a colour row', async () => {
     await openPage();

@@ -13,6 +13,7 @@ import { PageFrame } from '../compontents/pageFrame';
 import { loadColorPicker } from '../compontents/colorPickerLoader';
 import { ActionBar, ButtonText, InputRow, SelectorRow } from '../compontents/formParts';
 import { onDemand } from '../compontents/onDemand';
+import { refuseDirectionControls } from '../compontents/userText';
 import { MyToast } from '../commit/toast';
 import { colorText } from '../model/formats';
 import { showDialog } from '../router/dialog';
@@ -146,10 +147,10 @@ export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
         style={styles.page}
       >
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          {_item(fryName, setFryName, '请输入鱼苗名称', '鱼苗名称')}
+          {_item(fryName, refuseDirectionControls(setFryName), '请输入鱼苗名称', '鱼苗名称')}
           {_itemSignColor()}
           {_itemSignTextColor()}
-          {_item(fryDesc, setFryDesc, '请输入鱼苗备注信息', '备注信息')}
+          {_item(fryDesc, refuseDirectionControls(setFryDesc), '请输入鱼苗备注信息', '备注信息')}
         </ScrollView>
       </Pressable>
       <ActionBar label="保存" onPress={_saveData} />

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MyToast } from '../commit/toast';
+import { isolate } from '../model/formats';
 import { navigationRef, openRoute } from '../router/navigation';
 import { deviceList, renderApp, settle, store, topRoute, fryText } from '../testing';
 import { colors } from '../theme';
@@ -119,7 +120,7 @@ describe('FryPage', () => {
   it('asks before deleting; a tap outside and "取消" keep the kind', async () => {
     await openPage([fryText({})]);
     await longPress('草鱼');
-    expect(screen.getByText('是否删除（草鱼）鱼苗？')).toBeTruthy();
+    expect(screen.getByText(`是否删除（${isolate('草鱼')}）鱼苗？`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('dialogBarrier', { includeHiddenElements: true }));
     await settle();
     expect(topRoute()).toBe('dialog');
@@ -151,16 +152,22 @@ describe('FryPage', () => {
     expect(card.props.accessibilityActions).toEqual([{ name: 'delete', label: '删除' }]);
     fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
     await settle();
-    expect(screen.getByText('是否删除（鲢鱼）鱼苗？')).toBeTruthy();
+    expect(screen.getByText(`是否删除（${isolate('鲢鱼')}）鱼苗？`)).toBeTruthy();
     fireEvent.press(screen.getByText('删除'));
     await settle();
     expect(await deviceList('fiyList')).toEqual([fryText({})]);
   });
 
+  it('asks about a kind named with a direction override with the name isolated', async () => {
+    await openPage([fryText({ fryName: '\u202e鱼草' })]);
+    await longPress('\u202e鱼草');
+    expect(screen.getByText('是否删除（\u2068\u202e鱼草\u2069）鱼苗？')).toBeTruthy();
+  });
+
   it('shows the empty-list view once the last kind is deleted; a nameless kind asks with empty brackets', async () => {
     await openPage([JSON.stringify({ fryDesc: '无名', id: '0' })]);
     await longPress('无名');
-    expect(screen.getByText('是否删除（）鱼苗？')).toBeTruthy();
+    expect(screen.getByText(`是否删除（${isolate('')}）鱼苗？`)).toBeTruthy();
     fireEvent.press(screen.getByText('删除'));
     await settle();
     expect(screen.getByLabelText('暂无数据')).toBeTruthy();

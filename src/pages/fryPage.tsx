@@ -13,6 +13,7 @@ import { PageFrame } from '../compontents/pageFrame';
 import { Card } from '../compontents/card';
 import { ActionBar, QuestionDialog } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
+import { Isolated } from '../compontents/userText';
 import { argbToCss, parseColorText } from '../model/formats';
 import type { FryListModel } from '../model/fry_list_model';
 import { showDialog } from '../router/dialog';
@@ -130,7 +131,7 @@ function FryCard({ fry, onPress, onLongPress }: CardProps) {
  * pair that stays legible: the primary colour under white text, or, for a missing text colour
  * on a readable background, white or dark text by the brightness of that background.
  */
-export function cardColors(fry: FryListModel): { background: string; text: string } {
+function cardColors(fry: FryListModel): { background: string; text: string } {
   const background = parseColorText(fry.fryBackground);
   const text = parseColorText(fry.fryColor);
   if (background === undefined) return { background: colors.primary, text: colors.white };
@@ -157,7 +158,11 @@ type DeleteProps = { name: string; onCancel: () => void; onDelete: () => void };
 function DeleteContent({ name, onCancel, onDelete }: DeleteProps) {
   return (
     <QuestionDialog
-      question={`是否删除（${name}）鱼苗？`}
+      question={
+        <>
+          是否删除（<Isolated>{name}</Isolated>）鱼苗？
+        </>
+      }
       left={{ label: '取消', color: colors.muted, onPress: onCancel }}
       right={{ label: '删除', color: colors.danger, onPress: onDelete }}
     />

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FishPondModel } from '../model/fish_pond_model';
+import { isolate } from '../model/formats';
 import { navigationRef } from '../router/navigation';
 import { renderApp, settle, topRoute } from '../testing';
 
@@ -30,15 +31,15 @@ describe('HomePage', () => {
     const fields: Record<string, string> = free === undefined ? {} : { free };
     await renderApp({ fishPondList: [pond(fields)] });
     expect(screen.getByText('一号塘')).toBeTruthy();
-    expect(screen.getByText('养殖面积:12')).toBeTruthy();
-    expect(screen.getByText('鱼种:草鱼')).toBeTruthy();
+    expect(screen.getByText(`养殖面积:${isolate('12')}`)).toBeTruthy();
+    expect(screen.getByText(`鱼种:${isolate('草鱼')}`)).toBeTruthy();
     expect(screen.getByText(badge)).toBeTruthy();
   });
 
   it('shows missing fields as empty text', async () => {
     await renderApp({ fishPondList: ['{}'] });
-    expect(screen.getByText('养殖面积:')).toBeTruthy();
-    expect(screen.getByText('鱼种:')).toBeTruthy();
+    expect(screen.getByText(`养殖面积:${isolate('')}`)).toBeTruthy();
+    expect(screen.getByText(`鱼种:${isolate('')}`)).toBeTruthy();
   });
 
   it('opens the detail page with the tapped record itself', async () => {

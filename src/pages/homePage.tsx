@@ -24,6 +24,7 @@ import { MyToast } from '../commit/toast';
 import { Card } from '../compontents/card';
 import { DialogButtons } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
+import { Isolated } from '../compontents/userText';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
 import { requestPersistentStorage } from '../platform/backupFiles';
 import { useDialogBox } from '../compontents/dialogFrame';
@@ -154,10 +155,10 @@ function PondCard({ pond }: { pond: FishPondModel }) {
           {pond.fishPondName ?? ''}
         </Text>
         <Text style={styles.line} numberOfLines={1}>
-          {`养殖面积:${pond.fishPondArea ?? ''}`}
+          养殖面积:<Isolated>{pond.fishPondArea ?? ''}</Isolated>
         </Text>
         <Text style={styles.line} numberOfLines={1}>
-          {`鱼种:${pond.fryName ?? ''}`}
+          鱼种:<Isolated>{pond.fryName ?? ''}</Isolated>
         </Text>
       </View>
       <View style={[styles.badge, { backgroundColor: idle ? colors.idle : colors.farming }]}>

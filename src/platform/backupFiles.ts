@@ -1,27 +1,42 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
+import { Platform, Share } from 'react-native';
 
 import type {
   IsStoragePersisted,
   PickFile,
   RequestPersistentStorage,
   SaveFiles,
+  SaveOutcome,
 } from './backupFilesTypes';
 
-/** Writes each file to the cache and offers it in the share sheet, one after the other. */
+/**
+ * Writes each file to the cache and offers it in the share sheet, one after the other. iOS tells
+ * whether the user did something with it or dismissed the sheet; Android's sheet tells nothing.
+ */
 export const saveFiles: SaveFiles = async (files) => {
-  if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available');
+  if (Platform.OS !== 'ios' && !(await Sharing.isAvailableAsync())) {
+    throw new Error('Sharing is not available');
+  }
+  let outcome: SaveOutcome = 'saved';
   for (const { name, mimeType, text } of files) {
     const file = new File(Paths.cache, name);
     file.create({ overwrite: true });
     file.write(text);
+    if (Platform.OS === 'ios') {
+      const { action } = await Share.share({ url: file.uri }, { subject: name });
+      if (action !== Share.sharedAction) return 'cancelled';
+      continue;
+    }
     await Sharing.shareAsync(file.uri, {
       mimeType,
       UTI: mimeType === 'text/csv' ? 'public.comma-separated-values-text' : 'public.json',
       dialogTitle: name,
     });
+    outcome = 'shared';
   }
+  return outcome;
 };
 
 export const pickFile: PickFile = async () => {

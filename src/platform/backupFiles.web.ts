@@ -1,25 +1,69 @@
 import type {
   IsStoragePersisted,
+  OutgoingFile,
   PickFile,
   RequestPersistentStorage,
   SaveFiles,
+  SaveOutcome,
 } from './backupFilesTypes';
 
-/** Each file becomes a download through a link to a blob. */
+type Writable = { write: (data: Blob) => Promise<void>; close: () => Promise<void> };
+type SavePicker = (options: {
+  suggestedName: string;
+  types: { description: string; accept: Record<string, string[]> }[];
+}) => Promise<{ createWritable: () => Promise<Writable> }>;
+
+/**
+ * Where the browser offers a save dialog, each file is written through it and the browser
+ * confirms the write; elsewhere each file becomes a plain download, which the browser may still
+ * refuse without a word to the page.
+ */
 export const saveFiles: SaveFiles = async (files) => {
-  for (const { name, mimeType, text } of files) {
-    const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    // The download has taken the blob by the next turn; give it a moment more.
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
+  let outcome: SaveOutcome = 'saved';
+  for (const file of files) {
+    if (typeof picker !== 'function') {
+      download(file);
+      outcome = 'downloading';
+      continue;
+    }
+    try {
+      await writeThrough(picker, file);
+    } catch (error) {
+      const name = (error as { name?: unknown } | null)?.name;
+      if (name === 'AbortError') return 'cancelled';
+      // The tap's permission to open a dialog is used up (a second file): a download instead.
+      if (name !== 'SecurityError' && name !== 'NotAllowedError') throw error;
+      download(file);
+      outcome = 'downloading';
+    }
   }
+  return outcome;
 };
+
+async function writeThrough(picker: SavePicker, { name, mimeType, text }: OutgoingFile) {
+  const extension = name.slice(name.lastIndexOf('.'));
+  const handle = await picker({
+    suggestedName: name,
+    types: [{ description: name, accept: { [mimeType]: [extension] } }],
+  });
+  const writable = await handle.createWritable();
+  await writable.write(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+  await writable.close();
+}
+
+function download({ name, mimeType, text }: OutgoingFile): void {
+  const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has taken the blob by the next turn; give it a moment more.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
 
 /** A hidden file input, made for one pick and removed after it. */
 export const pickFile: PickFile = () =>

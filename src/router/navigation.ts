@@ -8,7 +8,7 @@ import {
 import { documentBaseUrl, documents } from '../model/documents';
 import type { RootStackParamList } from './routes';
 import { registry } from '../platform/registry';
-import { holdTapsWhileClosing } from '../platform/tapGuard';
+import { pageMoving } from '../platform/tapGuard';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -21,6 +21,7 @@ const opening: { name: string; resolve: Resolve }[] = [];
 const pending = new Map<string, Resolve>();
 const results = new Map<string, unknown>();
 let live = new Map<string, string>();
+let shown: string | undefined;
 
 /**
  * Opens a route by name and gives a promise of the value it closes with: the value handed to
@@ -39,6 +40,7 @@ export function openRoute<
   const result = new Promise<R | undefined>((resolve) => {
     opening.push({ name: name as string, resolve: resolve as Resolve });
   });
+  pageMoving();
   navigationRef.dispatch(StackActions.push(name as string, params[0]));
   return result;
 }
@@ -61,12 +63,16 @@ export function closeRoute(key: string, result?: unknown): void {
     (route) => (route.params as { owner?: string } | undefined)?.owner === key,
   );
   for (const route of [...owned].reverse()) closeRoute(route.key);
-  holdTapsWhileClosing();
+  pageMoving();
   navigationRef.dispatch({ ...StackActions.pop(), source: key, target: state.key });
 }
 
 /** Follows the stack: settles the results of routes that left and frees what they owned. */
 export function trackRoutes(state: AnyState | undefined): void {
+  // However the top page changed (a back arrow, the browser's history), taps wait for it.
+  const top = state?.routes[state.index ?? state.routes.length - 1]?.key;
+  if (top !== shown) pageMoving();
+  shown = top;
   const now = new Map<string, string>();
   collectRoutes(state, now);
   for (const [key, name] of now) {

@@ -1,0 +1,94 @@
+// A name with a direction override turns none of the app's own words around.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+
+import { expectToast, fryText, setupApp, storedList } from './helpers.mjs';
+
+const app = setupApp();
+
+const SPOOF = '\u202e鱼草';
+const FRY = JSON.stringify([fryText({ fryName: SPOOF, fryDesc: '长得快', id: '0' })]);
+
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+const field = (page, name) => page.getByRole('textbox', { name, exact: true });
+
+/**
+ * The characters of an element's text from left to right as drawn: each character with the left
+ * edge of its box, sorted by that edge (the override mark itself takes no room and is left out).
+ */
+function drawnOrder(locator) {
+  return locator.evaluate((element) => {
+    const drawn = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < node.data.length; i += 1) {
+        if (/[\u202a-\u202e\u2066-\u2069]/.test(node.data[i])) continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getBoundingClientRect();
+        if (box.width > 0) drawn.push([box.left, node.data[i]]);
+      }
+    }
+    return drawn
+      .sort((a, b) => a[0] - b[0])
+      .map(([, char]) => char)
+      .join('');
+  });
+}
+
+describe('a user text among the app’s words', () => {
+  it('the delete question keeps its own words in place around the name', async () => {
+    const page = await app.open({ storage: { fiyList: FRY } });
+    await button(page, '添加鱼塘').click();
+    await page.getByText('养殖鱼种', { exact: true }).click();
+    await page.getByText(SPOOF, { exact: true }).click({ delay: 800 });
+    const question = page.getByRole('dialog').getByText(/^是否删除/);
+    // The name itself is drawn as its maker wrote it; the question's words stay in order.
+    assert.equal(await drawnOrder(question), '是否删除（草鱼）鱼苗？');
+    await app.close(page);
+  });
+});
+
+describe('a name typed with a direction control', () => {
+  for (const [page0, label, fill] of [
+    ['the add-fry page', '鱼苗名称', SPOOF],
+    ['the add-fry page', '备注信息', '长得\u2067快'],
+    ['the add-pond page', '鱼塘名称', '\u202d一号塘'],
+  ]) {
+    it(`is refused on ${page0} (${label}) with a toast, the field keeping what it had`, async () => {
+      const page = await app.open({ storage: { fiyList: FRY } });
+      await button(page, '添加鱼塘').click();
+      if (page0 === 'the add-fry page') {
+        await page.getByText('养殖鱼种', { exact: true }).click();
+        await button(page, '添加').click();
+      }
+      await field(page, label).fill('草');
+      await field(page, label).fill(fill);
+      await expectToast(page, '不能输入改变文字方向的控制字符');
+      assert.equal(await field(page, label).inputValue(), '草');
+      await app.close(page);
+    });
+  }
+
+  it('a kind already stored with one is copied into a new pond byte for byte', async () => {
+    const page = await app.open({ storage: { fiyList: FRY } });
+    await button(page, '添加鱼塘').click();
+    await field(page, '鱼塘名称').fill('新塘');
+    await field(page, '鱼塘面积（亩）').fill('8');
+    await field(page, '鱼苗数目（尾）').fill('100');
+    await page.getByText('投苗日期', { exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: '选择日期' });
+    await button(sheet, '确定').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByText('养殖鱼种', { exact: true }).click();
+    await page.getByText(SPOOF, { exact: true }).click();
+    await page.getByText('请选择养殖鱼群').waitFor({ state: 'detached' });
+    await button(page, '保存').click();
+    await page.getByTestId('pondCard').waitFor();
+    const [pond] = await storedList(page, 'fishPondList');
+    assert.equal(JSON.parse(pond).fryName, SPOOF);
+    assert.deepEqual(await storedList(page, 'fiyList'), JSON.parse(FRY));
+    await app.close(page);
+  });
+});
