@@ -1,10 +1,47 @@
-import { useEffect, useState } from 'react';
-import FocusLock from 'react-focus-lock';
+import { useEffect, useState, type ComponentType } from 'react';
+import FocusLock from 'react-focus-lock/UI';
 
 import type { DialogFocusProps } from './dialogFocus';
 
 // The lock's own element must not take part in the dialog's flex layout.
 const lockProps = { style: { display: 'contents' } };
+
+type Trap = ComponentType<object>;
+
+let trap: Trap | undefined;
+let loading: Promise<Trap> | undefined;
+
+/**
+ * Loads the part of the lock that does the work (it watches the focus and moves it), which no
+ * screen needs before its first dialog. A failed load is tried again by the next dialog.
+ */
+export function loadFocusTrap(): Promise<Trap> {
+  loading ??= import('react-focus-lock/sidecar').then(
+    (module) => (trap = module.default as Trap),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The lock's working part: nothing until its code is there, which the lock's frame waits for. */
+function FocusTrap(props: object) {
+  const [Loaded, setLoaded] = useState<Trap | undefined>(() => trap);
+  useEffect(() => {
+    if (Loaded) return;
+    let live = true;
+    loadFocusTrap().then(
+      (loaded) => live && setLoaded(() => loaded),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [Loaded]);
+  return Loaded ? <Loaded {...props} /> : null;
+}
 
 /**
  * Holds the keyboard focus inside a dialog while it is on top: the focus moves into it when it
@@ -23,7 +60,7 @@ export function DialogFocus({ active, children }: DialogFocusProps) {
     [opener],
   );
   return (
-    <FocusLock disabled={!active} lockProps={lockProps}>
+    <FocusLock disabled={!active} lockProps={lockProps} sideCar={FocusTrap}>
       {children}
     </FocusLock>
   );
