@@ -17,7 +17,13 @@ const out = resolve(root, at >= 0 ? args[at + 1] : 'dist');
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', ...args], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1' },
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    // Leaves out of the scripts what no import uses (about 18 KB gzip of the start-up script).
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
