@@ -87,10 +87,10 @@ const IDLE_PIECE_MS = 12;
 
 /**
  * Once the first screen has been drawn: on the web, fetches the files the page lists into the
- * browser's cache (fetched only, not run), then evaluates the parts loaded on demand one at a
- * time, each in an idle period of its own, so no piece of it holds up a tap or a frame. Opening
- * a page later then neither waits on the network nor on its code. Elsewhere the bundle holds
- * every part and loading one only runs it.
+ * browser's cache (fetched only, not run), then, each in an idle period of its own, runs each
+ * file (which only defines its modules) and then each part's modules, one at a time, so no
+ * piece of it holds up a tap or a frame. Opening a page later then neither waits on the network
+ * nor on its code. Elsewhere the bundle holds every part and loading one only runs it.
  */
 export function preloadAfterFirstPaint(): () => void {
   // The focus lock first: the first dialog, the consent dialog, comes two seconds after the start.
@@ -115,39 +115,65 @@ export function preloadAfterFirstPaint(): () => void {
         () => later(evaluateNext),
       );
   };
-  later(() => void prefetchListed().then(() => later(evaluateNext)), 2000);
+  later(
+    () =>
+      void prefetchListed().then((files) => {
+        queue.unshift(...files.map((file) => () => runScript(file)));
+        later(evaluateNext);
+      }),
+    2000,
+  );
   return () => {
     stopped = true;
     cancelIdleCallback(id);
   };
 }
 
-/** Fetches the files the page lists, as the browser fetches what it may need next. */
-function prefetchListed(): Promise<unknown> {
+/** The files the page lists to fetch ahead. */
+function listedFiles(): string[] {
   const list = document.getElementById(PREFETCH_LIST_ID)?.textContent;
-  let files: unknown;
   try {
-    files = list ? JSON.parse(list) : [];
+    const files: unknown = list ? JSON.parse(list) : [];
+    return Array.isArray(files) ? files.filter((file) => typeof file === 'string') : [];
   } catch {
-    files = [];
+    return [];
   }
-  if (!Array.isArray(files)) return Promise.resolve();
-  return Promise.all(
-    files
-      .filter((file): file is string => typeof file === 'string')
-      .map(
-        (file) =>
-          new Promise((done) => {
-            const link = document.createElement('link');
-            link.rel = 'prefetch';
-            link.as = 'script';
-            link.href = file;
-            link.onload = done;
-            link.onerror = done;
-            document.head.appendChild(link);
-          }),
-      ),
+}
+
+/** Fetches the files the page lists, as the browser fetches what it may need next. */
+async function prefetchListed(): Promise<string[]> {
+  const files = listedFiles();
+  await Promise.all(
+    files.map(
+      (file) =>
+        new Promise((done) => {
+          const link = document.createElement('link');
+          link.rel = 'prefetch';
+          link.as = 'script';
+          link.href = file;
+          link.onload = done;
+          link.onerror = done;
+          document.head.appendChild(link);
+        }),
+    ),
   );
+  return files;
+}
+
+/**
+ * Runs a fetched file: it only defines the modules it holds, which run when first imported. A
+ * file that fails is left to its part's own load, which shows the failure where it is needed.
+ */
+function runScript(file: string): Promise<void> {
+  return new Promise((done) => {
+    const script = document.createElement('script');
+    script.src = file;
+    script.onload = script.onerror = () => {
+      script.remove();
+      done();
+    };
+    document.head.appendChild(script);
+  });
 }
 
 type Retry = { onRetry: () => void };
