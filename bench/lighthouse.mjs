@@ -16,6 +16,7 @@ export async function lighthouseBench({ appUrl, blankUrl }) {
     args: [...CHROMIUM_ARGS, `--remote-debugging-port=${PORT}`],
   });
   const scores = { app: {}, blank: {} };
+  const blocking = { app: [], blank: [] };
   try {
     for (let run = 0; run < RUNS; run += 1) {
       for (const [key, url] of [
@@ -31,6 +32,7 @@ export async function lighthouseBench({ appUrl, blankUrl }) {
         for (const name of CATEGORIES) {
           (scores[key][name] ??= []).push(Math.round(result.lhr.categories[name].score * 100));
         }
+        blocking[key].push(result.lhr.audits['total-blocking-time'].numericValue);
       }
     }
   } finally {
@@ -44,8 +46,16 @@ export async function lighthouseBench({ appUrl, blankUrl }) {
   figure(
     'Lighthouse mobile performance score',
     `${spread(scores.app.performance)} (blank app ${spread(scores.blank.performance)})`,
-    '≥ 90',
-    performance >= 90,
+    '≥ 95',
+    performance >= 95,
+  );
+  const ms = (values) =>
+    `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  figure(
+    'Lighthouse total blocking time',
+    `${ms(blocking.app)} (blank app ${ms(blocking.blank)})`,
+    '≤ 200 ms',
+    median(blocking.app) <= 200,
   );
   for (const name of CATEGORIES.slice(1)) {
     figure(

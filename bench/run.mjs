@@ -17,9 +17,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { browserBench, startCoverage } from './browser.mjs';
-import { bundleBench } from './bundle.mjs';
+import { bundleBench, startScriptsOf } from './bundle.mjs';
 import { lighthouseBench } from './lighthouse.mjs';
 import { pondLogBench } from './pondLog.mjs';
+import { mainThreadBench } from './mainThread.mjs';
 import { figure, printSummary } from './report.mjs';
 import { serveGzip } from './serve.mjs';
 
@@ -42,8 +43,10 @@ run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent']);
 // build already in dist/.
 const appDist = join(root, 'dist');
 if (process.env.BENCH_EXPORT !== '0' || !existsSync(join(appDist, 'index.html'))) {
-  console.log('Building the web app (npm run export:web)');
-  run('npm', ['run', 'export:web'], { quiet: true });
+  // With source maps, for the start-up script's make-up by package; the service worker leaves
+  // them out, and they add only a comment line to each script.
+  console.log('Building the web app (npm run export:web -- --source-maps)');
+  run('npm', ['run', 'export:web', '--', '--source-maps'], { quiet: true });
 }
 
 // The blank app: the fixture's index.ts and app.json with this project's package.json and
@@ -87,13 +90,12 @@ figure(
 const app = await serveGzip(appDist);
 const blank = await serveGzip(blankDist);
 try {
-  const startScripts = readdirSync(join(appDist, '_expo/static/js/web')).filter((name) =>
-    readFileSync(join(appDist, 'index.html'), 'utf8').includes(name),
-  );
+  const startScripts = startScriptsOf(appDist);
   const unusedAtStart = await startCoverage({ appUrl: app.url, startScripts });
   bundleBench({ appDist, blankDist, unusedAtStart });
   await browserBench({ appUrl: app.url, blankUrl: blank.url });
   await pondLogBench({ appUrl: app.url });
+  await mainThreadBench({ appUrl: app.url });
   await lighthouseBench({ appUrl: app.url, blankUrl: blank.url });
 } finally {
   await app.close();

@@ -112,6 +112,29 @@ describe('parts loaded on demand', () => {
     },
   );
 
+  it('are fetched ahead by the browser without their code being run, the colour picker left out', async () => {
+    const page = await app.open({ consent: false });
+    await page.getByTestId('noData').waitFor();
+    // The first fetch of each page's file is a prefetch link's, which the browser only keeps;
+    // running it comes later, from what was kept.
+    const firstFetches = await page.waitForFunction((pages) => {
+      const entries = performance.getEntriesByType('resource');
+      const first = pages.map((name) =>
+        entries.find((entry) => new URL(entry.name).pathname.includes(`/${name}-`)),
+      );
+      return first.every(Boolean) && first.map((entry) => entry.initiatorType);
+    }, PAGES);
+    assert.deepEqual(
+      await firstFetches.jsonValue(),
+      PAGES.map(() => 'link'),
+    );
+    const prefetched = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel="prefetch"]')].map((link) => link.href),
+    );
+    assert.ok(!prefetched.some((href) => href.includes('/colorPickerDialog-')));
+    await app.close(page);
+  });
+
   it('keep the add-fry page as typed when the colour picker cannot be fetched, and load it on the retry', async () => {
     const block = '**/colorPickerDialog-*.js';
     const page = await app.open({ block });

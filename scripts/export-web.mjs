@@ -1,7 +1,7 @@
 // The web build: `expo export` for the web, then the service worker that keeps it for offline use.
 // Arguments are handed on to `expo export` (the bench adds --source-maps --output-dir ...).
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,7 +26,13 @@ const out = resolve(root, at >= 0 ? args[at + 1] : 'dist');
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', ...args], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1' },
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    // Leaves out of the scripts what no import uses (about 18 KB gzip of the start-up script).
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
@@ -37,5 +43,31 @@ if (!html.includes('</body>'))
   throw new Error(`${page} has no </body> to register the worker before`);
 writeFileSync(page, html.replace('</body>', `${REGISTER}\n  </body>`));
 
+/**
+ * Files over this size are left out of the list the app fetches ahead once its first screen is
+ * drawn (the colour picker's part, over a megabyte): they load when first shown.
+ */
+const PREFETCH_MAX_BYTES = 256 * 1024;
+
+/**
+ * Names in the page the scripts that it does not load at start (the parts loaded on demand), for
+ * the app to fetch ahead into the browser's cache once its first screen is drawn. Their
+ * addresses carry a hash of their content, known only once the build is written.
+ */
+function listScriptsToFetchAhead(dir) {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const scripts = '_expo/static/js/web';
+  const files = readdirSync(join(dir, scripts))
+    .filter((name) => name.endsWith('.js') && !html.includes(name))
+    .filter((name) => statSync(join(dir, scripts, name)).size <= PREFETCH_MAX_BYTES)
+    .sort()
+    .map((name) => `/${scripts}/${name}`);
+  const list = `<script type="application/json" id="prefetch-scripts">${JSON.stringify(files)}</script>`;
+  writeFileSync(page, html.replace('</body>', `${list}\n</body>`));
+  return files.length;
+}
+
+console.log(`index.html: ${listScriptsToFetchAhead(out)} scripts to fetch ahead`);
 const { count, size } = await writeServiceWorker(out);
 console.log(`sw.js: ${count} files kept (${(size / 1024).toFixed(0)} KB)`);

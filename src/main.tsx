@@ -11,7 +11,7 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadAfterFirstPaint } from './compontents/onDemand';
-import { DialogScreen } from './router/dialog';
+import { DialogScreen, dialogTitle } from './router/dialog';
 import { navigationRef, trackRoutes } from './router/navigation';
 import { ScaleProvider } from './platform/scale';
 import { claimHeldTouch, pageAtRest } from './platform/tapGuard';
@@ -69,7 +69,11 @@ export function MyApp() {
                 {AppPages.pages.map(({ name, page, options }) => (
                   <Stack.Screen key={name} name={name} component={page} options={options} />
                 ))}
-                <Stack.Screen name="dialog" component={DialogScreen} options={dialogOptions} />
+                <Stack.Screen
+                  name="dialog"
+                  component={DialogScreen}
+                  options={({ route }) => ({ ...dialogOptions, title: dialogTitle(route.params) })}
+                />
               </Stack.Navigator>
             </NavigationContainer>
             <TapShield />

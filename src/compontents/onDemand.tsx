@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { loadFocusTrap } from '../platform/dialogFocus';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { colors, spacing } from '../theme';
 import { ButtonText } from './formParts';
@@ -78,20 +79,101 @@ export function onDemand<P extends object>(
   return part;
 }
 
+/** The id of the page's list of script files to fetch ahead (written by the web export). */
+export const PREFETCH_LIST_ID = 'prefetch-scripts';
+
+/** A piece of background work starts only in an idle period with at least this much left. */
+const IDLE_PIECE_MS = 12;
+
 /**
- * Fetches every part loaded on demand once the first screen has been drawn, so that opening a
- * page later never waits on the network.
+ * Once the first screen has been drawn: on the web, fetches the files the page lists into the
+ * browser's cache (fetched only, not run), then, each in an idle period of its own, runs each
+ * file (which only defines its modules) and then each part's modules, one at a time, so no
+ * piece of it holds up a tap or a frame. Opening a page later then neither waits on the network
+ * nor on its code. Elsewhere the bundle holds every part and loading one only runs it.
  */
 export function preloadAfterFirstPaint(): () => void {
-  const run = () => {
-    for (const part of everyPart) void part.preload();
-  };
-  if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
+  // The focus lock first: the first dialog, the consent dialog, comes two seconds after the start.
+  const queue = [loadFocusTrap, ...everyPart.map((part) => part.preload)];
+  if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(() => {
+      for (const load of queue) void load().catch(() => {});
+    }, 0);
+    return () => clearTimeout(timer);
   }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
+  let stopped = false;
+  let id = 0;
+  const later = (run: (deadline: IdleDeadline) => void, timeout?: number) => {
+    if (!stopped) id = requestIdleCallback(run, timeout ? { timeout } : undefined);
+  };
+  const evaluateNext = (deadline: IdleDeadline) => {
+    if (deadline.timeRemaining() < IDLE_PIECE_MS) return later(evaluateNext);
+    const load = queue.shift();
+    if (load)
+      void load().then(
+        () => later(evaluateNext),
+        () => later(evaluateNext),
+      );
+  };
+  later(
+    () =>
+      void prefetchListed().then((files) => {
+        queue.unshift(...files.map((file) => () => runScript(file)));
+        later(evaluateNext);
+      }),
+    2000,
+  );
+  return () => {
+    stopped = true;
+    cancelIdleCallback(id);
+  };
+}
+
+/** The files the page lists to fetch ahead. */
+function listedFiles(): string[] {
+  const list = document.getElementById(PREFETCH_LIST_ID)?.textContent;
+  try {
+    const files: unknown = list ? JSON.parse(list) : [];
+    return Array.isArray(files) ? files.filter((file) => typeof file === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Fetches the files the page lists, as the browser fetches what it may need next. */
+async function prefetchListed(): Promise<string[]> {
+  const files = listedFiles();
+  await Promise.all(
+    files.map(
+      (file) =>
+        new Promise((done) => {
+          const link = document.createElement('link');
+          link.rel = 'prefetch';
+          link.as = 'script';
+          link.href = file;
+          link.onload = done;
+          link.onerror = done;
+          document.head.appendChild(link);
+        }),
+    ),
+  );
+  return files;
+}
+
+/**
+ * Runs a fetched file: it only defines the modules it holds, which run when first imported. A
+ * file that fails is left to its part's own load, which shows the failure where it is needed.
+ */
+function runScript(file: string): Promise<void> {
+  return new Promise((done) => {
+    const script = document.createElement('script');
+    script.src = file;
+    script.onload = script.onerror = () => {
+      script.remove();
+      done();
+    };
+    document.head.appendChild(script);
+  });
 }
 
 type Retry = { onRetry: () => void };

@@ -1,30 +1,68 @@
 import { useEffect, useState } from 'react';
-import FocusLock from 'react-focus-lock';
 
 import type { DialogFocusProps } from './dialogFocus';
 
+type FocusLock = typeof import('react-focus-lock').default;
+
 // The lock's own element must not take part in the dialog's flex layout.
 const lockProps = { style: { display: 'contents' } };
+
+let lock: FocusLock | undefined;
+let loading: Promise<FocusLock> | undefined;
+
+/**
+ * Loads the focus lock, which no screen needs before its first dialog: the start-up script goes
+ * without it, and it is run in the background once the first screen is drawn. A failed load is
+ * tried again by the next dialog.
+ */
+export function loadFocusTrap(): Promise<FocusLock> {
+  loading ??= import('react-focus-lock').then(
+    (module) => (lock = module.default),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 /**
  * Holds the keyboard focus inside a dialog while it is on top: the focus moves into it when it
  * opens (so a field under it stops taking keys) and Tab and Shift+Tab go round inside it. When it
  * closes, the focus goes back to the control that had it when the dialog opened; the lock's own
  * return would pick whatever had the focus when a page opened over the dialog was closed.
+ *
+ * The content is drawn inside the lock from the start, so that it is never mounted afresh: in
+ * the moment the lock's code may still be on its way (a dialog opened before it was loaded), the
+ * content waits for it; if it cannot be loaded, the content is shown without it.
  */
 export function DialogFocus({ active, children }: DialogFocusProps) {
   const [opener] = useState(() =>
     document.activeElement instanceof HTMLElement ? document.activeElement : null,
   );
+  const [Lock, setLock] = useState<FocusLock | null | undefined>(() => lock);
+  useEffect(() => {
+    if (Lock !== undefined) return;
+    let live = true;
+    loadFocusTrap().then(
+      (loaded) => live && setLock(() => loaded),
+      () => live && setLock(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Lock]);
   useEffect(
     () => () => {
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     },
     [opener],
   );
+  if (Lock === undefined) return null;
+  if (Lock === null) return children;
   return (
-    <FocusLock disabled={!active} lockProps={lockProps}>
+    <Lock disabled={!active} lockProps={lockProps}>
       {children}
-    </FocusLock>
+    </Lock>
   );
 }

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 import { DialogFrame } from '../compontents/dialogFrame';
 import { closeRoute, openRoute } from './navigation';
@@ -38,17 +38,20 @@ export function showDialog<T>(
   );
 }
 
+/**
+ * The title of a dialog's route, which a page opened over the dialog names its back control
+ * after. Given with the route's options, not set once the dialog is drawn, which would draw the
+ * whole stack a second time as the dialog opens.
+ */
+export function dialogTitle(params: { id: string } | undefined): string | undefined {
+  return params && contents.get(params.id)?.options.label;
+}
+
 /** The screen of the "dialog" route. */
-export function DialogScreen({ route, navigation }: PageProps<'dialog'>) {
+export function DialogScreen({ route }: PageProps<'dialog'>) {
   const focused = useIsFocused();
   const content = contents.get(route.params.id);
   const close = (result?: unknown) => closeRoute(route.key, result);
-  const label = content?.options.label;
-
-  useLayoutEffect(() => {
-    // A page opened over the dialog names its back control after the route below it.
-    if (label) navigation.setOptions({ title: label });
-  }, [navigation, label]);
 
   useEffect(() => {
     // A dialog whose content is gone (the app was reloaded on the web) closes itself.

@@ -1,0 +1,148 @@
+// What the main thread does after the first screen, at 4× CPU slowdown, on a first start (no
+// consent stored, so the consent dialog comes after its two seconds): the long tasks after the
+// first screen is drawn, and the main-thread time that the consent dialog's opening adds.
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { figure, median } from './report.mjs';
+
+const RUNS = Number(process.env.BENCH_MAIN_THREAD_RUNS ?? 5);
+const RATE = 4;
+const LONG_TASK_MS = 50;
+/** How long after the dialog's first frame its opening's work is counted. */
+const AFTER_DIALOG_MS = 1500;
+
+/**
+ * Runs in the document before its own scripts: marks the first screen drawn, the home page's
+ * two-second consent timer firing and the dialog's first frame drawn, and keeps every long task.
+ */
+function instrument() {
+  const afterFrame = (name) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => performance.mark(name);
+      channel.port2.postMessage(0);
+    });
+  // Watched by the document's changes, not by polling every frame, which would leave the page
+  // no idle time for its background work.
+  const markWhen = (name, selector) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      afterFrame(name);
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+  markWhen('firstScreen', '[data-testid="noData"], [data-testid="pondCard"]');
+  markWhen('dialogFrame', '[role="dialog"]');
+  // The home page's consent check is the one two-second timer of a start.
+  const setTimer = window.setTimeout;
+  window.setTimeout = function (callback, delay, ...rest) {
+    if (delay === 2000 && typeof callback === 'function') {
+      const run = callback;
+      callback = (...args) => {
+        performance.mark('consentTimer');
+        return run(...args);
+      };
+    }
+    return setTimer.call(this, callback, delay, ...rest);
+  };
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** The renderer's main-thread tasks of a trace, in ms of the page's own clock. */
+function mainThreadTasks(trace, marks) {
+  const events = JSON.parse(trace.toString()).traceEvents;
+  const mark = events.find((e) => e.name === 'dialogFrame' && e.cat.includes('blink.user_timing'));
+  if (!mark) throw new Error('no mark of the dialog in the trace');
+  // The mark's trace time and its page time give the offset between the two clocks.
+  const offset = mark.ts / 1000 - (mark.args?.data?.startTime ?? marks.dialogFrame);
+  return events
+    .filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.name === 'RunTask' && e.dur)
+    .map((e) => ({ start: e.ts / 1000 - offset, duration: e.dur / 1000 }));
+}
+
+async function firstStart(browser, appUrl) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 690 },
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  await browser.startTracing(page, {
+    categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'],
+  });
+  await page.goto(appUrl);
+  await page.waitForFunction(() => performance.getEntriesByName('dialogFrame').length > 0, null, {
+    timeout: 60_000,
+  });
+  await page.waitForTimeout(AFTER_DIALOG_MS);
+  const trace = await browser.stopTracing();
+  const result = await page.evaluate(() => ({
+    marks: Object.fromEntries(
+      performance.getEntriesByType('mark').map((entry) => [entry.name, entry.startTime]),
+    ),
+    longTasks: window.__longTasks,
+  }));
+  await context.close();
+  const { marks, longTasks } = result;
+  // The dialog's opening: from its timer to its first frame, drawn in one go.
+  const opening = (task) =>
+    task.start + task.duration > marks.consentTimer && task.start < marks.dialogFrame;
+  const after = longTasks.filter(
+    (task) => task.start + task.duration > marks.firstScreen && !opening(task),
+  );
+  const tasks = mainThreadTasks(trace, marks);
+  const dialogTime = tasks
+    .filter(
+      (task) =>
+        task.start + task.duration > marks.consentTimer &&
+        task.start < marks.dialogFrame + AFTER_DIALOG_MS,
+    )
+    .reduce((sum, task) => sum + task.duration, 0);
+  return {
+    longest: Math.max(0, ...after.map((task) => task.duration)),
+    count: after.length,
+    dialogTime,
+    firstFrame: marks.dialogFrame - marks.consentTimer,
+  };
+}
+
+export async function mainThreadBench({ appUrl }) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const runs = [];
+  try {
+    await firstStart(browser, appUrl); // warm-up
+    for (let run = 0; run < RUNS; run += 1) runs.push(await firstStart(browser, appUrl));
+  } finally {
+    await browser.close();
+  }
+  const f = (values) =>
+    `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  console.log(
+    `\nThe main thread on a first start at ${RATE}× CPU slowdown (median of ${RUNS}, range in brackets)`,
+  );
+  const longest = runs.map((run) => run.longest);
+  figure(
+    `longest task after the first screen, but for the consent dialog's first frame, at ${RATE}×`,
+    `${f(longest)}; ${median(runs.map((run) => run.count))} tasks over ${LONG_TASK_MS} ms`,
+    `≤ ${LONG_TASK_MS} ms`,
+    median(longest) <= LONG_TASK_MS,
+  );
+  const dialogTime = runs.map((run) => run.dialogTime);
+  figure(
+    `main-thread time of the consent dialog's opening, at ${RATE}×`,
+    `${f(dialogTime)}; to its first frame ${f(runs.map((run) => run.firstFrame))}`,
+    '≤ 100 ms',
+    median(dialogTime) <= 100,
+  );
+  return runs;
+}
