@@ -150,7 +150,11 @@ export class CouchClient {
   }
 
   /** One page of the database's changes after `since`, with each document's winning body. */
-  changes(since: string, limit: number, wait?: { timeoutMs: number }): Promise<ChangesPage> {
+  changes(
+    since: string,
+    limit: number,
+    wait?: { timeoutMs: number; signal?: AbortSignal },
+  ): Promise<ChangesPage> {
     const query = new URLSearchParams({
       since,
       limit: String(limit),
@@ -164,6 +168,7 @@ export class CouchClient {
     }
     return this.request<ChangesPage>('GET', `${this.dbPath}/_changes?${query}`, undefined, {
       timeoutMs: wait ? wait.timeoutMs + this.timeoutMs : undefined,
+      signal: wait?.signal,
     }).then((page) => {
       if (!page || !Array.isArray(page.results)) throw new SyncError('broken');
       return page;
@@ -216,7 +221,7 @@ export class CouchClient {
     method: string,
     path: string,
     body?: unknown,
-    how: { session?: boolean; root?: boolean; timeoutMs?: number } = {},
+    how: { session?: boolean; root?: boolean; timeoutMs?: number; signal?: AbortSignal } = {},
   ): Promise<T> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -230,6 +235,7 @@ export class CouchClient {
       timedOut = true;
       controller.abort();
     }, how.timeoutMs ?? this.timeoutMs);
+    how.signal?.addEventListener('abort', () => controller.abort());
     let response: Response;
     try {
       response = await this.fetchImpl(`${this.base}${path}`, {

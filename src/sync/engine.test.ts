@@ -1,5 +1,6 @@
 import { CouchClient, SyncError, type Fetch } from './couchClient';
 import { SyncEngine, type EngineOptions } from './engine';
+import { SyncRunner, type SyncStatus } from './runner';
 import type { Fields, RegisterName } from './host';
 import { MemoryHost } from './memoryHost';
 import { nodeFetch, startTestServer, type TestServer } from './testServer';
@@ -22,12 +23,17 @@ type Phone = { host: MemoryHost; engine: SyncEngine; requests: string[] };
 /** A phone of the farm: its own registers and sync state, logged in as one of the farm's users. */
 function phone(
   user = server.users[0],
-  options: Partial<EngineOptions> & { timeoutMs?: number } = {},
+  options: Partial<EngineOptions> & {
+    timeoutMs?: number;
+    /** Runs before each request, with the requests so far (this one included). */
+    beforeRequest?: (requests: string[]) => Promise<void>;
+  } = {},
 ): Phone {
   const host = new MemoryHost();
   const requests: string[] = [];
-  const counting: Fetch = (input, init) => {
+  const counting: Fetch = async (input, init) => {
     requests.push(`${init?.method ?? 'GET'} ${new URL(input).pathname}`);
+    await options.beforeRequest?.(requests);
     return nodeFetch(input, init);
   };
   const client = new CouchClient({
@@ -257,3 +263,138 @@ test('a user who is not a member of the farm database is refused', async () => {
   const a = phone(server.outsider);
   await expect(a.engine.syncOnce()).rejects.toMatchObject({ passing: false });
 });
+
+const count = (requests: string[], path: string) => requests.filter((r) => r.endsWith(path)).length;
+
+test('the server stopped and started again in the middle of 5,000 ponds: none lost, none doubled', async () => {
+  let stopped = false;
+  const stopOnce = async (requests: string[], path: string, nth: number) => {
+    if (!stopped && count(requests, path) === nth) {
+      stopped = true;
+      await server.stop();
+    }
+  };
+  const a = phone(server.users[0], {
+    beforeRequest: (requests) => stopOnce(requests, '/_bulk_docs', 4),
+  });
+  for (let i = 0; i < 5000; i += 1) a.host.add('fishPondList', pond(`塘${i}`));
+  await expect(a.engine.syncOnce()).rejects.toMatchObject({ code: 'offline', passing: true });
+  await server.start();
+  await a.engine.syncOnce();
+  expect(await serverDocs()).toHaveLength(5000);
+
+  stopped = false;
+  const b = phone(server.users[1], {
+    beforeRequest: (requests) => stopOnce(requests, '/_changes', 4),
+  });
+  await expect(b.engine.syncOnce()).rejects.toMatchObject({ code: 'offline' });
+  const partly = b.host.list('fishPondList').length;
+  expect(partly).toBeGreaterThan(0);
+  expect(partly).toBeLessThan(5000);
+  await server.start();
+  await b.engine.syncOnce();
+
+  for (const p of [a, b]) {
+    const list = names(p.host);
+    expect(list).toHaveLength(5000);
+    expect(new Set(list).size).toBe(5000);
+  }
+  expect(await serverDocs()).toHaveLength(5000);
+}, 120_000);
+
+test.each([
+  ['a server answering 503', { path: '/_bulk_docs', count: 1, status: 503 }, ['server']],
+  ['a server answering 500', { path: '/_changes', count: 1, status: 500 }, ['server']],
+  [
+    'a proxy page instead of CouchDB',
+    { path: '/_changes', count: 1, status: 502, html: '<h1>Bad gateway</h1>' },
+    ['server'],
+  ],
+  [
+    'a server that does not answer',
+    { path: '/_changes', count: 1, hang: true as const },
+    ['timeout'],
+  ],
+  [
+    'a connection broken after the batch was stored',
+    { path: '/_bulk_docs', count: 1, breakAfter: true as const },
+    ['broken', 'offline'],
+  ],
+])('%s: told as passing, and the next try stores everything once', async (_, fault, codes) => {
+  const a = phone(server.users[0], { timeoutMs: 1000 });
+  for (const name of ['东塘', '西塘', '南塘']) a.host.add('fishPondList', pond(name));
+  await server.fault(fault);
+  const failure = await a.engine.syncOnce().catch((error: unknown) => error);
+  expect(failure).toMatchObject({ passing: true });
+  expect(codes).toContain((failure as SyncError).code);
+  await a.engine.syncOnce();
+  const b = phone(server.users[1]);
+  await b.engine.syncOnce();
+  expect(names(b.host)).toEqual(['东塘', '南塘', '西塘']);
+  expect(await serverDocs()).toHaveLength(3);
+});
+
+test('a phone that cannot store a batch stores none of it, and takes it whole next time', async () => {
+  const a = phone();
+  for (const name of ['东塘', '西塘']) a.host.add('fishPondList', pond(name));
+  await a.engine.syncOnce();
+  const b = phone(server.users[1]);
+  b.host.failWrites = 1;
+  await expect(b.engine.syncOnce()).rejects.toThrow();
+  expect(b.host.list('fishPondList')).toEqual([]);
+  await b.engine.syncOnce();
+  expect(names(b.host)).toEqual(['东塘', '西塘']);
+});
+
+test('the runner tries again after growing pauses, and stops at once on a wrong password', async () => {
+  const a = phone();
+  a.host.add('fishPondList', pond('东塘'));
+  await server.fault({ path: '/_changes', count: 3, status: 503 });
+  const seen: SyncStatus[] = [];
+  const runner = new SyncRunner(a.engine, a.host, {
+    onStatus: (status) => seen.push(status),
+    pauses: [5, 10, 20, 40],
+    longPollMs: 200,
+  });
+  runner.start();
+  await waitFor(() => seen.some((status) => status.kind === 'synced'));
+  await runner.stop();
+  const pauses = seen.flatMap((status) => (status.kind === 'waiting' ? [status.pauseMs] : []));
+  expect(pauses).toEqual([5, 10, 20]);
+  expect(await serverDocs()).toHaveLength(1);
+
+  const wrong = phone({ name: 'farmer', password: 'wrong' });
+  const told: SyncStatus[] = [];
+  const stopped = new SyncRunner(wrong.engine, wrong.host, {
+    onStatus: (s) => told.push(s),
+    pauses: [5],
+  });
+  stopped.start();
+  await waitFor(() => told.some((status) => status.kind === 'stopped'));
+  await stopped.stop();
+  expect(told.at(-1)).toEqual({ kind: 'stopped', code: 'auth' });
+  expect(wrong.requests).toHaveLength(1);
+});
+
+test('a change on one phone reaches the other while both are on', async () => {
+  const a = phone();
+  const b = phone(server.users[1]);
+  const runners = [a, b].map(
+    (p) => new SyncRunner(p.engine, p.host, { onStatus: () => {}, longPollMs: 5000 }),
+  );
+  for (const runner of runners) runner.start();
+  a.host.add('fishPondList', pond('东塘'));
+  await waitFor(() => names(b.host).includes('东塘'));
+  b.host.edit('fishPondList', byName(b.host, '东塘').localId, { free: '1' });
+  await waitFor(() => byName(a.host, '东塘').fields.free === '1');
+  for (const runner of runners) await runner.stop();
+});
+
+/** Polls until `condition` holds, for at most 30 s. */
+async function waitFor(condition: () => boolean) {
+  const until = Date.now() + 30_000;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

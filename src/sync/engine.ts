@@ -95,9 +95,9 @@ export class SyncEngine {
   }
 
   /** Waits up to `timeoutMs` for a change on the server; true when there is one to read. */
-  async waitForRemote(timeoutMs: number): Promise<boolean> {
+  async waitForRemote(timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
     const since = await this.host.transact((view) => ({ result: checkpointOf(view).since }));
-    const page = await this.client.changes(since, 1, { timeoutMs });
+    const page = await this.client.changes(since, 1, { timeoutMs, signal });
     return page.results.length > 0;
   }
 
