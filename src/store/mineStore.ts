@@ -148,6 +148,27 @@ export class MineStore implements Controller {
     });
   }
 
+  /**
+   * Runs `step` in the queue of changes and under the lock, then shows both registers as stored:
+   * for changes made as one whole batch outside the operations here (the sync's). Rejects with
+   * the step's failure; the lists then show what the device still holds.
+   */
+  exclusive<T>(step: () => Promise<T>): Promise<T> {
+    let outcome: { value: T } | { failure: unknown } = { failure: undefined };
+    return this.run(async () => {
+      try {
+        outcome = { value: await step() };
+      } catch (failure) {
+        outcome = { failure };
+      }
+      await this.resync(this.fry).catch(() => undefined);
+      await this.resync(this.ponds).catch(() => undefined);
+    }, false).then(() => {
+      if ('failure' in outcome) throw outcome.failure;
+      return outcome.value;
+    });
+  }
+
   saveFishPond(map: Record<string, string>): Promise<void> {
     return this.save(this.ponds, map);
   }

@@ -14,7 +14,9 @@ export type SyncErrorCode =
   | 'noDatabase'
   | 'notCouch'
   | 'server'
-  | 'broken';
+  | 'broken'
+  /** Sync was turned off (or this phone cleared) while a step waited. */
+  | 'off';
 
 /** Faults that pass by themselves: tried again after a growing pause. */
 const PASSING: ReadonlySet<SyncErrorCode> = new Set(['offline', 'timeout', 'server', 'broken']);

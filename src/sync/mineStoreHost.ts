@@ -1,0 +1,170 @@
+import { reaction } from 'mobx';
+
+import { Storage, storageKey, type ListItem } from '../commit/storage';
+import { FishPondModel } from '../model/fish_pond_model';
+import { FryListModel } from '../model/fry_list_model';
+import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
+import type { MineStore } from '../store/mineStore';
+import { SyncError } from './couchClient';
+import {
+  SYNC_KEYS,
+  type Fields,
+  type HostView,
+  type HostWrite,
+  type LocalRecord,
+  type RegisterName,
+  type SyncHost,
+} from './host';
+
+type Model = { id?: string; toJson(): object };
+
+/** The registers today's store holds, each with its key and record. */
+const REGISTERS: Partial<
+  Record<RegisterName, { key: string; fromJson: (map: JsonRecord) => Model }>
+> = {
+  fiyList: { key: storageKey.fiyList, fromJson: FryListModel.fromJson },
+  fishPondList: { key: storageKey.fishPondList, fromJson: FishPondModel.fromJson },
+};
+
+/**
+ * The sync's access to the app's store: each step runs in the store's queue and under its lock,
+ * reads the stored registers, and writes the changed registers and the sync state in one
+ * `Storage.writeRaw`, which puts everything back if the device refuses any of it. A step finds
+ * sync turned off ("清除缓存" removes its settings) and does nothing.
+ */
+export class MineStoreHost implements SyncHost {
+  readonly registers = Object.keys(REGISTERS) as RegisterName[];
+  private ownStep = false;
+
+  constructor(private readonly store: MineStore) {}
+
+  transact<T>(step: (view: HostView) => { write?: HostWrite; result: T }): Promise<T> {
+    return this.store.exclusive(async () => {
+      if ((await Storage.getText(SYNC_KEYS.settings)) === undefined) throw new SyncError('off');
+      const stored = new Map<RegisterName, ListItem[]>();
+      const records = new Map<RegisterName, LocalRecord[]>();
+      for (const register of this.registers) {
+        const texts = (await Storage.getStringList(REGISTERS[register]!.key)) ?? [];
+        stored.set(register, texts);
+      }
+      const state = new Map<string, string | undefined>();
+      for (const key of [
+        SYNC_KEYS.checkpoint,
+        SYNC_KEYS.notices,
+        ...this.registers.map(SYNC_KEYS.docs),
+      ]) {
+        state.set(key, await Storage.getText(key));
+      }
+      const view: HostView = {
+        records: (register) => {
+          if (!records.has(register)) records.set(register, localRecords(stored.get(register)));
+          return records.get(register)!;
+        },
+        state: (key) => state.get(key),
+      };
+      const { write, result } = step(view);
+      if (!write) return result;
+      const changes: Record<string, string | null> = {};
+      for (const register of this.registers) {
+        const put = write.put?.[register] ?? [];
+        const removed = write.remove?.[register] ?? [];
+        if (put.length === 0 && removed.length === 0) continue;
+        const texts = applyTo(stored.get(register)!, put, removed, REGISTERS[register]!.fromJson);
+        changes[REGISTERS[register]!.key] = encodeList(texts);
+      }
+      for (const [key, text] of Object.entries(write.state ?? {})) {
+        if (state.get(key) !== text) changes[key] = text;
+      }
+      if (Object.keys(changes).length === 0) return result;
+      this.ownStep = true;
+      try {
+        await Storage.writeRaw(changes);
+      } finally {
+        this.ownStep = false;
+      }
+      return result;
+    });
+  }
+
+  onLocalChange(listener: () => void): () => void {
+    // The lists are assigned anew by every change; the sync's own writes are not news to it.
+    return reaction(
+      () => [this.store.fryList, this.store.fishPondList],
+      () => {
+        if (!this.ownStep) listener();
+      },
+    );
+  }
+
+  readSetting(key: string): Promise<string | undefined> {
+    return Storage.getText(key);
+  }
+
+  async writeSetting(key: string, text: string | null): Promise<void> {
+    await Storage.writeRaw({ [key]: text });
+  }
+}
+
+function localRecords(texts: readonly ListItem[] = []): LocalRecord[] {
+  const records: LocalRecord[] = [];
+  for (const text of texts) {
+    if (typeof text !== 'string') continue;
+    let map: JsonRecord;
+    try {
+      map = decodeRecordText(text);
+    } catch {
+      continue;
+    }
+    const fields: Fields = {};
+    for (const [name, value] of Object.entries(map)) {
+      if (name !== 'id') fields[name] = value ?? null;
+    }
+    records.push({ localId: typeof map.id === 'string' ? map.id : '', fields });
+  }
+  return records;
+}
+
+/**
+ * The register's texts with records replaced, removed and appended by local id; the first
+ * record of a repeated id is the one changed, and texts that are no record stay in their place.
+ */
+function applyTo(
+  texts: readonly ListItem[],
+  put: readonly LocalRecord[],
+  removed: readonly string[],
+  fromJson: (map: JsonRecord) => Model,
+): ListItem[] {
+  const puts = new Map(put.map((record) => [record.localId, record]));
+  const gone = new Set(removed);
+  const seen = new Set<string>();
+  const out: ListItem[] = [];
+  const encode = (record: LocalRecord) =>
+    encodeRecord(fromJson({ ...record.fields, id: record.localId }).toJson());
+  for (const text of texts) {
+    let id: string | undefined;
+    if (typeof text === 'string') {
+      try {
+        const map = decodeRecordText(text);
+        id = typeof map.id === 'string' ? map.id : '';
+      } catch {
+        id = undefined;
+      }
+    }
+    if (id === undefined || seen.has(id)) {
+      out.push(text);
+      continue;
+    }
+    seen.add(id);
+    if (gone.has(id)) continue;
+    const replaced = puts.get(id);
+    puts.delete(id);
+    out.push(replaced ? encode(replaced) : text);
+  }
+  for (const record of puts.values()) out.push(encode(record));
+  return out;
+}
+
+function encodeList(items: readonly ListItem[]): string {
+  const parts = items.map((item) => (typeof item === 'string' ? JSON.stringify(item) : item.json));
+  return `[${parts.join(',')}]`;
+}
