@@ -9,6 +9,7 @@ import type { FishPondModel } from '../model/fish_pond_model';
 export type RootStackParamList = {
   '/': undefined;
   '/setPage': undefined;
+  '/syncPage': undefined;
   '/webviewPlugin': { url?: string; title?: string };
   '/addFishPondPage': undefined;
   '/addFryPage': undefined;
