@@ -9,6 +9,14 @@ const SETTINGS_KEY = 'quellmoor.sync.settings';
 const STATUS_KEY = 'quellmoor.sync.status';
 
 /**
+ * The sync, loaded on demand: a chunk of its own on the web, fetched only where sync is on or
+ * its page opens, so none of it is in the start-up script.
+ */
+export function loadSyncFlow() {
+  return import('./syncFlow');
+}
+
+/**
  * At start: loads the sync, and goes on syncing, only where it was left on. With sync off this
  * reads one stored value and nothing is loaded or sent.
  */
@@ -16,7 +24,7 @@ export function resumeSyncIfOn(store: MineStore): void {
   void readJson<SyncSettings>(SETTINGS_KEY)
     .then((settings) => {
       if (!settings?.on) return;
-      return import('./syncFlow').then((flow) => flow.resumeSync(store));
+      return loadSyncFlow().then((flow) => flow.resumeSync(store));
     })
     .catch(() => undefined);
 }

@@ -4,14 +4,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { ActionBar, InputRow } from '../compontents/formParts';
 import { PageFrame } from '../compontents/pageFrame';
-import {
-  dismissNotice,
-  loadSyncPage,
-  resolveConflict,
-  startSync,
-  stopSync,
-  syncState,
-} from '../flows/syncFlow';
+import { loadSyncFlow } from '../flows/syncOnDemand';
 import { LOG_FIELD_LABELS } from '../model/pond_log_model';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
@@ -44,8 +37,23 @@ const REGISTER_LABELS: Record<ConflictView['register'], string> = {
   pondLogList: '养殖记录',
 };
 
+type SyncFlow = Awaited<ReturnType<typeof loadSyncFlow>>;
+
 /** Sharing this phone's registers with the farm's other phones through the farm's CouchDB. */
-export const SyncPage = observer(function SyncPage(_: PageProps<'/syncPage'>) {
+export function SyncPage(_: PageProps<'/syncPage'>) {
+  const [flow, setFlow] = useState<SyncFlow>();
+  useEffect(() => {
+    let live = true;
+    void loadSyncFlow().then((loaded) => live && setFlow(loaded));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return flow ? <SyncForm flow={flow} /> : <PageFrame>{null}</PageFrame>;
+}
+
+const SyncForm = observer(function SyncForm({ flow }: { flow: SyncFlow }) {
+  const { dismissNotice, loadSyncPage, resolveConflict, startSync, stopSync, syncState } = flow;
   const store = useMineStore();
   const styles = useScaledStyles(makeStyles);
   const [url, setUrl] = useState('');
@@ -62,7 +70,7 @@ export const SyncPage = observer(function SyncPage(_: PageProps<'/syncPage'>) {
       setDb(settings.db);
       setUser(settings.user);
     });
-  }, [store]);
+  }, [store, loadSyncPage, syncState]);
 
   const _toggle = async () => {
     Keyboard.dismiss();

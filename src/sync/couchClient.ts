@@ -146,8 +146,13 @@ export class CouchClient {
 
   /** Checks that the server is CouchDB and the farm database is there for this user. */
   async checkDatabase(): Promise<void> {
-    const root = await this.request<{ couchdb?: unknown }>('GET', '/', undefined, { root: true });
-    if (typeof root?.couchdb !== 'string') throw new SyncError('notCouch');
+    const root = await this.request<Record<string, unknown>>('GET', '/', undefined, {
+      root: true,
+    });
+    // CouchDB greets with "couchdb"; the CouchDB-compatible PouchDB Server with its own name.
+    if (typeof root?.couchdb !== 'string' && typeof root?.['express-pouchdb'] !== 'string') {
+      throw new SyncError('notCouch');
+    }
     await this.request('GET', this.dbPath);
   }
 

@@ -34,65 +34,71 @@ const REGISTERS: Partial<
  */
 export class MineStoreHost implements SyncHost {
   readonly registers = Object.keys(REGISTERS) as RegisterName[];
-  private ownStep = false;
+  private steps = 0;
 
   constructor(private readonly store: MineStore) {}
 
   transact<T>(step: (view: HostView) => { write?: HostWrite; result: T }): Promise<T> {
-    return this.store.exclusive(async () => {
-      if ((await Storage.getText(SYNC_KEYS.settings)) === undefined) throw new SyncError('off');
-      const stored = new Map<RegisterName, ListItem[]>();
-      const records = new Map<RegisterName, LocalRecord[]>();
-      for (const register of this.registers) {
-        const texts = (await Storage.getStringList(REGISTERS[register]!.key)) ?? [];
-        stored.set(register, texts);
-      }
-      const state = new Map<string, string | undefined>();
-      for (const key of [
-        SYNC_KEYS.checkpoint,
-        SYNC_KEYS.notices,
-        ...this.registers.map(SYNC_KEYS.docs),
-      ]) {
-        state.set(key, await Storage.getText(key));
-      }
-      const view: HostView = {
-        records: (register) => {
-          if (!records.has(register)) records.set(register, localRecords(stored.get(register)));
-          return records.get(register)!;
-        },
-        state: (key) => state.get(key),
-      };
-      const { write, result } = step(view);
-      if (!write) return result;
-      const changes: Record<string, string | null> = {};
-      for (const register of this.registers) {
-        const put = write.put?.[register] ?? [];
-        const removed = write.remove?.[register] ?? [];
-        if (put.length === 0 && removed.length === 0) continue;
-        const texts = applyTo(stored.get(register)!, put, removed, REGISTERS[register]!.fromJson);
-        changes[REGISTERS[register]!.key] = encodeList(texts);
-      }
-      for (const [key, text] of Object.entries(write.state ?? {})) {
-        if (state.get(key) !== text) changes[key] = text;
-      }
-      if (Object.keys(changes).length === 0) return result;
-      this.ownStep = true;
-      try {
-        await Storage.writeRaw(changes);
-      } finally {
-        this.ownStep = false;
-      }
-      return result;
-    });
+    this.steps += 1;
+    return this.store
+      .exclusive(async () => {
+        if ((await Storage.getText(SYNC_KEYS.settings)) === undefined) throw new SyncError('off');
+        const stored = new Map<RegisterName, ListItem[]>();
+        const records = new Map<RegisterName, LocalRecord[]>();
+        for (const register of this.registers) {
+          const texts = (await Storage.getStringList(REGISTERS[register]!.key)) ?? [];
+          stored.set(register, texts);
+        }
+        const state = new Map<string, string | undefined>();
+        for (const key of [
+          SYNC_KEYS.checkpoint,
+          SYNC_KEYS.notices,
+          ...this.registers.map(SYNC_KEYS.docs),
+        ]) {
+          state.set(key, await Storage.getText(key));
+        }
+        const view: HostView = {
+          records: (register) => {
+            if (!records.has(register)) records.set(register, localRecords(stored.get(register)));
+            return records.get(register)!;
+          },
+          state: (key) => state.get(key),
+        };
+        const { write, result } = step(view);
+        if (!write) return result;
+        const changes: Record<string, string | null> = {};
+        for (const register of this.registers) {
+          const put = write.put?.[register] ?? [];
+          const removed = write.remove?.[register] ?? [];
+          if (put.length === 0 && removed.length === 0) continue;
+          const texts = applyTo(stored.get(register)!, put, removed, REGISTERS[register]!.fromJson);
+          changes[REGISTERS[register]!.key] = encodeList(texts);
+        }
+        for (const [key, text] of Object.entries(write.state ?? {})) {
+          if (state.get(key) !== text) changes[key] = text;
+        }
+        if (Object.keys(changes).length > 0) await Storage.writeRaw(changes);
+        return result;
+      })
+      .finally(() => {
+        this.steps -= 1;
+      });
+  }
+
+  /** Whether a step of the sync is under way (its own writes are no local change). */
+  private get ownStep(): boolean {
+    return this.steps > 0;
   }
 
   onLocalChange(listener: () => void): () => void {
     // The lists are assigned anew by every change; the sync's own writes are not news to it.
+    // Showing the lists again after a step of the sync assigns the same records anew.
     return reaction(
-      () => [this.store.fryList, this.store.fishPondList],
+      () => [this.store.fryList, this.store.fishPondList] as const,
       () => {
         if (!this.ownStep) listener();
       },
+      { equals: (a, b) => a.every((list, i) => sameItems(list, b[i])) },
     );
   }
 
@@ -103,6 +109,10 @@ export class MineStoreHost implements SyncHost {
   async writeSetting(key: string, text: string | null): Promise<void> {
     await Storage.writeRaw({ [key]: text });
   }
+}
+
+function sameItems(a: readonly object[], b: readonly object[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 function localRecords(texts: readonly ListItem[] = []): LocalRecord[] {
