@@ -174,6 +174,12 @@ process.on('message', async (message) => {
         admins: { names: [], roles: [] },
         members: { names: FARM.users.map((user) => user.name), roles: [] },
       });
+    } else if (command === 'bulkDocs') {
+      // As another replicator would: revisions given, so that branches (conflicts) can be made.
+      result = await asAdmin('POST', `/${FARM.db}/_bulk_docs`, {
+        docs: message.docs,
+        new_edits: message.newEdits ?? true,
+      });
     } else if (command === 'allDocs') {
       result = await asAdmin('GET', `/${db ?? FARM.db}/_all_docs?include_docs=true&conflicts=true`);
     } else await commands[command]();

@@ -205,11 +205,14 @@ export class CouchClient {
       { keys: ids },
     );
     if (!body || !Array.isArray(body.rows)) throw new SyncError('broken');
-    return body.rows.map((row) =>
-      row.value?.deleted || !row.doc
-        ? { id: row.key, rev: row.value?.rev, deleted: true }
-        : { id: row.key, rev: row.value?.rev, doc: row.doc },
-    );
+    // A document the server has never had (error "not_found") has nothing to tell.
+    return body.rows
+      .filter((row) => !row.error && row.value)
+      .map((row) =>
+        row.value?.deleted || !row.doc
+          ? { id: row.key, rev: row.value?.rev, deleted: true }
+          : { id: row.key, rev: row.value?.rev, doc: row.doc },
+      );
   }
 
   /** The bodies of these revisions. */

@@ -33,6 +33,7 @@ async function phone(
     CouchClient: typeof import('./couchClient').CouchClient;
   };
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- each phone its own copy of the modules */
     modules = {
       kv: require('expo-sqlite/kv-store').default,
       MineStore: require('../store/mineStore').MineStore,
@@ -40,6 +41,7 @@ async function phone(
       SyncEngine: require('./engine').SyncEngine,
       CouchClient: require('./couchClient').CouchClient,
     };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   for (const [key, list] of Object.entries(stored)) {
     await modules.kv.setItem(key, JSON.stringify(list));

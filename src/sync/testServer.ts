@@ -27,6 +27,8 @@ export type TestServer = Farm & {
   clearFaults(): Promise<void>;
   /** A new, empty farm database. */
   reset(): Promise<void>;
+  /** Writes documents as the admin; with `newEdits` false, revisions as given (a branch). */
+  bulkDocs(docs: object[], newEdits?: boolean): Promise<unknown>;
   /** Every document of the farm database, as the admin sees it. */
   allDocs(): Promise<{ rows: { id: string; doc: Record<string, unknown> }[] }>;
   close(): Promise<void>;
@@ -68,6 +70,7 @@ export function startTestServer(): Promise<TestServer> {
           clearFaults: () => ask({ command: 'clearFaults' }).then(() => undefined),
           reset: () => ask({ command: 'reset' }).then(() => undefined),
           allDocs: () => ask({ command: 'allDocs' }) as Promise<any>,
+          bulkDocs: (docs, newEdits) => ask({ command: 'bulkDocs', docs, newEdits }),
           close: () =>
             new Promise<void>((done) => {
               if (child.exitCode !== null) return done();
