@@ -78,6 +78,8 @@ export type EngineOptions = {
 export class SyncEngine {
   private readonly pageSize: number;
   private readonly pushSize: number;
+  /** The sync state as last parsed or written, while the stored text is that one. */
+  private readonly cache: Cache = new Map();
 
   constructor(
     private readonly host: SyncHost,
@@ -104,9 +106,12 @@ export class SyncEngine {
   private async pull(): Promise<void> {
     let done = 0;
     let total = 0;
+    let pending = 0;
     for (;;) {
       const since = await this.host.transact((view) => ({ result: this.startingPoint(view) }));
-      const page = await this.client.changes(since, this.pageSize);
+      // A long way behind (a new phone), larger batches: fewer writes of the whole state.
+      const limit = pending > 20 * this.pageSize ? this.pageSize * 4 : this.pageSize;
+      const page = await this.client.changes(since, limit);
       if (page.results.length === 0) {
         // Nothing new; a server that moved its sequence on (compaction) still moves ours.
         if (String(page.last_seq) !== since) await this.commitSince(String(page.last_seq));
@@ -121,9 +126,10 @@ export class SyncEngine {
       const losers = await this.losingRevisions(docs);
       await this.apply(docs, String(page.last_seq), losers);
       done += page.results.length;
-      total = Math.max(total, done + (typeof page.pending === 'number' ? page.pending : 0));
+      pending = typeof page.pending === 'number' ? page.pending : 0;
+      total = Math.max(total, done + pending);
       this.options.onProgress?.(done, total);
-      if (page.results.length < this.pageSize && !(page.pending && page.pending > 0)) return;
+      if (page.results.length < limit && pending === 0) return;
     }
   }
 
@@ -136,6 +142,19 @@ export class SyncEngine {
     return wanted.length > 0 ? this.client.revisions(wanted) : [];
   }
 
+  /**
+   * One step against the store. The parsed state is changed in place; if the step or its write
+   * fails, what was parsed is dropped and read again from what is stored.
+   */
+  private step<T>(make: (step: Step) => { write?: HostWrite; result: T }): Promise<T> {
+    return this.host
+      .transact((view) => make(new Step(view, this.host.registers, this.cache)))
+      .catch((error: unknown) => {
+        this.cache.clear();
+        throw error;
+      });
+  }
+
   private startingPoint(view: HostView): string {
     const checkpoint = checkpointOf(view);
     // A register this store did not hold before is read from the start; what is known is skipped.
@@ -144,8 +163,7 @@ export class SyncEngine {
   }
 
   private commitSince(since: string): Promise<void> {
-    return this.host.transact((view) => {
-      const step = new Step(view, this.host.registers);
+    return this.step((step) => {
       step.setCheckpoint(since);
       return { write: step.write(), result: undefined };
     });
@@ -153,8 +171,7 @@ export class SyncEngine {
 
   /** Applies documents read from the server, and the point reached, in one write. */
   private apply(docs: DocLookup[], since: string | undefined, losers: CouchDoc[] = []) {
-    return this.host.transact((view) => {
-      const step = new Step(view, this.host.registers);
+    return this.step((step) => {
       const order = (doc: DocLookup) => SYNC_REGISTERS.indexOf(registerOf(doc.id) ?? 'pondLogList');
       for (const doc of [...docs].sort((a, b) => order(a) - order(b))) step.applyRemote(doc);
       for (const loser of losers) step.foldLoser(loser);
@@ -166,8 +183,7 @@ export class SyncEngine {
 
   private async push(): Promise<void> {
     for (let round = 0; round < 5; round += 1) {
-      const outgoing = await this.host.transact((view) => {
-        const step = new Step(view, this.host.registers);
+      const outgoing = await this.step((step) => {
         const docs = step.outgoing(this.options.newUuid);
         return { write: step.write(), result: docs };
       });
@@ -176,8 +192,7 @@ export class SyncEngine {
       for (let at = 0; at < outgoing.length; at += this.pushSize) {
         const batch = outgoing.slice(at, at + this.pushSize);
         const results = await this.client.bulkDocs(batch.map((item) => item.doc));
-        await this.host.transact((view) => {
-          const step = new Step(view, this.host.registers);
+        await this.step((step) => {
           results.forEach((result, index) => {
             const sent = batch[index];
             if (result.ok && result.rev) step.sent(sent, result.rev);
@@ -199,9 +214,7 @@ export class SyncEngine {
 
   /** The values kept under "冲突" on this phone, for the sync page. */
   conflicts(): Promise<ConflictView[]> {
-    return this.host.transact((view) => ({
-      result: new Step(view, this.host.registers).conflicts(),
-    }));
+    return this.step((step) => ({ result: step.conflicts() }));
   }
 
   notices(): Promise<Notice[]> {
@@ -213,8 +226,7 @@ export class SyncEngine {
    * Either way the choice travels to the other phones.
    */
   resolve(conflict: ConflictView, takeKept: boolean): Promise<void> {
-    return this.host.transact((view) => {
-      const step = new Step(view, this.host.registers);
+    return this.step((step) => {
       step.settle(conflict, takeKept);
       return { write: step.write(), result: undefined };
     });
@@ -258,7 +270,6 @@ class Step {
   private readonly taken = new Map<RegisterName, Set<string>>();
   private readonly put = new Map<RegisterName, Map<string, LocalRecord>>();
   private readonly removed = new Map<RegisterName, Set<string>>();
-  private readonly reverse = new Map<RegisterName, Map<string, string>>();
   private readonly placed = new Map<string, string>();
   private notices: Notice[] | undefined;
   private checkpoint: Checkpoint | undefined;
@@ -266,6 +277,7 @@ class Step {
   constructor(
     private readonly view: HostView,
     private readonly registers: readonly RegisterName[],
+    private readonly cache: Cache,
   ) {}
 
   private docsOf(register: RegisterName): Docs {
@@ -274,18 +286,19 @@ class Step {
     const key = SYNC_KEYS.docs(register);
     const text = this.view.state(key) ?? '{}';
     // What was parsed before is taken again while the stored text is the same.
-    const known = moduleCache.get(key);
-    docs = known && known.text === text ? known.docs : (JSON.parse(text) as Docs);
-    // Steps change what they parsed; a copy keeps the cache true if the write fails.
-    docs = { ...docs };
-    this.docs.set(register, docs);
-    return docs;
+    let known = this.cache.get(key);
+    if (!known || known.text !== text) {
+      known = { text, docs: JSON.parse(text) as Docs };
+      this.cache.set(key, known);
+    }
+    this.docs.set(register, known.docs);
+    return known.docs;
   }
 
   private change(register: RegisterName, docId: string, state: DocState | undefined): void {
     const docs = this.docsOf(register);
     const before = docs[docId];
-    const reverse = this.reverse.get(register);
+    const reverse = this.cache.get(SYNC_KEYS.docs(register))?.reverse;
     if (reverse) {
       if (before?.l !== undefined && reverse.get(before.l) === docId) reverse.delete(before.l);
       if (state?.l !== undefined) reverse.set(state.l, docId);
@@ -346,15 +359,16 @@ class Step {
 
   /** Local id → document id, for the records this phone has mapped. */
   private reverseOf(register: RegisterName): Map<string, string> {
-    let reverse = this.reverse.get(register);
-    if (!reverse) {
-      reverse = new Map();
-      for (const [docId, state] of Object.entries(this.docsOf(register))) {
-        if (state.l !== undefined) reverse.set(state.l, docId);
+    const docs = this.docsOf(register);
+    const entry = this.cache.get(SYNC_KEYS.docs(register))!;
+    if (!entry.reverse) {
+      entry.reverse = new Map();
+      for (const docId in docs) {
+        const localId = docs[docId].l;
+        if (localId !== undefined) entry.reverse.set(localId, docId);
       }
-      this.reverse.set(register, reverse);
     }
-    return reverse;
+    return entry.reverse;
   }
 
   /** A local record's fields in the server's form: an entry names its pond by document id. */
@@ -491,7 +505,9 @@ class Step {
   /** Entries read before their pond now name the pond's local id. */
   placeOrphans(): void {
     if (this.placed.size === 0 || !this.registers.includes('pondLogList')) return;
-    for (const state of Object.values(this.docsOf('pondLogList'))) {
+    const docs = this.docsOf('pondLogList');
+    for (const docId in docs) {
+      const state = docs[docId];
       const pond = state.b?.record.pond;
       if (!pond || state.l === undefined || !this.placed.has(pond)) continue;
       const record = this.local('pondLogList', state.l);
@@ -624,7 +640,7 @@ class Step {
       const key = SYNC_KEYS.docs(register);
       const docs = this.docs.get(register)!;
       const text = JSON.stringify(docs);
-      moduleCache.set(key, { text, docs });
+      this.cache.set(key, { ...this.cache.get(key), text, docs });
       write.state![key] = text;
     }
     if (this.notices) write.state![SYNC_KEYS.notices] = JSON.stringify(this.notices);
@@ -633,7 +649,7 @@ class Step {
   }
 }
 
-const moduleCache = new Map<string, { text: string; docs: Docs }>();
+type Cache = Map<string, { text: string; docs: Docs; reverse?: Map<string, string> }>;
 
 function loserDeletion(register: RegisterName, docId: string, rev: string): Outgoing {
   return { register, doc: { _id: docId, _rev: rev, _deleted: true }, payload: null, losers: [rev] };
