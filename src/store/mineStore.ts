@@ -161,8 +161,13 @@ export class MineStore implements Controller {
       } catch (failure) {
         outcome = { failure };
       }
-      await this.resync(this.fry).catch(() => undefined);
-      await this.resync(this.ponds).catch(() => undefined);
+      // A list is shown again only where its stored texts changed, so a step that only read
+      // redraws nothing.
+      for (const register of [this.fry, this.ponds] as Register<Model>[]) {
+        const stored = await Storage.getStringList(register.key).catch(() => undefined);
+        if (stored && register.decoded && sameTexts(register.decoded.texts, stored)) continue;
+        await this.resync(register).catch(() => undefined);
+      }
     }, false).then(() => {
       if ('failure' in outcome) throw outcome.failure;
       return outcome.value;

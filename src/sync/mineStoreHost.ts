@@ -35,6 +35,7 @@ const REGISTERS: Partial<
 export class MineStoreHost implements SyncHost {
   readonly registers = Object.keys(REGISTERS) as RegisterName[];
   private steps = 0;
+  private readonly decoded = new Map<RegisterName, Map<string, LocalRecord | null>>();
 
   constructor(private readonly store: MineStore) {}
 
@@ -59,7 +60,7 @@ export class MineStoreHost implements SyncHost {
         }
         const view: HostView = {
           records: (register) => {
-            if (!records.has(register)) records.set(register, localRecords(stored.get(register)));
+            if (!records.has(register)) records.set(register, this.localRecords(register, stored));
             return records.get(register)!;
           },
           state: (key) => state.get(key),
@@ -83,6 +84,22 @@ export class MineStoreHost implements SyncHost {
       .finally(() => {
         this.steps -= 1;
       });
+  }
+
+  /** The records of the stored texts; a text decoded by an earlier step is not decoded again. */
+  private localRecords(register: RegisterName, stored: Map<RegisterName, ListItem[]>) {
+    const known = this.decoded.get(register) ?? new Map<string, LocalRecord | null>();
+    const next = new Map<string, LocalRecord | null>();
+    const records: LocalRecord[] = [];
+    for (const text of stored.get(register) ?? []) {
+      if (typeof text !== 'string') continue;
+      let record = next.get(text) ?? known.get(text);
+      if (record === undefined) record = localRecord(text);
+      next.set(text, record);
+      if (record) records.push(record);
+    }
+    this.decoded.set(register, next);
+    return records;
   }
 
   /** Whether a step of the sync is under way (its own writes are no local change). */
@@ -115,23 +132,19 @@ function sameItems(a: readonly object[], b: readonly object[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
-function localRecords(texts: readonly ListItem[] = []): LocalRecord[] {
-  const records: LocalRecord[] = [];
-  for (const text of texts) {
-    if (typeof text !== 'string') continue;
-    let map: JsonRecord;
-    try {
-      map = decodeRecordText(text);
-    } catch {
-      continue;
-    }
-    const fields: Fields = {};
-    for (const [name, value] of Object.entries(map)) {
-      if (name !== 'id') fields[name] = value ?? null;
-    }
-    records.push({ localId: typeof map.id === 'string' ? map.id : '', fields });
+/** One stored text as the sync sees it, or null for a text that is no record. */
+function localRecord(text: string): LocalRecord | null {
+  let map: JsonRecord;
+  try {
+    map = decodeRecordText(text);
+  } catch {
+    return null;
   }
-  return records;
+  const fields: Fields = {};
+  for (const [name, value] of Object.entries(map)) {
+    if (name !== 'id') fields[name] = value ?? null;
+  }
+  return { localId: typeof map.id === 'string' ? map.id : '', fields };
 }
 
 /**
