@@ -79,7 +79,9 @@ export class SyncEngine {
   private readonly pageSize: number;
   private readonly pushSize: number;
   /** The sync state as last parsed or written, while the stored text is that one. */
-  private readonly cache: Cache = new Map();
+  private readonly cache: Cache = Object.assign(new Map(), {
+    clean: new WeakMap<LocalRecord, DocState>(),
+  });
 
   constructor(
     private readonly host: SyncHost,
@@ -151,6 +153,7 @@ export class SyncEngine {
       .transact((view) => make(new Step(view, this.host.registers, this.cache)))
       .catch((error: unknown) => {
         this.cache.clear();
+        this.cache.clean = new WeakMap<LocalRecord, DocState>();
         throw error;
       });
   }
@@ -540,9 +543,12 @@ class Step {
         if (mapped.has(record.localId)) continue;
         this.change(register, `${PREFIX[register]}:${newUuid()}`, { l: record.localId });
       }
-      for (const [docId, state] of Object.entries(docs)) {
+      for (const docId in docs) {
+        const state = docs[docId];
         if (state.l === undefined) continue;
         const record = records.get(state.l);
+        // Neither the record nor what is known of it changed since it was last found the same.
+        if (record && this.cache.clean.get(record) === state) continue;
         if (!record) {
           if (state.r === undefined) this.change(register, docId, undefined);
           else
@@ -556,6 +562,7 @@ class Step {
         const payload = this.payloadOf(register, record, state);
         if (state.b && samePayload(payload, state.b)) {
           if (state.x) out.push(...state.x.map((rev) => loserDeletion(register, docId, rev)));
+          else this.cache.clean.set(record, state);
           continue;
         }
         const doc: CouchDoc = { _id: docId, register, record: payload.record };
@@ -649,7 +656,10 @@ class Step {
   }
 }
 
-type Cache = Map<string, { text: string; docs: Docs; reverse?: Map<string, string> }>;
+type Cache = Map<string, { text: string; docs: Docs; reverse?: Map<string, string> }> & {
+  /** Records found the same as their last common version, with the state they were found so. */
+  clean: WeakMap<LocalRecord, DocState>;
+};
 
 function loserDeletion(register: RegisterName, docId: string, rev: string): Outgoing {
   return { register, doc: { _id: docId, _rev: rev, _deleted: true }, payload: null, losers: [rev] };
