@@ -9,7 +9,7 @@ import {
   serverAddress,
   type SyncErrorCode,
 } from '../sync/couchClient';
-import { SyncEngine, type ConflictView, type Notice } from '../sync/engine';
+import { SyncEngine, syncStateKeys, type ConflictView, type Notice } from '../sync/engine';
 import { SYNC_KEYS, type SyncHost } from '../sync/host';
 import { MineStoreHost } from '../sync/mineStoreHost';
 import { SyncRunner, type SyncStatus } from '../sync/runner';
@@ -173,16 +173,11 @@ function clientFor(settings: Pick<SyncSettings, 'url' | 'db' | 'user'>, password
 
 /** What this phone knew of another server's database. */
 async function forgetServer(sync: SyncHost): Promise<void> {
-  await sync.transact(() => ({
+  await sync.transact((view) => ({
     result: undefined,
     write: {
       state: Object.fromEntries(
-        [
-          SYNC_KEYS.checkpoint,
-          SYNC_KEYS.notices,
-          SYNC_KEYS.status,
-          ...sync.registers.map(SYNC_KEYS.docs),
-        ].map((key) => [key, null]),
+        [...syncStateKeys(view, sync.registers), SYNC_KEYS.status].map((key) => [key, null]),
       ),
     },
   }));

@@ -338,6 +338,23 @@ test('the server stopped and started again in the middle of 5,000 ponds: none lo
     expect(new Set(list).size).toBe(5000);
   }
   expect(await serverDocs()).toHaveLength(5000);
+
+  // The next start reads what the sync kept, in its shards: nothing to send, nothing doubled.
+  const client = new CouchClient({
+    url: server.url,
+    db: server.db,
+    auth: { user: server.users[0].name, password: server.users[0].password },
+    fetch: (input, init) => {
+      a.requests.push(`${init?.method ?? 'GET'} ${new URL(input).pathname}`);
+      return nodeFetch(input, init);
+    },
+  });
+  a.requests.length = 0;
+  await new SyncEngine(a.host, client, {
+    newUuid: () => globalThis.crypto.randomUUID(),
+  }).syncOnce();
+  expect(count(a.requests, '/_bulk_docs')).toBe(0);
+  expect(names(a.host)).toHaveLength(5000);
 }, 120_000);
 
 test.each([

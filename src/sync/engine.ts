@@ -267,7 +267,7 @@ function noticesOf(view: HostView): Notice[] {
  * the sync state, and the write that results.
  */
 class Step {
-  private readonly docs = new Map<RegisterName, Docs>();
+  private readonly tables = new Map<RegisterName, Table>();
   private readonly dirty = new Set<RegisterName>();
   private readonly records = new Map<RegisterName, Map<string, LocalRecord>>();
   private readonly taken = new Map<RegisterName, Set<string>>();
@@ -284,24 +284,65 @@ class Step {
   ) {}
 
   private docsOf(register: RegisterName): Docs {
-    let docs = this.docs.get(register);
-    if (docs) return docs;
-    const key = SYNC_KEYS.docs(register);
-    const text = this.view.state(key) ?? '{}';
-    // What was parsed before is taken again while the stored text is the same.
-    let known = this.cache.get(key);
-    if (!known || known.text !== text) {
-      known = { text, docs: JSON.parse(text) as Docs };
-      this.cache.set(key, known);
+    return this.tableOf(register).docs;
+  }
+
+  /**
+   * The register's documents, kept in shards of at most SHARD_SIZE: a document stays in the
+   * shard where it was first kept, so a batch rewrites only the shards it changed. What was
+   * parsed before is taken again while the stored texts are the same.
+   */
+  private tableOf(register: RegisterName): Table {
+    let table = this.tables.get(register);
+    if (!table) {
+      table = this.readTable(register);
+      this.tables.set(register, table);
     }
-    this.docs.set(register, known.docs);
-    return known.docs;
+    return table;
+  }
+
+  private readTable(register: RegisterName): Table {
+    const key = SYNC_KEYS.docs(register);
+    const index = this.view.state(key);
+    const count = index ? (JSON.parse(index) as { shards: number }).shards : 0;
+    const texts: string[] = [];
+    for (let i = 0; i < count; i += 1) texts.push(this.view.state(shardKey(register, i)) ?? '{}');
+    const known = this.cache.get(key);
+    if (known && known.index === index && sameTexts(known.texts, texts)) return known;
+    const table: Table = { index, texts, docs: {}, shards: [], where: new Map(), dirty: new Set() };
+    texts.forEach((text, shard) => {
+      const docs = JSON.parse(text) as Docs;
+      const ids = new Set<string>();
+      for (const docId in docs) {
+        table.docs[docId] = docs[docId];
+        table.where.set(docId, shard);
+        ids.add(docId);
+      }
+      table.shards.push(ids);
+    });
+    this.cache.set(key, table);
+    return table;
   }
 
   private change(register: RegisterName, docId: string, state: DocState | undefined): void {
     const docs = this.docsOf(register);
     const before = docs[docId];
-    const reverse = this.cache.get(SYNC_KEYS.docs(register))?.reverse;
+    const table = this.tableOf(register);
+    const reverse = table.reverse;
+    let shard = table.where.get(docId);
+    if (shard === undefined && state) {
+      shard = table.shards.length - 1;
+      if (shard < 0 || table.shards[shard].size >= SHARD_SIZE) {
+        table.shards.push(new Set());
+        shard = table.shards.length - 1;
+      }
+      table.shards[shard].add(docId);
+      table.where.set(docId, shard);
+    } else if (shard !== undefined && !state) {
+      table.shards[shard].delete(docId);
+      table.where.delete(docId);
+    }
+    if (shard !== undefined) table.dirty.add(shard);
     if (reverse) {
       if (before?.l !== undefined && reverse.get(before.l) === docId) reverse.delete(before.l);
       if (state?.l !== undefined) reverse.set(state.l, docId);
@@ -363,7 +404,7 @@ class Step {
   /** Local id → document id, for the records this phone has mapped. */
   private reverseOf(register: RegisterName): Map<string, string> {
     const docs = this.docsOf(register);
-    const entry = this.cache.get(SYNC_KEYS.docs(register))!;
+    const entry = this.tableOf(register);
     if (!entry.reverse) {
       entry.reverse = new Map();
       for (const docId in docs) {
@@ -644,11 +685,20 @@ class Step {
     for (const [register, records] of this.put) write.put![register] = [...records.values()];
     for (const [register, ids] of this.removed) write.remove![register] = [...ids];
     for (const register of this.dirty) {
-      const key = SYNC_KEYS.docs(register);
-      const docs = this.docs.get(register)!;
-      const text = JSON.stringify(docs);
-      this.cache.set(key, { ...this.cache.get(key), text, docs });
-      write.state![key] = text;
+      const table = this.tableOf(register);
+      for (const shard of table.dirty) {
+        const docs: Docs = {};
+        for (const docId of table.shards[shard]) docs[docId] = table.docs[docId];
+        const text = JSON.stringify(docs);
+        table.texts[shard] = text;
+        write.state![shardKey(register, shard)] = text;
+      }
+      table.dirty.clear();
+      const index = JSON.stringify({ shards: table.shards.length });
+      if (index !== table.index) {
+        table.index = index;
+        write.state![SYNC_KEYS.docs(register)] = index;
+      }
     }
     if (this.notices) write.state![SYNC_KEYS.notices] = JSON.stringify(this.notices);
     if (this.checkpoint) write.state![SYNC_KEYS.checkpoint] = JSON.stringify(this.checkpoint);
@@ -656,7 +706,43 @@ class Step {
   }
 }
 
-type Cache = Map<string, { text: string; docs: Docs; reverse?: Map<string, string> }> & {
+/** Documents per shard of the sync state; a first sync of 120,000 fills 120 of them. */
+const SHARD_SIZE = 1000;
+
+function shardKey(register: RegisterName, shard: number): string {
+  return `${SYNC_KEYS.docs(register)}.${shard}`;
+}
+
+/** Every key of the sync state in the store, shards included, as the view has them. */
+export function syncStateKeys(view: HostView, registers: readonly RegisterName[]): string[] {
+  const keys: string[] = [SYNC_KEYS.checkpoint, SYNC_KEYS.notices];
+  for (const register of registers) {
+    const index = view.state(SYNC_KEYS.docs(register));
+    keys.push(SYNC_KEYS.docs(register));
+    const count = index ? (JSON.parse(index) as { shards: number }).shards : 0;
+    for (let i = 0; i < count; i += 1) keys.push(shardKey(register, i));
+  }
+  return keys;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
+/** One register's documents, merged from its shards, with where each is kept. */
+type Table = {
+  /** The stored index text ({"shards":N}) and shard texts this table was read from. */
+  index: string | undefined;
+  texts: string[];
+  docs: Docs;
+  shards: Set<string>[];
+  where: Map<string, number>;
+  /** Shards changed since the last write. */
+  dirty: Set<number>;
+  reverse?: Map<string, string>;
+};
+
+type Cache = Map<string, Table> & {
   /** Records found the same as their last common version, with the state they were found so. */
   clean: WeakMap<LocalRecord, DocState>;
 };

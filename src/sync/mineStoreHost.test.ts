@@ -91,7 +91,12 @@ test('two stores share their ponds; ids collide and stay free on each; unreadabl
   );
   const keys = (await a.kv.getAllKeys()).filter((key) => key.startsWith('quellmoor.sync'));
   expect(keys.sort()).toEqual(
-    [SYNC_KEYS.settings, SYNC_KEYS.checkpoint, SYNC_KEYS.docs('fishPondList')].sort(),
+    [
+      SYNC_KEYS.settings,
+      SYNC_KEYS.checkpoint,
+      SYNC_KEYS.docs('fishPondList'),
+      `${SYNC_KEYS.docs('fishPondList')}.0`,
+    ].sort(),
   );
 
   // A change made through the store is told, and reaches the other phone.

@@ -6,6 +6,7 @@ import { FryListModel } from '../model/fry_list_model';
 import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
 import type { MineStore } from '../store/mineStore';
 import { SyncError } from './couchClient';
+import { syncStateKeys } from './engine';
 import {
   SYNC_KEYS,
   type Fields,
@@ -50,14 +51,19 @@ export class MineStoreHost implements SyncHost {
           const texts = (await Storage.getStringList(REGISTERS[register]!.key)) ?? [];
           stored.set(register, texts);
         }
+        // The sync state's keys, its shards as its index names them.
         const state = new Map<string, string | undefined>();
-        for (const key of [
+        const read = async (keys: string[]) => {
+          for (const key of keys) if (!state.has(key)) state.set(key, await Storage.getText(key));
+        };
+        await read([
           SYNC_KEYS.checkpoint,
           SYNC_KEYS.notices,
           ...this.registers.map(SYNC_KEYS.docs),
-        ]) {
-          state.set(key, await Storage.getText(key));
-        }
+        ]);
+        await read(
+          syncStateKeys({ records: () => [], state: (key) => state.get(key) }, this.registers),
+        );
         const view: HostView = {
           records: (register) => {
             if (!records.has(register)) records.set(register, this.localRecords(register, stored));
