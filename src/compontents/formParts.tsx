@@ -30,6 +30,10 @@ type InputRowProps = RowLook & {
   value: string;
   onChange: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
+  /** A password: shown as dots. */
+  secureTextEntry?: boolean;
+  /** An address or a name that is typed as it is, never capitalised. */
+  autoCapitalize?: 'none' | 'sentences';
 };
 
 /**
@@ -42,6 +46,8 @@ export function InputRow({
   value,
   onChange,
   keyboardType = 'default',
+  secureTextEntry,
+  autoCapitalize,
   corner: shape,
   gap = 'none',
 }: InputRowProps) {
@@ -66,6 +72,8 @@ export function InputRow({
         placeholder={hint}
         placeholderTextColor={colors.hint}
         keyboardType={keyboardType}
+        secureTextEntry={secureTextEntry}
+        autoCapitalize={autoCapitalize}
         accessibilityLabel={label}
         underlineColorAndroid="transparent"
         autoCorrect={false}

@@ -34,6 +34,7 @@ import { registry } from '../platform/registry';
 import { useScale, useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { MineStore, SAVE_FAILED } from '../store/mineStore';
+import { resumeSyncIfOn } from '../flows/syncOnDemand';
 import { colors, spacing } from '../theme';
 
 const fishPicture = require('../../lib/assets/fish.png');
@@ -50,6 +51,9 @@ export const HomePage = observer(function HomePage({ route, navigation }: PagePr
   const consentChecked = useRef(false);
   const styles = useScaledStyles(makeStyles);
   const insets = useSafeAreaInsets();
+
+  // Sync is loaded only where it was left on.
+  useEffect(() => resumeSyncIfOn(store), [store]);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <SettingsButton /> });

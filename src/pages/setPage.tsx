@@ -7,7 +7,8 @@ import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
 import { colors, spacing } from '../theme';
 import { exportData, importData, useExportNotes } from '../flows/backupFlow';
-import { openDocument } from '../router/navigation';
+import { openDocument, openRoute } from '../router/navigation';
+import { useSyncNote } from '../flows/syncOnDemand';
 
 export const CLEAR_FAILED = '清除失败，请重试';
 
@@ -19,6 +20,7 @@ export function SetPage({ route }: PageProps<'/setPage'>) {
   const store = useMineStore();
   const styles = useScaledStyles(makeStyles);
   const exportNotes = useExportNotes();
+  const syncNote = useSyncNote();
 
   const _goXY = () => openDocument('serviceAgreement');
   const _goZC = () => openDocument('privacyPolicy');
@@ -52,6 +54,7 @@ export function SetPage({ route }: PageProps<'/setPage'>) {
         {_item('清除缓存', clearCache)}
         {_item('导出数据', _export, exportNotes.notes)}
         {_item('导入数据', _import)}
+        {_item('多设备同步', () => void openRoute('/syncPage'), syncNote ? [syncNote] : [])}
       </ScrollView>
     </PageFrame>
   );

@@ -4,6 +4,7 @@
  */
 export const pageLoaders = {
   setPage: () => import('../pages/setPage'),
+  syncPage: () => import('../pages/syncPage'),
   webviewPlugin: () => import('../pages/webviewPlugin'),
   addFishPondPage: () => import('../pages/addFishPondPage'),
   addFryPage: () => import('../pages/addFryPage'),

@@ -19,6 +19,7 @@ let pages: readonly PageEntry[] | undefined;
 
 // Only the home page is in the start bundle; the others, and what only they use, load on demand.
 const SetPage = onDemand(() => pageLoaders.setPage().then((m) => ({ default: m.SetPage })));
+const SyncPage = onDemand(() => pageLoaders.syncPage().then((m) => ({ default: m.SyncPage })));
 const MyWebViewPluginPage = onDemand(() =>
   pageLoaders.webviewPlugin().then((m) => ({ default: m.MyWebViewPluginPage })),
 );
@@ -47,6 +48,7 @@ export class AppPages {
     pages ??= [
       { name: '/', page: HomePage, options: { title: '鱼塘清单' } },
       { name: '/setPage', page: SetPage, options: { title: '设置' } },
+      { name: '/syncPage', page: SyncPage, options: { title: '多设备同步' } },
       {
         name: '/webviewPlugin',
         page: MyWebViewPluginPage,

@@ -10,6 +10,7 @@ import type { PondLogModel } from '../model/pond_log_model';
 export type RootStackParamList = {
   '/': undefined;
   '/setPage': undefined;
+  '/syncPage': undefined;
   '/webviewPlugin': { url?: string; title?: string };
   '/addFishPondPage': undefined;
   '/addFryPage': undefined;

@@ -231,6 +231,33 @@ export class MineStore implements Controller {
     }, false);
   }
 
+  /**
+   * Runs `step` in the queue of changes and under the lock, then shows the registers read so far
+   * as stored: for changes made as one whole batch outside the operations here (the sync's).
+   * Rejects with the step's failure; the lists then show what the device still holds.
+   */
+  exclusive<T>(step: () => Promise<T>): Promise<T> {
+    let outcome: { value: T } | { failure: unknown } = { failure: undefined };
+    return this.run(async () => {
+      try {
+        outcome = { value: await step() };
+      } catch (failure) {
+        outcome = { failure };
+      }
+      // A list is shown again only where its stored texts changed, so a step that only read
+      // redraws nothing.
+      for (const held of this.all()) {
+        if (!held.loaded) continue;
+        const stored = await Storage.getStringList(held.row.key).catch(() => undefined);
+        if (stored && held.decoded && sameTexts(held.decoded.texts, stored)) continue;
+        await this.resync(held).catch(() => undefined);
+      }
+    }, false).then(() => {
+      if ('failure' in outcome) throw outcome.failure;
+      return outcome.value;
+    });
+  }
+
   saveFishPond(map: Record<string, string>): Promise<Outcome> {
     return this.save(this.ponds, map, (taken) => newIdText(taken.size, taken));
   }

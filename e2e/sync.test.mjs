@@ -1,0 +1,164 @@
+// Two browsers of the farm share their ponds through the farm's CouchDB (a test server here).
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+
+import { startCouch } from './couch.mjs';
+import { expectToast, fryText, pondText, setupApp, storedList } from './helpers.mjs';
+
+const app = setupApp();
+let couch;
+
+before(async () => {
+  couch = await startCouch();
+});
+after(() => couch?.close());
+
+const button = (page, name) => page.getByRole('button', { name, exact: true }).last();
+const field = (page, name) => page.getByRole('textbox', { name, exact: true }).last();
+const row = (page, name) => page.getByRole('button', { name: new RegExp(`^${name}`) });
+const heading = (page, name) => page.getByRole('heading', { name, exact: true }).last();
+const back = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i }).last();
+const status = (page) => page.getByRole('status');
+
+async function openSync(page) {
+  await button(page, '设置').click();
+  await row(page, '多设备同步').waitFor();
+  await row(page, '多设备同步').click();
+  await heading(page, '多设备同步').waitFor();
+}
+
+async function startSync(page, user, password) {
+  await openSync(page);
+  await field(page, '服务器地址').fill(couch.url);
+  await field(page, '数据库名称').fill('farm');
+  await field(page, '用户名').fill(user);
+  await field(page, '密码').fill(password);
+  await button(page, '开始同步').click();
+  await status(page).filter({ hasText: '已同步' }).waitFor({ timeout: 15000 });
+  await button(page, '停止同步').waitFor();
+}
+
+/** Every value the app keeps in this browser. */
+const allValues = (page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+
+describe('sharing between two browsers', () => {
+  it('a pond added on one shows on the other; clearing one leaves the server and the other', async () => {
+    const a = await app.open({
+      storage: {
+        fishPondList: JSON.stringify([pondText({ fishPondName: '东塘', id: '0' })]),
+        fiyList: JSON.stringify([fryText({ fryName: '草鱼' })]),
+      },
+    });
+    const b = await app.open({
+      storage: { fishPondList: JSON.stringify([pondText({ fishPondName: '西塘', id: '0' })]) },
+    });
+    await startSync(a, 'farmer', 'pond-secret-1');
+    await startSync(b, 'worker', 'pond-secret-2');
+    for (const page of [a, b]) {
+      await back(page).click();
+      await back(page).click();
+    }
+    // Each keeps its own pond's id and gives the other's a free one.
+    await b.getByText('东塘').waitFor({ timeout: 15000 });
+    await a.getByText('西塘').waitFor({ timeout: 15000 });
+    const onB = (await storedList(b, 'fishPondList')).map((text) => JSON.parse(text));
+    assert.deepEqual(
+      onB.map((pond) => [pond.fishPondName, pond.id]),
+      [
+        ['西塘', '0'],
+        ['东塘', '1'],
+      ],
+    );
+    // The password is kept nowhere in the browser.
+    for (const page of [a, b]) {
+      const values = JSON.stringify(await allValues(page));
+      assert.ok(!values.includes('pond-secret'), 'a password was stored');
+    }
+
+    // A change on one reaches the other while both are open.
+    await a.getByText('东塘').click();
+    await button(a, '设置养殖').click();
+    await expectToast(a, '设置成功!');
+    await b.waitForFunction(
+      () =>
+        JSON.parse(localStorage.getItem('fishPondList') ?? '[]')
+          .map((text) => JSON.parse(text))
+          .some((pond) => pond.fishPondName === '东塘' && pond.free === '1'),
+      undefined,
+      { timeout: 15000 },
+    );
+
+    const before = (await couch.allDocs()).rows.map((r) => [r.id, r.doc._rev]).sort();
+    assert.equal(before.length, 3);
+    const bBefore = await storedList(b, 'fishPondList');
+
+    await button(a, '设置').click();
+    await row(a, '多设备同步').waitFor();
+    await row(a, '清除缓存').click();
+    await expectToast(a, '清除缓存成功');
+    await back(a).click();
+    await a.getByTestId('noData').waitFor();
+    await button(a, '设置').click();
+    await row(a, '多设备同步').filter({ hasText: '未开启' }).waitFor();
+    await back(a).click();
+    const left = await allValues(a);
+    assert.deepEqual(
+      Object.keys(left).filter((key) => key.startsWith('quellmoor.sync')),
+      [],
+    );
+
+    // Nothing reaches the server from the cleared browser, nor the other browser from it.
+    await b.reload();
+    await b.getByText('东塘').waitFor();
+    await b.getByText('西塘').waitFor();
+    const afterClear = (await couch.allDocs()).rows.map((r) => [r.id, r.doc._rev]).sort();
+    assert.deepEqual(afterClear, before);
+    assert.deepEqual(await storedList(b, 'fishPondList'), bBefore);
+    await app.close(a);
+    await app.close(b);
+  });
+
+  it('a wrong password is told on the page, and sync stays off', async () => {
+    const page = await app.open();
+    await openSync(page);
+    await field(page, '服务器地址').fill(couch.url);
+    await field(page, '数据库名称').fill('farm');
+    await field(page, '用户名').fill('farmer');
+    await field(page, '密码').fill('wrong');
+    await button(page, '开始同步').click();
+    await status(page).filter({ hasText: '用户名或密码错误' }).waitFor();
+    await button(page, '开始同步').waitFor();
+    await field(page, '服务器地址').fill('http://192.0.2.1:5984');
+    await button(page, '开始同步').click();
+    await status(page).filter({ hasText: '服务器地址须以 https:// 开头' }).waitFor();
+    // The browser itself notes the refused login in its console.
+    page.problems = page.problems.filter((text) => !/status of 401/.test(text));
+    await app.close(page);
+  });
+
+  it('with sync off, the app loads none of it and asks nothing of any other address', async () => {
+    const page = await app.open({
+      storage: { fishPondList: JSON.stringify([pondText({ fishPondName: '东塘' })]) },
+    });
+    const asked = [];
+    page.on('request', (request) => asked.push(request.url()));
+    await page.getByText('东塘').waitFor();
+    await button(page, '设置').click();
+    await row(page, '多设备同步').filter({ hasText: '未开启' }).waitFor();
+    assert.deepEqual(
+      asked.filter((url) => /syncFlow/.test(url) || !url.startsWith(app.url)),
+      [],
+    );
+    await row(page, '多设备同步').click();
+    await field(page, '服务器地址').waitFor();
+    assert.ok(
+      asked.some((url) => /syncFlow/.test(url)),
+      'the sync loads with its page',
+    );
+    assert.deepEqual(
+      asked.filter((url) => !url.startsWith(app.url)),
+      [],
+    );
+    await app.close(page);
+  });
+});

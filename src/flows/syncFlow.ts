@@ -1,0 +1,259 @@
+import { observable, observableRef, runInAction } from 'mobx';
+
+import { syncDevice } from '../platform/syncDevice';
+import type { MineStore } from '../store/mineStore';
+import {
+  CouchClient,
+  asSyncError,
+  isDatabaseName,
+  serverAddress,
+  type SyncErrorCode,
+} from '../sync/couchClient';
+import { SyncEngine, syncStateKeys, type ConflictView, type Notice } from '../sync/engine';
+import { SYNC_KEYS, type SyncHost } from '../sync/host';
+import { MineStoreHost } from '../sync/mineStoreHost';
+import { SyncRunner, type SyncStatus } from '../sync/runner';
+import {
+  SESSION_ENDED,
+  SYNC_ERROR_TEXT,
+  progressText,
+  type SyncLastStatus,
+  type SyncSettings,
+} from './syncTexts';
+
+/** What the sync page shows; the page redraws when it changes. */
+export const syncState = observable(
+  {
+    settings: undefined as SyncSettings | undefined,
+    on: false,
+    /** The status line. */
+    line: '',
+    conflicts: [] as ConflictView[],
+    notices: [] as Notice[],
+  },
+  { conflicts: observableRef, notices: observableRef, settings: observableRef },
+);
+
+export type SyncForm = { url: string; db: string; user: string; password: string };
+
+let running: { runner: SyncRunner; engine: SyncEngine; stopOnline: () => void } | undefined;
+let host: SyncHost | undefined;
+
+/** The sync's access to the app's store: the one place that knows which store that is. */
+function hostFor(store: MineStore): SyncHost {
+  host ??= new MineStoreHost(store);
+  return host;
+}
+
+function show(patch: Partial<typeof syncState>): void {
+  runInAction(() => Object.assign(syncState, patch));
+}
+
+async function readJson<T>(key: string): Promise<T | undefined> {
+  const text = await host?.readSetting(key);
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Fills the page from what is stored: the settings (never the password) and the last outcome. */
+export async function loadSyncPage(store: MineStore): Promise<void> {
+  hostFor(store);
+  const settings = await readJson<SyncSettings>(SYNC_KEYS.settings);
+  const status = await readJson<SyncLastStatus>(SYNC_KEYS.status);
+  const on = Boolean(settings?.on);
+  let line = syncState.line;
+  if (!running) {
+    line = !on ? '' : status?.code ? SYNC_ERROR_TEXT[status.code] : status?.at ? '已同步' : '';
+  }
+  show({ settings, on, line });
+  if (running) await refreshLists(running.engine);
+}
+
+/**
+ * Checks the form, logs in and looks for the database, then keeps the settings (the password
+ * only in the phone's secure store) and starts syncing. Resolves with the line to show.
+ */
+export async function startSync(store: MineStore, form: SyncForm): Promise<void> {
+  const sync = hostFor(store);
+  let url: string;
+  try {
+    url = serverAddress(form.url);
+  } catch (error) {
+    show({ line: SYNC_ERROR_TEXT[asSyncError(error).code] });
+    return;
+  }
+  const db = form.db.trim();
+  if (!isDatabaseName(db)) return show({ line: '数据库名称不正确' });
+  const user = form.user.trim();
+  if (user === '') return show({ line: '请输入用户名' });
+  if (form.password === '') return show({ line: '请输入密码' });
+  show({ line: '正在连接…' });
+  const client = clientFor({ url, db, user }, form.password);
+  try {
+    if (!syncDevice.passwords) await client.logIn(user, form.password);
+    await client.checkDatabase();
+  } catch (error) {
+    const code = asSyncError(error).code;
+    show({ line: SYNC_ERROR_TEXT[code === 'offline' || code === 'timeout' ? 'notCouch' : code] });
+    return;
+  }
+  await syncDevice.passwords?.set(form.password);
+  const before = await readJson<SyncSettings>(SYNC_KEYS.settings);
+  const settings: SyncSettings = { url, db, user, on: true };
+  if (before && (before.url !== url || before.db !== db)) await forgetServer(sync);
+  await sync.writeSetting(SYNC_KEYS.settings, JSON.stringify(settings));
+  show({ settings, on: true });
+  run(sync, client);
+}
+
+/** Stops syncing; everything stays on the phone, and the settings stay for the next start. */
+export async function stopSync(): Promise<void> {
+  const sync = host;
+  await running?.runner.stop();
+  running?.stopOnline();
+  running = undefined;
+  const settings = await readJson<SyncSettings>(SYNC_KEYS.settings);
+  if (sync && settings) {
+    await sync.writeSetting(SYNC_KEYS.settings, JSON.stringify({ ...settings, on: false }));
+  }
+  show({ on: false, line: '', settings: settings && { ...settings, on: false } });
+}
+
+/** At start, with sync on: goes on where it stood. */
+export async function resumeSync(store: MineStore): Promise<void> {
+  if (running) return;
+  const sync = hostFor(store);
+  const settings = await readJson<SyncSettings>(SYNC_KEYS.settings);
+  if (!settings?.on) return;
+  show({ settings, on: true });
+  let password: string | null = null;
+  if (syncDevice.passwords) {
+    password = await syncDevice.passwords.get().catch(() => null);
+    if (!password) {
+      await stopped(sync, 'auth');
+      return;
+    }
+  }
+  let client: CouchClient;
+  try {
+    client = clientFor(settings, password);
+  } catch (error) {
+    await stopped(sync, asSyncError(error).code);
+    return;
+  }
+  run(sync, client);
+}
+
+export async function resolveConflict(conflict: ConflictView, takeKept: boolean): Promise<void> {
+  if (!running) return;
+  await running.engine.resolve(conflict, takeKept);
+  running.runner.nudge(true);
+  await refreshLists(running.engine);
+}
+
+export async function dismissNotice(docId: string): Promise<void> {
+  if (!running) return;
+  await running.engine.dismissNotice(docId);
+  await refreshLists(running.engine);
+}
+
+function clientFor(settings: Pick<SyncSettings, 'url' | 'db' | 'user'>, password: string | null) {
+  return new CouchClient({
+    url: settings.url,
+    db: settings.db,
+    auth: syncDevice.passwords
+      ? { user: settings.user, password: password ?? '' }
+      : { cookie: true },
+  });
+}
+
+/** What this phone knew of another server's database. */
+async function forgetServer(sync: SyncHost): Promise<void> {
+  await sync.transact((view) => ({
+    result: undefined,
+    write: {
+      state: Object.fromEntries(
+        [...syncStateKeys(view, sync.registers), SYNC_KEYS.status].map((key) => [key, null]),
+      ),
+    },
+  }));
+}
+
+function run(sync: SyncHost, client: CouchClient): void {
+  const engine = new SyncEngine(sync, client, {
+    newUuid: syncDevice.newUuid,
+    onProgress: (done, total) => {
+      if (total > done) show({ line: progressText(done, total) });
+    },
+  });
+  let last: SyncLastStatus = {};
+  const runner = new SyncRunner(engine, sync, {
+    onStatus: (status) => void onStatus(sync, engine, status, last).then((next) => (last = next)),
+  });
+  const stopOnline = syncDevice.onOnline(() => runner.nudge());
+  running = { runner, engine, stopOnline };
+  void readJson<SyncLastStatus>(SYNC_KEYS.status).then((status) => (last = status ?? {}));
+  runner.start();
+}
+
+async function onStatus(
+  sync: SyncHost,
+  engine: SyncEngine,
+  status: SyncStatus,
+  last: SyncLastStatus,
+): Promise<SyncLastStatus> {
+  if (status.kind === 'syncing') {
+    if (!syncState.line.startsWith('正在同步 ')) show({ line: '正在同步…' });
+    return last;
+  }
+  if (status.kind === 'synced') {
+    show({ line: '已同步' });
+    await refreshLists(engine);
+    return keep(sync, { at: status.at });
+  }
+  if (status.kind === 'stopped') {
+    running?.stopOnline();
+    running = undefined;
+    return stopped(sync, status.code, last);
+  }
+  show({ line: SYNC_ERROR_TEXT[status.code] });
+  return last.code === status.code ? last : keep(sync, { at: last.at, code: status.code });
+}
+
+async function stopped(sync: SyncHost, code: SyncErrorCode, last: SyncLastStatus = {}) {
+  if (code === 'off') {
+    // This phone was cleared: its settings are gone, and so is the password.
+    await syncDevice.passwords?.remove().catch(() => undefined);
+    show({ on: false, line: '', settings: undefined, conflicts: [], notices: [] });
+    return {};
+  }
+  show({
+    on: false,
+    line: code === 'auth' && !syncDevice.passwords ? SESSION_ENDED : SYNC_ERROR_TEXT[code],
+  });
+  const settings = await readJson<SyncSettings>(SYNC_KEYS.settings);
+  if (settings) {
+    await sync
+      .writeSetting(SYNC_KEYS.settings, JSON.stringify({ ...settings, on: false }))
+      .catch(() => undefined);
+  }
+  return keep(sync, { at: last.at, code });
+}
+
+async function keep(sync: SyncHost, status: SyncLastStatus): Promise<SyncLastStatus> {
+  await sync.writeSetting(SYNC_KEYS.status, JSON.stringify(status)).catch(() => undefined);
+  return status;
+}
+
+async function refreshLists(engine: SyncEngine): Promise<void> {
+  try {
+    const [conflicts, notices] = await Promise.all([engine.conflicts(), engine.notices()]);
+    show({ conflicts, notices });
+  } catch {
+    // The page keeps what it showed; the next sync fills it again.
+  }
+}

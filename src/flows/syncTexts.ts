@@ -1,0 +1,48 @@
+import type { SyncErrorCode } from '../sync/couchClient';
+
+/**
+ * What the sync tells the user, by what happened. Kept apart from the sync itself, so that the
+ * settings page shows its note without loading the sync.
+ */
+export const SYNC_ERROR_TEXT: Record<SyncErrorCode, string> = {
+  badAddress: '服务器地址不正确',
+  insecure: '服务器地址须以 https:// 开头',
+  offline: '离线，联网后自动继续',
+  timeout: '服务器没有响应，稍后自动重试',
+  auth: '用户名或密码错误',
+  forbidden: '该用户无权使用这个数据库',
+  noDatabase: '服务器上没有这个数据库',
+  notCouch: '无法连接服务器',
+  server: '服务器暂时无法使用，稍后自动重试',
+  broken: '连接中断，稍后自动重试',
+  off: '未开启',
+};
+
+/** The web keeps no password: a session that ran out asks for it again. */
+export const SESSION_ENDED = '登录已过期，请重新输入密码';
+
+/** Settings and last outcome as stored under "quellmoor.sync.settings" and ".status". */
+export type SyncSettings = { url: string; db: string; user: string; on: boolean };
+export type SyncLastStatus = { at?: number; code?: SyncErrorCode };
+
+/** "上次同步：2026年12月20日 14:05" */
+export function lastSyncText(at: number): string {
+  const d = new Date(at);
+  const minutes = String(d.getMinutes()).padStart(2, '0');
+  const hours = String(d.getHours()).padStart(2, '0');
+  return `上次同步：${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${hours}:${minutes}`;
+}
+
+/** The grey note under "多设备同步" on the settings page. */
+export function syncNote(settings: SyncSettings | undefined, status: SyncLastStatus | undefined) {
+  if (!settings?.on) return '未开启';
+  if (status?.code && status.code !== 'off') return SYNC_ERROR_TEXT[status.code];
+  if (status?.at !== undefined) return lastSyncText(status.at);
+  return '正在同步…';
+}
+
+/** "正在同步 3,000 / 120,000" */
+export function progressText(done: number, total: number): string {
+  const n = (value: number) => String(value).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `正在同步 ${n(done)} / ${n(total)}`;
+}

@@ -1,0 +1,98 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { lastSyncText, progressText, syncNote } from '../flows/syncTexts';
+import { navigationRef, openRoute } from '../router/navigation';
+import { renderApp, settle } from '../testing';
+
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async () => null),
+  setItemAsync: jest.fn(async () => undefined),
+  deleteItemAsync: jest.fn(async () => undefined),
+}));
+jest.mock('expo-crypto', () => ({ randomUUID: () => globalThis.crypto.randomUUID() }));
+// The sync's chunk, required in place of the dynamic import that Jest cannot run.
+jest.mock('../flows/syncOnDemand', () => {
+  const actual = jest.requireActual('../flows/syncOnDemand');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
+  return { ...actual, loadSyncFlow: async () => require('../flows/syncFlow') };
+});
+
+async function openSync() {
+  await renderApp();
+  act(() => {
+    void openRoute('/setPage');
+  });
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: /^多设备同步/ }));
+  await settle();
+}
+
+describe('the settings row and the sync page', () => {
+  it('shows 未开启 under 多设备同步 and opens the page with its sentence and fields', async () => {
+    await renderApp();
+    act(() => {
+      void openRoute('/setPage');
+    });
+    await settle();
+    expect(screen.getByText('未开启')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /^多设备同步/ }));
+    await settle();
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: '多设备同步' });
+    expect(screen.getByText(/本机的鱼塘、鱼苗和养殖记录会复制到下面填写的服务器/)).toBeTruthy();
+    for (const label of ['服务器地址', '数据库名称', '用户名', '密码']) {
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    }
+    expect(screen.getByText(/只清除本机的数据并关闭同步/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '开始同步' })).toBeTruthy();
+  });
+
+  it.each([
+    ['couch.example.com', '服务器地址不正确'],
+    ['http://couch.example.com', '服务器地址须以 https:// 开头'],
+    ['ftp://couch.example.com', '服务器地址不正确'],
+  ])('refuses the address %s before anything is sent', async (url, told) => {
+    const sent = jest.spyOn(globalThis, 'fetch');
+    await openSync();
+    fireEvent.changeText(screen.getByLabelText('服务器地址'), url);
+    fireEvent.changeText(screen.getByLabelText('数据库名称'), 'farm');
+    fireEvent.changeText(screen.getByLabelText('用户名'), 'farmer');
+    fireEvent.changeText(screen.getByLabelText('密码'), 'secret');
+    fireEvent.press(screen.getByRole('button', { name: '开始同步' }));
+    expect(await screen.findByText(told)).toBeTruthy();
+    expect(sent).not.toHaveBeenCalled();
+    sent.mockRestore();
+  });
+});
+
+describe('what the sync tells', () => {
+  const at = new Date(2026, 11, 20, 14, 5).getTime();
+  it.each([
+    ['off', undefined, undefined, '未开启'],
+    ['off, with an old time', { url: 'u', db: 'd', user: 'x', on: false }, { at }, '未开启'],
+    [
+      'on, synced',
+      { url: 'u', db: 'd', user: 'x', on: true },
+      { at },
+      '上次同步：2026年12月20日 14:05',
+    ],
+    [
+      'on, offline',
+      { url: 'u', db: 'd', user: 'x', on: true },
+      { at, code: 'offline' as const },
+      '离线，联网后自动继续',
+    ],
+    [
+      'stopped on a password',
+      { url: 'u', db: 'd', user: 'x', on: true },
+      { code: 'auth' as const },
+      '用户名或密码错误',
+    ],
+  ])('the settings note when %s', (_, settings, status, note) => {
+    expect(syncNote(settings, status)).toBe(note);
+  });
+
+  it('writes the progress with thousands marks, and the time without leading zeros in the date', () => {
+    expect(progressText(3000, 120000)).toBe('正在同步 3,000 / 120,000');
+    expect(lastSyncText(new Date(2026, 0, 2, 9, 7).getTime())).toBe('上次同步：2026年1月2日 09:07');
+  });
+});

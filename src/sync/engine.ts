@@ -1,0 +1,776 @@
+import type { CouchClient, CouchDoc, DocLookup } from './couchClient';
+import { SyncError } from './couchClient';
+import {
+  SYNC_KEYS,
+  SYNC_REGISTERS,
+  type Fields,
+  type HostView,
+  type HostWrite,
+  type LocalRecord,
+  type RegisterName,
+  type SyncHost,
+} from './host';
+import { foldRevision, merge3, samePayload, type Conflict, type Payload } from './merge';
+
+/** What the sync keeps of one document: the local record it is, and the last common version. */
+type DocState = {
+  /** The local id of the record on this phone, while there is one. */
+  l?: string;
+  /** The local id it had, given again if the record comes back. */
+  w?: string;
+  /** The revision last seen on the server; absent before the first write there. */
+  r?: string;
+  /** The version both this phone and the server last had; null once deleted there. */
+  b?: Payload | null;
+  /** The values kept beside the record as this phone has them, when they differ from `b`. */
+  c?: Conflict[];
+  /** Losing CouchDB revisions to delete once their values are in the winner. */
+  x?: string[];
+};
+
+type Docs = Record<string, DocState>;
+
+type Checkpoint = { since: string; registers: string[] };
+
+/** A record brought back because it was changed on one phone while deleted on another. */
+export type Notice = { register: RegisterName; docId: string; label: string };
+
+export type ConflictView = {
+  register: RegisterName;
+  docId: string;
+  /** The record as the user knows it: the pond's or kind's name, or the entry's date and kind. */
+  label: string;
+  field: string;
+  current: string | null;
+  kept: string | null;
+};
+
+const PREFIX: Record<RegisterName, string> = {
+  fiyList: 'fry',
+  fishPondList: 'pond',
+  pondLogList: 'log',
+};
+
+function registerOf(docId: string): RegisterName | undefined {
+  const prefix = docId.slice(0, docId.indexOf(':'));
+  return SYNC_REGISTERS.find((register) => PREFIX[register] === prefix);
+}
+
+export type EngineOptions = {
+  /** A new UUID: expo-crypto's on phones, crypto.randomUUID on the web. */
+  newUuid: () => string;
+  /** Documents read from the server per batch. */
+  pageSize?: number;
+  /** Documents sent to the server per request. */
+  pushSize?: number;
+  /** Told how far a long first sync has come. */
+  onProgress?: (done: number, total: number) => void;
+};
+
+/**
+ * Copies the registers of this phone to a CouchDB database and back. Each record is one
+ * document with an id made on the phone that created it; each phone keeps the map between its
+ * local ids and those documents, and the last version it shares with the server, so that edits
+ * made on two phones meet field by field. Every batch read from the server is stored together
+ * with the point reached in the server's changes, so a sync broken anywhere continues where it
+ * stood, without losing or doubling a record.
+ */
+export class SyncEngine {
+  private readonly pageSize: number;
+  private readonly pushSize: number;
+  /** The sync state as last parsed or written, while the stored text is that one. */
+  private readonly cache: Cache = Object.assign(new Map(), {
+    clean: new WeakMap<LocalRecord, DocState>(),
+  });
+
+  constructor(
+    private readonly host: SyncHost,
+    private readonly client: CouchClient,
+    private readonly options: EngineOptions,
+  ) {
+    this.pageSize = options.pageSize ?? 500;
+    this.pushSize = options.pushSize ?? 500;
+  }
+
+  /** Reads every change of the server up to now, then sends this phone's own. */
+  async syncOnce(): Promise<void> {
+    await this.pull();
+    await this.push();
+  }
+
+  /** Waits up to `timeoutMs` for a change on the server; true when there is one to read. */
+  async waitForRemote(timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
+    const since = await this.host.transact((view) => ({ result: checkpointOf(view).since }));
+    const page = await this.client.changes(since, 1, { timeoutMs, signal });
+    return page.results.length > 0;
+  }
+
+  private async pull(): Promise<void> {
+    let done = 0;
+    let total = 0;
+    let pending = 0;
+    for (;;) {
+      const since = await this.host.transact((view) => ({ result: this.startingPoint(view) }));
+      // A long way behind (a new phone), larger batches: fewer writes of the whole state.
+      const limit = pending > 20 * this.pageSize ? this.pageSize * 4 : this.pageSize;
+      const page = await this.client.changes(since, limit);
+      if (page.results.length === 0) {
+        // Nothing new; a server that moved its sequence on (compaction) still moves ours.
+        if (String(page.last_seq) !== since) await this.commitSince(String(page.last_seq));
+        return;
+      }
+      const docs: DocLookup[] = page.results.map((change) => {
+        const deleted = change.deleted || !change.doc || change.doc._deleted;
+        return deleted
+          ? { id: change.id, rev: change.changes[0]?.rev, deleted: true }
+          : { id: change.id, rev: change.doc!._rev, doc: change.doc };
+      });
+      const losers = await this.losingRevisions(docs);
+      await this.apply(docs, String(page.last_seq), losers);
+      done += page.results.length;
+      pending = typeof page.pending === 'number' ? page.pending : 0;
+      total = Math.max(total, done + pending);
+      this.options.onProgress?.(done, total);
+      if (page.results.length < limit && pending === 0) return;
+    }
+  }
+
+  /** The bodies of the losing revisions of documents in conflict on the server. */
+  private async losingRevisions(docs: DocLookup[]): Promise<CouchDoc[]> {
+    const wanted: { id: string; rev: string }[] = [];
+    for (const doc of docs) {
+      for (const rev of doc.doc?._conflicts ?? []) wanted.push({ id: doc.id, rev });
+    }
+    return wanted.length > 0 ? this.client.revisions(wanted) : [];
+  }
+
+  /**
+   * One step against the store. The parsed state is changed in place; if the step or its write
+   * fails, what was parsed is dropped and read again from what is stored.
+   */
+  private step<T>(make: (step: Step) => { write?: HostWrite; result: T }): Promise<T> {
+    return this.host
+      .transact((view) => make(new Step(view, this.host.registers, this.cache)))
+      .catch((error: unknown) => {
+        this.cache.clear();
+        this.cache.clean = new WeakMap<LocalRecord, DocState>();
+        throw error;
+      });
+  }
+
+  private startingPoint(view: HostView): string {
+    const checkpoint = checkpointOf(view);
+    // A register this store did not hold before is read from the start; what is known is skipped.
+    const known = new Set(checkpoint.registers);
+    return this.host.registers.every((register) => known.has(register)) ? checkpoint.since : '0';
+  }
+
+  private commitSince(since: string): Promise<void> {
+    return this.step((step) => {
+      step.setCheckpoint(since);
+      return { write: step.write(), result: undefined };
+    });
+  }
+
+  /** Applies documents read from the server, and the point reached, in one write. */
+  private apply(docs: DocLookup[], since: string | undefined, losers: CouchDoc[] = []) {
+    return this.step((step) => {
+      const order = (doc: DocLookup) => SYNC_REGISTERS.indexOf(registerOf(doc.id) ?? 'pondLogList');
+      for (const doc of [...docs].sort((a, b) => order(a) - order(b))) step.applyRemote(doc);
+      for (const loser of losers) step.foldLoser(loser);
+      step.placeOrphans();
+      if (since !== undefined) step.setCheckpoint(since);
+      return { write: step.write(), result: undefined };
+    });
+  }
+
+  private async push(): Promise<void> {
+    for (let round = 0; round < 5; round += 1) {
+      const outgoing = await this.step((step) => {
+        const docs = step.outgoing(this.options.newUuid);
+        return { write: step.write(), result: docs };
+      });
+      if (outgoing.length === 0) return;
+      const conflicted: string[] = [];
+      for (let at = 0; at < outgoing.length; at += this.pushSize) {
+        const batch = outgoing.slice(at, at + this.pushSize);
+        const results = await this.client.bulkDocs(batch.map((item) => item.doc));
+        await this.step((step) => {
+          results.forEach((result, index) => {
+            const sent = batch[index];
+            if (result.ok && result.rev) step.sent(sent, result.rev);
+            else if (result.error === 'conflict') conflicted.push(sent.doc._id);
+          });
+          return { write: step.write(), result: undefined };
+        });
+        const refused = results.find((result) => result.error && result.error !== 'conflict');
+        if (refused) {
+          throw new SyncError(refused.error === 'forbidden' ? 'forbidden' : 'broken');
+        }
+      }
+      if (conflicted.length === 0) continue;
+      // Another phone wrote first: merge its version in, then send the result.
+      const current = await this.client.lookUp(conflicted);
+      await this.apply(current, undefined, await this.losingRevisions(current));
+    }
+  }
+
+  /** The values kept under "冲突" on this phone, for the sync page. */
+  conflicts(): Promise<ConflictView[]> {
+    return this.step((step) => ({ result: step.conflicts() }));
+  }
+
+  notices(): Promise<Notice[]> {
+    return this.host.transact((view) => ({ result: noticesOf(view) }));
+  }
+
+  /**
+   * Settles one kept value: `takeKept` puts it in the record, otherwise the record's value stays.
+   * Either way the choice travels to the other phones.
+   */
+  resolve(conflict: ConflictView, takeKept: boolean): Promise<void> {
+    return this.step((step) => {
+      step.settle(conflict, takeKept);
+      return { write: step.write(), result: undefined };
+    });
+  }
+
+  dismissNotice(docId: string): Promise<void> {
+    return this.host.transact((view) => {
+      const left = noticesOf(view).filter((notice) => notice.docId !== docId);
+      return { write: { state: { [SYNC_KEYS.notices]: JSON.stringify(left) } }, result: undefined };
+    });
+  }
+}
+
+type Outgoing = {
+  register: RegisterName;
+  doc: CouchDoc;
+  payload: Payload | null;
+  losers?: string[];
+};
+
+function checkpointOf(view: HostView): Checkpoint {
+  const text = view.state(SYNC_KEYS.checkpoint);
+  if (!text) return { since: '0', registers: [] };
+  const value = JSON.parse(text) as Checkpoint;
+  return { since: String(value.since ?? '0'), registers: value.registers ?? [] };
+}
+
+function noticesOf(view: HostView): Notice[] {
+  const text = view.state(SYNC_KEYS.notices);
+  return text ? (JSON.parse(text) as Notice[]) : [];
+}
+
+/**
+ * One step against the registers as stored: the records as the step has changed them so far,
+ * the sync state, and the write that results.
+ */
+class Step {
+  private readonly tables = new Map<RegisterName, Table>();
+  private readonly dirty = new Set<RegisterName>();
+  private readonly records = new Map<RegisterName, Map<string, LocalRecord>>();
+  private readonly taken = new Map<RegisterName, Set<string>>();
+  private readonly put = new Map<RegisterName, Map<string, LocalRecord>>();
+  private readonly removed = new Map<RegisterName, Set<string>>();
+  private readonly placed = new Map<string, string>();
+  private notices: Notice[] | undefined;
+  private checkpoint: Checkpoint | undefined;
+
+  constructor(
+    private readonly view: HostView,
+    private readonly registers: readonly RegisterName[],
+    private readonly cache: Cache,
+  ) {}
+
+  private docsOf(register: RegisterName): Docs {
+    return this.tableOf(register).docs;
+  }
+
+  /**
+   * The register's documents, kept in shards of at most SHARD_SIZE: a document stays in the
+   * shard where it was first kept, so a batch rewrites only the shards it changed. What was
+   * parsed before is taken again while the stored texts are the same.
+   */
+  private tableOf(register: RegisterName): Table {
+    let table = this.tables.get(register);
+    if (!table) {
+      table = this.readTable(register);
+      this.tables.set(register, table);
+    }
+    return table;
+  }
+
+  private readTable(register: RegisterName): Table {
+    const key = SYNC_KEYS.docs(register);
+    const index = this.view.state(key);
+    const count = index ? (JSON.parse(index) as { shards: number }).shards : 0;
+    const texts: string[] = [];
+    for (let i = 0; i < count; i += 1) texts.push(this.view.state(shardKey(register, i)) ?? '{}');
+    const known = this.cache.get(key);
+    if (known && known.index === index && sameTexts(known.texts, texts)) return known;
+    const table: Table = { index, texts, docs: {}, shards: [], where: new Map(), dirty: new Set() };
+    texts.forEach((text, shard) => {
+      const docs = JSON.parse(text) as Docs;
+      const ids = new Set<string>();
+      for (const docId in docs) {
+        table.docs[docId] = docs[docId];
+        table.where.set(docId, shard);
+        ids.add(docId);
+      }
+      table.shards.push(ids);
+    });
+    this.cache.set(key, table);
+    return table;
+  }
+
+  private change(register: RegisterName, docId: string, state: DocState | undefined): void {
+    const docs = this.docsOf(register);
+    const before = docs[docId];
+    const table = this.tableOf(register);
+    const reverse = table.reverse;
+    let shard = table.where.get(docId);
+    if (shard === undefined && state) {
+      shard = table.shards.length - 1;
+      if (shard < 0 || table.shards[shard].size >= SHARD_SIZE) {
+        table.shards.push(new Set());
+        shard = table.shards.length - 1;
+      }
+      table.shards[shard].add(docId);
+      table.where.set(docId, shard);
+    } else if (shard !== undefined && !state) {
+      table.shards[shard].delete(docId);
+      table.where.delete(docId);
+    }
+    if (shard !== undefined) table.dirty.add(shard);
+    if (reverse) {
+      if (before?.l !== undefined && reverse.get(before.l) === docId) reverse.delete(before.l);
+      if (state?.l !== undefined) reverse.set(state.l, docId);
+    }
+    if (state) docs[docId] = state;
+    else delete docs[docId];
+    this.dirty.add(register);
+  }
+
+  /** The register's records by local id, as changed by this step; the first of a repeated id. */
+  private recordsOf(register: RegisterName): Map<string, LocalRecord> {
+    let records = this.records.get(register);
+    if (!records) {
+      records = new Map();
+      for (const record of this.view.records(register)) {
+        if (!records.has(record.localId)) records.set(record.localId, record);
+      }
+      this.records.set(register, records);
+      this.taken.set(register, new Set(records.keys()));
+    }
+    return records;
+  }
+
+  private local(register: RegisterName, localId: string | undefined): LocalRecord | undefined {
+    return localId === undefined ? undefined : this.recordsOf(register).get(localId);
+  }
+
+  private putRecord(register: RegisterName, record: LocalRecord): void {
+    this.recordsOf(register).set(record.localId, record);
+    this.taken.get(register)!.add(record.localId);
+    if (!this.put.has(register)) this.put.set(register, new Map());
+    this.put.get(register)!.set(record.localId, record);
+    this.removed.get(register)?.delete(record.localId);
+  }
+
+  private removeRecord(register: RegisterName, localId: string): void {
+    this.recordsOf(register).delete(localId);
+    this.put.get(register)?.delete(localId);
+    if (!this.removed.has(register)) this.removed.set(register, new Set());
+    this.removed.get(register)!.add(localId);
+  }
+
+  /** An id free in the register: the one given (a record coming back) if free, else the count. */
+  private freeId(register: RegisterName, wish?: string): string {
+    const records = this.recordsOf(register);
+    const taken = this.taken.get(register)!;
+    if (wish !== undefined && !records.has(wish) && !this.isMapped(register, wish)) return wish;
+    let candidate = records.size;
+    while (taken.has(String(candidate)) || this.isMapped(register, String(candidate))) {
+      candidate += 1;
+    }
+    return String(candidate);
+  }
+
+  private isMapped(register: RegisterName, localId: string): boolean {
+    return this.reverseOf(register).has(localId);
+  }
+
+  /** Local id → document id, for the records this phone has mapped. */
+  private reverseOf(register: RegisterName): Map<string, string> {
+    const docs = this.docsOf(register);
+    const entry = this.tableOf(register);
+    if (!entry.reverse) {
+      entry.reverse = new Map();
+      for (const docId in docs) {
+        const localId = docs[docId].l;
+        if (localId !== undefined) entry.reverse.set(localId, docId);
+      }
+    }
+    return entry.reverse;
+  }
+
+  /** A local record's fields in the server's form: an entry names its pond by document id. */
+  private toServer(register: RegisterName, fields: Fields, state?: DocState): Fields {
+    if (register !== 'pondLogList') return { ...fields };
+    const { pondId, ...rest } = fields;
+    const pond = this.pondDoc(pondId, fields.pondName, fields.pondCreateDate);
+    return { ...rest, pond: pond ?? (state?.b?.record.pond as string | undefined) ?? null };
+  }
+
+  private fromServer(register: RegisterName, record: Fields): Fields {
+    if (register !== 'pondLogList') return { ...record };
+    const { pond, ...rest } = record;
+    const pondState = pond ? this.docsOf('fishPondList')[pond] : undefined;
+    const pondId = pondState?.l ?? pondState?.w ?? '';
+    return { pondId, ...rest };
+  }
+
+  /** The document of the pond with this id, name and stocking date on this phone. */
+  private pondDoc(
+    pondId: string | null | undefined,
+    name: string | null | undefined,
+    date: string | null | undefined,
+  ): string | undefined {
+    if (!pondId || !this.registers.includes('fishPondList')) return undefined;
+    const pond = this.local('fishPondList', pondId);
+    if (!pond) return undefined;
+    if ((pond.fields.fishPondName ?? '') !== (name ?? '')) return undefined;
+    if ((pond.fields.fishPondCreateDate ?? '') !== (date ?? '')) return undefined;
+    return this.reverseOf('fishPondList').get(pondId);
+  }
+
+  private payloadOf(register: RegisterName, record: LocalRecord, state: DocState): Payload {
+    return {
+      record: this.toServer(register, record.fields, state),
+      conflicts: state.c ?? state.b?.conflicts ?? [],
+    };
+  }
+
+  /** One document as the server has it now, merged into this phone's register. */
+  applyRemote(doc: DocLookup): void {
+    const register = registerOf(doc.id);
+    if (!register || !this.registers.includes(register)) return;
+    const remote = doc.deleted || !doc.doc ? null : payloadFromDoc(doc.doc);
+    const rev = doc.rev;
+    const state = this.docsOf(register)[doc.id];
+    if (!state) {
+      if (!remote) return;
+      const localId = this.freeId(register);
+      this.insert(register, doc.id, localId, remote, rev);
+      return;
+    }
+    if (state.r !== undefined && state.r === rev) return;
+    const record = this.local(register, state.l);
+    const local = record ? this.payloadOf(register, record, state) : null;
+    const base = state.b ?? null;
+    const changedHere = state.l !== undefined && (local === null || !samePayload(local, base));
+    if (!changedHere) {
+      if (remote) {
+        if (record) {
+          this.putRecord(register, {
+            localId: record.localId,
+            fields: this.fromServer(register, remote.record),
+          });
+          this.change(register, doc.id, { l: record.localId, r: rev, b: remote });
+        } else {
+          this.insert(register, doc.id, this.freeId(register, state.w), remote, rev);
+        }
+      } else {
+        if (record) this.removeRecord(register, record.localId);
+        this.change(register, doc.id, { w: state.l ?? state.w, r: rev, b: null });
+      }
+      return;
+    }
+    if (!remote) {
+      if (local && record) {
+        // Deleted there, changed here: the record stays, and goes back to the server.
+        this.change(register, doc.id, { l: state.l, r: rev, b: null, c: local.conflicts });
+        this.tell(register, doc.id, local.record);
+      } else {
+        this.change(register, doc.id, { w: state.l, r: rev, b: null });
+      }
+      return;
+    }
+    if (!local) {
+      // Deleted here, changed there: it comes back with the change.
+      this.insert(register, doc.id, this.freeId(register, state.l), remote, rev);
+      this.tell(register, doc.id, remote.record);
+      return;
+    }
+    const merged = merge3(base, local, remote);
+    this.putRecord(register, {
+      localId: record!.localId,
+      fields: this.fromServer(register, merged.record),
+    });
+    const next: DocState = { l: record!.localId, r: rev, b: remote };
+    if (!samePayload({ ...remote, conflicts: merged.conflicts }, remote)) next.c = merged.conflicts;
+    if (state.x) next.x = state.x;
+    this.change(register, doc.id, next);
+  }
+
+  private insert(
+    register: RegisterName,
+    docId: string,
+    localId: string,
+    remote: Payload,
+    rev: string | undefined,
+  ): void {
+    this.change(register, docId, { l: localId, r: rev, b: remote });
+    this.putRecord(register, { localId, fields: this.fromServer(register, remote.record) });
+    if (register === 'fishPondList') this.placed.set(docId, localId);
+  }
+
+  /**
+   * A losing revision of a document in conflict on the server: its values go into the record
+   * (kept where they differ), and the revision is deleted once the record has been sent.
+   */
+  foldLoser(loser: CouchDoc): void {
+    const register = registerOf(loser._id);
+    if (!register || !this.registers.includes(register) || !loser._rev) return;
+    const state = this.docsOf(register)[loser._id];
+    const record = this.local(register, state?.l);
+    if (!state || !record) return;
+    const current = this.payloadOf(register, record, state);
+    const folded = loser._deleted ? current : foldRevision(current, payloadFromDoc(loser));
+    this.putRecord(register, {
+      localId: record.localId,
+      fields: this.fromServer(register, folded.record),
+    });
+    const x = [...new Set([...(state.x ?? []), loser._rev])];
+    this.change(register, loser._id, { ...state, c: folded.conflicts, x });
+  }
+
+  /** Entries read before their pond now name the pond's local id. */
+  placeOrphans(): void {
+    if (this.placed.size === 0 || !this.registers.includes('pondLogList')) return;
+    const docs = this.docsOf('pondLogList');
+    for (const docId in docs) {
+      const state = docs[docId];
+      const pond = state.b?.record.pond;
+      if (!pond || state.l === undefined || !this.placed.has(pond)) continue;
+      const record = this.local('pondLogList', state.l);
+      if (!record || (record.fields.pondId ?? '') !== '') continue;
+      this.putRecord('pondLogList', {
+        localId: record.localId,
+        fields: { ...record.fields, pondId: this.placed.get(pond)! },
+      });
+    }
+  }
+
+  private tell(register: RegisterName, docId: string, record: Fields): void {
+    this.notices ??= noticesOf(this.view);
+    if (this.notices.some((notice) => notice.docId === docId)) return;
+    this.notices.push({ register, docId, label: labelOf(register, record) });
+  }
+
+  /**
+   * What this phone has to send: every record changed since the last common version, new
+   * records (given their document id now, and stored so before anything is sent, so that a
+   * send whose answer is lost never makes a second document), deletions, and losing revisions.
+   */
+  outgoing(newUuid: () => string): Outgoing[] {
+    const out: Outgoing[] = [];
+    for (const register of this.registers) {
+      const docs = this.docsOf(register);
+      const records = this.recordsOf(register);
+      const mapped = this.reverseOf(register);
+      for (const record of records.values()) {
+        if (mapped.has(record.localId)) continue;
+        this.change(register, `${PREFIX[register]}:${newUuid()}`, { l: record.localId });
+      }
+      for (const docId in docs) {
+        const state = docs[docId];
+        if (state.l === undefined) continue;
+        const record = records.get(state.l);
+        // Neither the record nor what is known of it changed since it was last found the same.
+        if (record && this.cache.clean.get(record) === state) continue;
+        if (!record) {
+          if (state.r === undefined) this.change(register, docId, undefined);
+          else
+            out.push({
+              register,
+              doc: { _id: docId, _rev: state.r, _deleted: true },
+              payload: null,
+            });
+          continue;
+        }
+        const payload = this.payloadOf(register, record, state);
+        if (state.b && samePayload(payload, state.b)) {
+          if (state.x) out.push(...state.x.map((rev) => loserDeletion(register, docId, rev)));
+          else this.cache.clean.set(record, state);
+          continue;
+        }
+        const doc: CouchDoc = { _id: docId, register, record: payload.record };
+        if (state.r !== undefined) doc._rev = state.r;
+        if (payload.conflicts.length > 0) doc.conflicts = payload.conflicts;
+        out.push({ register, doc, payload });
+      }
+    }
+    return out;
+  }
+
+  /** The server took a document at revision `rev`. */
+  sent(item: Outgoing, rev: string): void {
+    const docId = item.doc._id;
+    const state = this.docsOf(item.register)[docId];
+    if (!state) return;
+    if (item.losers) {
+      const x = (state.x ?? []).filter((loser) => !item.losers!.includes(loser));
+      this.change(item.register, docId, { ...state, x: x.length > 0 ? x : undefined });
+    } else if (item.payload === null) {
+      this.change(item.register, docId, { w: state.l, r: rev, b: null });
+    } else {
+      const next: DocState = { l: state.l, r: rev, b: item.payload };
+      if (state.c && !samePayload({ ...item.payload, conflicts: state.c }, item.payload)) {
+        next.c = state.c;
+      }
+      if (state.x) next.x = state.x;
+      this.change(item.register, docId, next);
+    }
+  }
+
+  conflicts(): ConflictView[] {
+    const views: ConflictView[] = [];
+    for (const register of this.registers) {
+      for (const [docId, state] of Object.entries(this.docsOf(register))) {
+        const kept = state.c ?? state.b?.conflicts ?? [];
+        const record = this.local(register, state.l);
+        if (kept.length === 0 || !record) continue;
+        const fields = this.toServer(register, record.fields, state);
+        for (const conflict of kept) {
+          views.push({
+            register,
+            docId,
+            label: labelOf(register, fields),
+            field: conflict.field,
+            current: fields[conflict.field] ?? null,
+            kept: conflict.value,
+          });
+        }
+      }
+    }
+    return views;
+  }
+
+  settle(conflict: ConflictView, takeKept: boolean): void {
+    const state = this.docsOf(conflict.register)[conflict.docId];
+    const record = this.local(conflict.register, state?.l);
+    if (!state || !record) return;
+    const kept = (state.c ?? state.b?.conflicts ?? []).filter(
+      (c) => !(c.field === conflict.field && c.value === conflict.kept),
+    );
+    if (takeKept) {
+      const fields = this.toServer(conflict.register, record.fields, state);
+      fields[conflict.field] = conflict.kept;
+      this.putRecord(conflict.register, {
+        localId: record.localId,
+        fields: this.fromServer(conflict.register, fields),
+      });
+    }
+    this.change(conflict.register, conflict.docId, { ...state, c: kept });
+  }
+
+  setCheckpoint(since: string): void {
+    this.checkpoint = { since, registers: [...this.registers] };
+  }
+
+  write(): HostWrite {
+    const write: HostWrite = { put: {}, remove: {}, state: {} };
+    for (const [register, records] of this.put) write.put![register] = [...records.values()];
+    for (const [register, ids] of this.removed) write.remove![register] = [...ids];
+    for (const register of this.dirty) {
+      const table = this.tableOf(register);
+      for (const shard of table.dirty) {
+        const docs: Docs = {};
+        for (const docId of table.shards[shard]) docs[docId] = table.docs[docId];
+        const text = JSON.stringify(docs);
+        table.texts[shard] = text;
+        write.state![shardKey(register, shard)] = text;
+      }
+      table.dirty.clear();
+      const index = JSON.stringify({ shards: table.shards.length });
+      if (index !== table.index) {
+        table.index = index;
+        write.state![SYNC_KEYS.docs(register)] = index;
+      }
+    }
+    if (this.notices) write.state![SYNC_KEYS.notices] = JSON.stringify(this.notices);
+    if (this.checkpoint) write.state![SYNC_KEYS.checkpoint] = JSON.stringify(this.checkpoint);
+    return write;
+  }
+}
+
+/** Documents per shard of the sync state; a first sync of 120,000 fills 120 of them. */
+const SHARD_SIZE = 1000;
+
+function shardKey(register: RegisterName, shard: number): string {
+  return `${SYNC_KEYS.docs(register)}.${shard}`;
+}
+
+/** Every key of the sync state in the store, shards included, as the view has them. */
+export function syncStateKeys(view: HostView, registers: readonly RegisterName[]): string[] {
+  const keys: string[] = [SYNC_KEYS.checkpoint, SYNC_KEYS.notices];
+  for (const register of registers) {
+    const index = view.state(SYNC_KEYS.docs(register));
+    keys.push(SYNC_KEYS.docs(register));
+    const count = index ? (JSON.parse(index) as { shards: number }).shards : 0;
+    for (let i = 0; i < count; i += 1) keys.push(shardKey(register, i));
+  }
+  return keys;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
+/** One register's documents, merged from its shards, with where each is kept. */
+type Table = {
+  /** The stored index text ({"shards":N}) and shard texts this table was read from. */
+  index: string | undefined;
+  texts: string[];
+  docs: Docs;
+  shards: Set<string>[];
+  where: Map<string, number>;
+  /** Shards changed since the last write. */
+  dirty: Set<number>;
+  reverse?: Map<string, string>;
+};
+
+type Cache = Map<string, Table> & {
+  /** Records found the same as their last common version, with the state they were found so. */
+  clean: WeakMap<LocalRecord, DocState>;
+};
+
+function loserDeletion(register: RegisterName, docId: string, rev: string): Outgoing {
+  return { register, doc: { _id: docId, _rev: rev, _deleted: true }, payload: null, losers: [rev] };
+}
+
+function payloadFromDoc(doc: CouchDoc): Payload {
+  const record: Fields = {};
+  const raw =
+    doc.record && typeof doc.record === 'object' ? (doc.record as Record<string, unknown>) : {};
+  for (const [name, value] of Object.entries(raw)) {
+    record[name] = typeof value === 'string' ? value : null;
+  }
+  const conflicts: Conflict[] = [];
+  if (Array.isArray(doc.conflicts)) {
+    for (const item of doc.conflicts as unknown[]) {
+      const c = item as { field?: unknown; value?: unknown };
+      if (typeof c?.field !== 'string') continue;
+      conflicts.push({ field: c.field, value: typeof c.value === 'string' ? c.value : null });
+    }
+  }
+  return { record, conflicts };
+}
+
+function labelOf(register: RegisterName, record: Fields): string {
+  if (register === 'fishPondList') return record.fishPondName ?? '';
+  if (register === 'fiyList') return record.fryName ?? '';
+  return [record.pondName, record.logDate, record.logKind].filter(Boolean).join(' ');
+}

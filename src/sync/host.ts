@@ -1,0 +1,59 @@
+/**
+ * What the sync needs of the app's store, and nothing more. The store keeps its registers as
+ * they are; the sync sees each record as its local id and its other fields, and hands back
+ * whole batches of changes, which the store writes together with the sync's own state.
+ */
+
+/** The registers that travel between phones, in the order a batch is applied. */
+export const SYNC_REGISTERS = ['fiyList', 'fishPondList', 'pondLogList'] as const;
+export type RegisterName = (typeof SYNC_REGISTERS)[number];
+
+/** A record's fields other than its id, as its JSON form has them (absent is null). */
+export type Fields = Record<string, string | null>;
+
+/** One record of a register as the sync sees it. */
+export type LocalRecord = { localId: string; fields: Fields };
+
+/** What a step of the sync reads: the registers as stored now, and its own state. */
+export type HostView = {
+  /** The records of a register in register order; texts that are no record are left out. */
+  records(register: RegisterName): readonly LocalRecord[];
+  /** The sync's own stored state, by its key ("quellmoor.sync…"), or undefined. */
+  state(key: string): string | undefined;
+};
+
+/**
+ * What a step writes, all of it or nothing: records put (the record with that local id replaced,
+ * or appended when there is none), records removed by local id, and state texts by key.
+ */
+export type HostWrite = {
+  put?: Partial<Record<RegisterName, LocalRecord[]>>;
+  remove?: Partial<Record<RegisterName, string[]>>;
+  state?: Record<string, string | null>;
+};
+
+export interface SyncHost {
+  /** The registers this store holds; the sync copies only these. */
+  readonly registers: readonly RegisterName[];
+  /**
+   * Runs `step` in the store's queue of changes and under its lock, against the registers and the
+   * sync state as stored at that moment; writes what it returns, registers and state together,
+   * and shows the new lists. If anything of it cannot be written, nothing is (the promise
+   * rejects) and the lists show what is stored.
+   */
+  transact<T>(step: (view: HostView) => { write?: HostWrite; result: T }): Promise<T>;
+  /** Calls `listener` after each change of a register made on this phone (or in another tab). */
+  onLocalChange(listener: () => void): () => void;
+  /** Reads and writes a sync setting (address, user, on or off, last result), outside a step. */
+  readSetting(key: string): Promise<string | undefined>;
+  writeSetting(key: string, text: string | null): Promise<void>;
+}
+
+/** The sync's keys of the app's own. */
+export const SYNC_KEYS = {
+  settings: 'quellmoor.sync.settings',
+  status: 'quellmoor.sync.status',
+  checkpoint: 'quellmoor.sync.checkpoint',
+  notices: 'quellmoor.sync.notices',
+  docs: (register: RegisterName) => `quellmoor.sync.docs.${register}`,
+} as const;

@@ -1,0 +1,143 @@
+import { SYNC_KEYS } from './host';
+import { nodeFetch, startTestServer, type TestServer } from './testServer';
+
+type Modules = {
+  store: import('../store/mineStore').MineStore;
+  host: import('./mineStoreHost').MineStoreHost;
+  engine: import('./engine').SyncEngine;
+  kv: typeof import('../commit/kvStoreMock').default;
+};
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => server.reset());
+
+/**
+ * A phone: its own copy of the app's storage and store over its own device, and a sync logged
+ * in as one of the farm's users, with sync turned on.
+ */
+async function phone(
+  user: { name: string; password: string },
+  stored: Record<string, string[]> = {},
+) {
+  let modules!: Omit<Modules, 'store' | 'host' | 'engine'> & {
+    MineStore: typeof import('../store/mineStore').MineStore;
+    MineStoreHost: typeof import('./mineStoreHost').MineStoreHost;
+    SyncEngine: typeof import('./engine').SyncEngine;
+    CouchClient: typeof import('./couchClient').CouchClient;
+  };
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- each phone its own copy of the modules */
+    modules = {
+      kv: require('expo-sqlite/kv-store').default,
+      MineStore: require('../store/mineStore').MineStore,
+      MineStoreHost: require('./mineStoreHost').MineStoreHost,
+      SyncEngine: require('./engine').SyncEngine,
+      CouchClient: require('./couchClient').CouchClient,
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  for (const [key, list] of Object.entries(stored)) {
+    await modules.kv.setItem(key, JSON.stringify(list));
+  }
+  const store = new modules.MineStore();
+  await store._init();
+  const host = new modules.MineStoreHost(store);
+  await host.writeSetting(SYNC_KEYS.settings, JSON.stringify({ on: true }));
+  const client = new modules.CouchClient({
+    url: server.url,
+    db: server.db,
+    auth: { user: user.name, password: user.password },
+    fetch: nodeFetch,
+  });
+  const engine = new modules.SyncEngine(host, client, {
+    newUuid: () => globalThis.crypto.randomUUID(),
+  });
+  return { store, host, engine, kv: modules.kv };
+}
+
+const pondText = (id: string, name: string) =>
+  JSON.stringify({ fishPondName: name, fishPondCreateDate: '2026年3月1日', id, free: '0' });
+
+async function device(kv: Modules['kv'], key: string): Promise<string[] | null> {
+  const text = await kv.getItem(key);
+  return text === null ? null : JSON.parse(text);
+}
+
+const shown = (store: Modules['store']) =>
+  store.fishPondList.map((pond) => `${pond.id}:${pond.fishPondName}:${pond.free}`);
+
+test('two stores share their ponds; ids collide and stay free on each; unreadable texts stay', async () => {
+  const a = await phone(server.users[0], { fishPondList: [pondText('0', '东塘'), '{"broken'] });
+  const b = await phone(server.users[1], { fishPondList: [pondText('0', '西塘')] });
+
+  for (const p of [a, b, a]) await p.engine.syncOnce();
+
+  expect(shown(a.store)).toEqual(['0:东塘:0', '1:西塘:0']);
+  expect(shown(b.store)).toEqual(['0:西塘:0', '1:东塘:0']);
+  // A's texts are as they were, the unreadable one in its place; B's new pond in the record's order.
+  expect((await device(a.kv, 'fishPondList'))!.slice(0, 2)).toEqual([
+    pondText('0', '东塘'),
+    '{"broken',
+  ]);
+  expect((await device(b.kv, 'fishPondList'))![1]).toBe(
+    '{"id":"1","fryName":null,"fryBackground":null,"fryColor":null,"fryDesc":null,"fishPondName":"东塘","fishPondArea":null,"fishPondNum":null,"fishPondCreateDate":"2026年3月1日","free":"0"}',
+  );
+  const keys = (await a.kv.getAllKeys()).filter((key) => key.startsWith('quellmoor.sync'));
+  expect(keys.sort()).toEqual(
+    [
+      SYNC_KEYS.settings,
+      SYNC_KEYS.checkpoint,
+      SYNC_KEYS.docs('fishPondList'),
+      `${SYNC_KEYS.docs('fishPondList')}.0`,
+    ].sort(),
+  );
+
+  // A change made through the store is told, and reaches the other phone.
+  const told = jest.fn();
+  const stop = a.host.onLocalChange(told);
+  await a.store.editFishPond('1', '1');
+  expect(told).toHaveBeenCalledTimes(1);
+  await a.engine.syncOnce();
+  await b.engine.syncOnce();
+  expect(shown(b.store)).toEqual(['0:西塘:1', '1:东塘:0']);
+  // The sync's own writes are not news to it.
+  await a.engine.syncOnce();
+  expect(told).toHaveBeenCalledTimes(1);
+  stop();
+});
+
+test('a batch the device refuses leaves the registers and the sync state as they were', async () => {
+  const a = await phone(server.users[0], { fishPondList: [pondText('0', '东塘')] });
+  await a.engine.syncOnce();
+  const b = await phone(server.users[1]);
+  const before = new Map<string, string | null>();
+  for (const key of await b.kv.getAllKeys()) before.set(key, await b.kv.getItem(key));
+  b.kv.setItem.mockImplementation(async (key: string) => {
+    if (key === SYNC_KEYS.checkpoint) throw new Error('disk full');
+  });
+
+  await expect(b.engine.syncOnce()).rejects.toThrow();
+
+  const after = new Map<string, string | null>();
+  for (const key of await b.kv.getAllKeys()) after.set(key, await b.kv.getItem(key));
+  expect(after).toEqual(before);
+  expect(b.store.fishPondList).toEqual([]);
+});
+
+test('after "清除缓存" a step of the sync writes nothing and tells that sync is off', async () => {
+  const a = await phone(server.users[0], { fishPondList: [pondText('0', '东塘')] });
+  await a.engine.syncOnce();
+  expect(await a.store.clearData()).toBe(true);
+
+  await expect(a.engine.syncOnce()).rejects.toMatchObject({ code: 'off' });
+
+  expect(await a.kv.getAllKeys()).toEqual([]);
+  expect((await server.allDocs()).rows).toHaveLength(1);
+});
