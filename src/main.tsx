@@ -1,11 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  getHeaderTitle,
+  Header,
+  HeaderTitle,
+  type HeaderOptions,
+} from '@react-navigation/elements';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
+  type NativeStackHeaderProps,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useMemo, type ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,28 +20,43 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { preloadAfterFirstPaint } from './compontents/onDemand';
 import { DialogScreen } from './router/dialog';
 import { navigationRef, trackRoutes } from './router/navigation';
+import { pageTitleId } from './router/pageFocus';
+import { useMoreContrast } from './platform/contrast';
+import { showFocusRingForKeys } from './platform/focusRing';
 import { ScaleProvider } from './platform/scale';
 import { documentTitle, linking } from './router/linking';
 import { AppPages } from './router/router';
 import type { RootStackParamList } from './router/routes';
-import { appTheme, colors } from './theme';
+import { appTheme, PaletteContext, usePaletteFor, type Palette } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const pageOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.primary },
-  headerTintColor: colors.white,
-  headerTitleStyle: { fontSize: 16 },
-  headerShadowVisible: false,
-  contentStyle: { backgroundColor: colors.background },
-};
+function pageOptions(palette: Palette): NativeStackNavigationOptions {
+  return {
+    headerStyle: { backgroundColor: palette.primary },
+    headerTintColor: palette.white,
+    headerTitleStyle: { fontSize: 16 },
+    headerShadowVisible: false,
+    // In a browser the title bar is the page's banner, and its title takes the focus as the page
+    // opens; a phone's title bar and its screen reader's focus are the system's own.
+    ...(Platform.OS === 'web'
+      ? {
+          header: (props) => <TitleBar {...props} />,
+          headerTitle: (props) => <PageTitle {...props} />,
+        }
+      : {}),
+    contentStyle: { backgroundColor: palette.background },
+  };
+}
 
-const dialogOptions: NativeStackNavigationOptions = {
-  presentation: 'transparentModal',
-  headerShown: false,
-  animation: 'fade',
-  contentStyle: { backgroundColor: colors.transparent },
-};
+function dialogOptions(palette: Palette): NativeStackNavigationOptions {
+  return {
+    presentation: 'transparentModal',
+    headerShown: false,
+    animation: 'fade',
+    contentStyle: { backgroundColor: palette.transparent },
+  };
+}
 
 /** The entry point: runs the app with MyApp as its root, and nothing else. */
 export function main(): void {
@@ -45,30 +67,66 @@ export function main(): void {
 export function MyApp() {
   useWebEscapeAsBack();
   useEffect(preloadAfterFirstPaint, []);
+  useEffect(showFocusRingForKeys, []);
+  const palette = usePaletteFor(useMoreContrast());
+  const [pages, dialogs] = useMemo(() => [pageOptions(palette), dialogOptions(palette)], [palette]);
   return (
-    <View style={styles.fill}>
-      <SafeAreaProvider>
-        <RootSiblingParent>
-          <ScaleProvider>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={appTheme}
-              linking={linking}
-              documentTitle={documentTitle}
-              onReady={() => trackRoutes(navigationRef.getRootState())}
-              onStateChange={trackRoutes}
-            >
-              <StatusBar style="light" />
-              <Stack.Navigator initialRouteName="/" screenOptions={pageOptions}>
-                {AppPages.pages.map(({ name, page, options }) => (
-                  <Stack.Screen key={name} name={name} component={page} options={options} />
-                ))}
-                <Stack.Screen name="dialog" component={DialogScreen} options={dialogOptions} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </ScaleProvider>
-        </RootSiblingParent>
-      </SafeAreaProvider>
+    <PaletteContext.Provider value={palette}>
+      <View style={styles.fill}>
+        <SafeAreaProvider>
+          <RootSiblingParent>
+            <ScaleProvider>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={appTheme}
+                linking={linking}
+                documentTitle={documentTitle}
+                onReady={() => trackRoutes(navigationRef.getRootState())}
+                onStateChange={trackRoutes}
+              >
+                <StatusBar style="light" />
+                <Stack.Navigator initialRouteName="/" screenOptions={pages}>
+                  {AppPages.pages.map(({ name, page, options }) => (
+                    <Stack.Screen key={name} name={name} component={page} options={options} />
+                  ))}
+                  <Stack.Screen name="dialog" component={DialogScreen} options={dialogs} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ScaleProvider>
+          </RootSiblingParent>
+        </SafeAreaProvider>
+      </View>
+    </PaletteContext.Provider>
+  );
+}
+
+/** A page's title in its title bar: the focus goes to it when the page opens. */
+function PageTitle(props: ComponentProps<typeof HeaderTitle>) {
+  const route = useRoute();
+  return <HeaderTitle {...props} nativeID={pageTitleId(route.key)} />;
+}
+
+/** The title bar as the stack draws it in a browser, marked as the page's banner. */
+function TitleBar({ options, route, back }: NativeStackHeaderProps) {
+  const {
+    header,
+    headerShown,
+    headerBackIcon,
+    headerBackImageSource,
+    headerLeft,
+    headerTransparent,
+    headerBackTitle,
+    presentation,
+    contentStyle,
+    ...rest
+  } = options;
+  return (
+    <View role="banner">
+      <Header
+        {...(rest as HeaderOptions)}
+        back={back}
+        title={getHeaderTitle(options, route.name)}
+      />
     </View>
   );
 }

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import ColorPicker, {
   colorKit,
@@ -43,6 +43,9 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
   const [start] = useState(() => argbToHex8(initial));
   const [current, setCurrent] = useState(start);
   const [format, setFormat] = useState(0);
+  const root = useRef<View>(null);
+  const radios = useRef<(View | null)[]>([]);
+  useSliderSpeech(root);
   const landscape = window.width > window.height;
   // 300 wide where the screen allows it; a narrow phone's dialog cannot hold that much.
   const room = window.width - DIALOG_INSET;
@@ -66,15 +69,37 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
     <View style={{ width }}>
       <OpacitySlider style={styles.slider} accessibilityLabel="透明度" />
       <Preview style={styles.preview} hideText />
+      {/* One Tab stop, the chosen format; the arrow keys move the choice, as radio groups do. */}
       <View style={styles.formats} role="radiogroup" accessibilityLabel="颜色格式">
         {formats.map((item, index) => (
           <Pressable
             key={item.label}
+            ref={(node) => {
+              radios.current[index] = node;
+            }}
             role="radio"
             aria-checked={index === format}
             accessibilityLabel={item.label}
-            style={[styles.format, index === format && styles.formatOn]}
+            tabIndex={index === format ? 0 : -1}
+            style={[
+              styles.format,
+              index === format && { backgroundColor: colors.primary, borderColor: colors.primary },
+            ]}
             onPress={() => setFormat(index)}
+            {...(Platform.OS === 'web'
+              ? {
+                  onKeyDown: (event: {
+                    nativeEvent: { key?: string };
+                    preventDefault: () => void;
+                  }) => {
+                    const next = radioTarget(event.nativeEvent.key ?? '', index, formats.length);
+                    if (next === undefined) return;
+                    event.preventDefault();
+                    setFormat(next);
+                    (radios.current[next] as unknown as HTMLElement | null)?.focus();
+                  },
+                }
+              : {})}
           >
             <Text style={[styles.formatText, index === format && styles.formatTextOn]}>
               {item.label}
@@ -91,20 +116,94 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
   // The picker's gestures need a gesture root; it lives here so that the app's start does not
   // load the gesture and animation libraries.
   return (
-    <GestureHandlerRootView>
-      <ColorPicker
-        value={start}
-        thumbSize={22}
-        sliderThickness={THICKNESS}
-        thumbColor={colors.white}
-        onChangeJS={changed}
-        style={landscape ? styles.landscape : undefined}
-      >
-        {area}
-        {controls}
-      </ColorPicker>
-    </GestureHandlerRootView>
+    <View ref={root}>
+      <GestureHandlerRootView>
+        <ColorPicker
+          value={start}
+          thumbSize={22}
+          sliderThickness={THICKNESS}
+          thumbColor={colors.white}
+          onChangeJS={changed}
+          style={landscape ? styles.landscape : undefined}
+        >
+          {area}
+          {controls}
+        </ColorPicker>
+      </GestureHandlerRootView>
+    </View>
   );
+}
+
+/** The radio a key moves the choice to: the arrows to the next or the one before, round. */
+export function radioTarget(key: string, index: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return (index + count - 1) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * What a slider of the picker says, in the app's language, from what the picker writes: its
+ * value as a number and as text ("色相 144 度", "饱和度 73%", "透明度 100%"). Undefined for a
+ * text that is already the app's own.
+ */
+export function sliderSpeech(
+  text: string,
+): { now: number; text: string; max?: number } | undefined {
+  const hue = /^(\d+(?:\.\d+)?) of 360$/.exec(text);
+  if (hue) {
+    const now = Math.round(Number(hue[1]));
+    return { now, text: `色相 ${now} 度` };
+  }
+  const alpha = /^(\d+(?:\.\d+)?) of 1$/.exec(text);
+  if (alpha) {
+    const now = Math.round(Number(alpha[1]) * 100);
+    return { now, text: `透明度 ${now}%`, max: 100 };
+  }
+  const area = /^(Saturation|Brightness) (\d+(?:\.\d+)?)$/.exec(text);
+  if (area) {
+    const now = Math.round(Number(area[2]));
+    return { now, text: `${area[1] === 'Saturation' ? '饱和度' : '亮度'} ${now}%` };
+  }
+  return undefined;
+}
+
+/**
+ * The picker writes its sliders' values in English, on the web straight into the page: each
+ * time it does, the text is put in the app's language, with the number as `aria-valuenow`.
+ */
+function useSliderSpeech(root: RefObject<View | null>): void {
+  useEffect(() => {
+    const node = root.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node || typeof MutationObserver === 'undefined') return;
+    const speak = (slider: Element) => {
+      const said = sliderSpeech(slider.getAttribute('aria-valuetext') ?? '');
+      if (!said) return;
+      slider.setAttribute('aria-valuetext', said.text);
+      slider.setAttribute('aria-valuenow', String(said.now));
+      if (said.max !== undefined) slider.setAttribute('aria-valuemax', String(said.max));
+    };
+    node.querySelectorAll('[aria-valuetext]').forEach(speak);
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes) if (change.target instanceof Element) speak(change.target);
+    });
+    observer.observe(node, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-valuetext'],
+    });
+    return () => observer.disconnect();
+  }, [root]);
 }
 
 /** "#RRGGBBAA", as the picker takes it. */
@@ -136,7 +235,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.divider,
   },
-  formatOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   formatText: { fontSize: 12, color: colors.text },
   formatTextOn: { color: colors.white },
   readout: { marginTop: 8, fontSize: 14, color: colors.text, textAlign: 'center' },

@@ -14,6 +14,7 @@ import { loadColorPicker } from '../compontents/colorPickerLoader';
 import { ActionBar, ButtonText, InputRow, SelectorRow } from '../compontents/formParts';
 import { onDemand } from '../compontents/onDemand';
 import { MyToast } from '../commit/toast';
+import { colorSpeech } from '../model/colors';
 import { colorText } from '../model/formats';
 import { showDialog } from '../router/dialog';
 import { closeRoute } from '../router/navigation';
@@ -110,7 +111,13 @@ export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
   );
 
   const _colorRow = (label: string, value: string, placeholder: string, onPress: () => void) => (
-    <SelectorRow label={label} value={value} placeholder={placeholder} onPress={onPress} />
+    <SelectorRow
+      label={label}
+      value={value}
+      spoken={colorSpeech(value)}
+      placeholder={placeholder}
+      onPress={onPress}
+    />
   );
 
   const _itemSignColor = () =>
@@ -173,7 +180,8 @@ function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) 
   const window = useWindowDimensions();
   return (
     <View style={[dialogStyles.box, { maxHeight: window.height - 48 }]}>
-      <Text style={dialogStyles.title} role="heading">
+      {/* The dialog's name; the page's own title stays the one first-level heading. */}
+      <Text style={dialogStyles.title} role="heading" aria-level={2}>
         选择颜色!
       </Text>
       <ScrollView style={dialogStyles.body} contentContainerStyle={dialogStyles.bodyContent}>
@@ -181,7 +189,7 @@ function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) 
       </ScrollView>
       <View style={dialogStyles.actions}>
         <Pressable role="button" style={dialogStyles.action} onPress={onConfirm}>
-          <ButtonText style={dialogStyles.actionText}>确认</ButtonText>
+          <ButtonText style={{ color: colors.primary }}>确认</ButtonText>
         </Pressable>
       </View>
     </View>
@@ -202,5 +210,4 @@ const dialogStyles = StyleSheet.create({
   bodyContent: { padding: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 10 },
-  actionText: { color: colors.primary },
 });

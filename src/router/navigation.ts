@@ -9,6 +9,7 @@ import { documentBaseUrl, documents } from '../model/documents';
 import type { RootStackParamList } from './routes';
 import { registry } from '../platform/registry';
 import { holdTapsWhileClosing } from '../platform/tapGuard';
+import { followPages, rememberOpener } from './pageFocus';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -39,6 +40,8 @@ export function openRoute<
   const result = new Promise<R | undefined>((resolve) => {
     opening.push({ name: name as string, resolve: resolve as Resolve });
   });
+  const state = navigationRef.getRootState();
+  rememberOpener(state?.routes[state.index]?.key);
   navigationRef.dispatch(StackActions.push(name as string, params[0]));
   return result;
 }
@@ -67,6 +70,11 @@ export function closeRoute(key: string, result?: unknown): void {
 
 /** Follows the stack: settles the results of routes that left and frees what they owned. */
 export function trackRoutes(state: AnyState | undefined): void {
+  followPages(
+    (state?.routes ?? []).flatMap((route) =>
+      route.key ? [{ key: route.key, name: route.name }] : [],
+    ),
+  );
   const now = new Map<string, string>();
   collectRoutes(state, now);
   for (const [key, name] of now) {
