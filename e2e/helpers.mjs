@@ -33,7 +33,7 @@ export function setupApp() {
    * Opens the app in a new browser context. `storage` is put into localStorage before the app
    * starts (values as the app stores them: lists as JSON array text, the consent as "true").
    * With `consent: true` the consent is stored too, so no dialog comes; `touch` gives the page a
-   * touch screen. With `block` (a URL pattern) the files it matches cannot be fetched, as on a
+   * touch screen; `contrast: 'more'` asks for more contrast. With `block` (a URL pattern) the files it matches cannot be fetched, as on a
    * network that drops them, until `page.context().unroute(block)`; no service worker runs then,
    * so none can answer for them.
    */
@@ -43,12 +43,14 @@ export function setupApp() {
     consent = true,
     path = '/',
     touch = false,
+    contrast = 'no-preference',
     block,
   } = {}) => {
     const context = await browser.newContext({
       viewport,
       locale: 'zh-CN',
       hasTouch: touch,
+      contrast,
       ...(block ? { serviceWorkers: 'block' } : {}),
     });
     if (block) await context.route(block, (route) => route.abort('internetdisconnected'));
