@@ -312,3 +312,52 @@ describe('the focus ring', () => {
     await app.close(page);
   });
 });
+
+describe('the colour dialog speaks Chinese', () => {
+  it('names and values of its sliders, and its formats as one radio group', async () => {
+    const page = await app.open({ viewport: SMALL });
+    await page.goto(new URL('/addFryPage', app.url).href);
+    await page.getByRole('button', { name: /^鱼苗标识色：/ }).click();
+    const colour = page.getByRole('dialog', { name: '选择颜色!' });
+    await colour.getByRole('radio', { name: 'HEX' }).waitFor();
+    for (const [name, text, now] of [
+      ['色相', /^色相 \d+ 度$/, /^\d+$/],
+      ['透明度', /^透明度 100%$/, /^100$/],
+      ['饱和度和亮度', /^(饱和度|亮度) \d+%$/, /^\d+$/],
+    ]) {
+      const slider = colour.getByRole('slider', { name });
+      await page.waitForFunction(
+        ([node, pattern]) => new RegExp(pattern).test(node.getAttribute('aria-valuetext') ?? ''),
+        [await slider.elementHandle(), text.source],
+      );
+      assert.match((await slider.getAttribute('aria-valuenow')) ?? '', now, name);
+    }
+    const hue = colour.getByRole('slider', { name: '色相' });
+    await hue.focus();
+    const before = await hue.getAttribute('aria-valuenow');
+    for (let i = 0; i < 5; i += 1) await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(
+      ([node, was]) =>
+        node.getAttribute('aria-valuenow') !== was &&
+        node.getAttribute('aria-valuetext') === `色相 ${node.getAttribute('aria-valuenow')} 度`,
+      [await hue.elementHandle(), before],
+    );
+
+    // The four formats are one Tab stop; the arrows move the choice.
+    await colour.getByRole('radio', { name: 'HEX' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await focusIs(page, 'radio', 'RGB', 'ArrowRight in the formats');
+    assert.equal(
+      await colour.getByRole('radio', { name: 'RGB' }).getAttribute('aria-checked'),
+      'true',
+    );
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await focusIs(page, 'radio', 'HSL', 'ArrowLeft goes round');
+    await page.keyboard.press('Tab');
+    assert.notEqual((await focused(page)).role, 'radio', 'Tab leaves the group');
+    await page.keyboard.press('Shift+Tab');
+    await focusIs(page, 'radio', 'HSL', 'Shift+Tab comes back to the chosen format');
+    await app.close(page);
+  });
+});

@@ -1,6 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import ColorPickerBody, { argbToHex8, hexToArgb } from './colorPickerDialog';
+import ColorPickerBody, {
+  argbToHex8,
+  hexToArgb,
+  radioTarget,
+  sliderSpeech,
+} from './colorPickerDialog';
 
 describe('ColorPickerBody', () => {
   it.each([
@@ -31,5 +36,31 @@ describe('ColorPickerBody', () => {
     if (format !== 'HEX') fireEvent.press(screen.getByRole('radio', { name: format }));
     expect(screen.getByRole('radio', { name: format, checked: true })).toBeTruthy();
     expect(screen.getByTestId('colorReadout')).toHaveTextContent(text);
+  });
+});
+
+describe('what the sliders say', () => {
+  it.each([
+    ['144 of 360', { now: 144, text: '色相 144 度' }],
+    ['143.6 of 360', { now: 144, text: '色相 144 度' }],
+    ['1.00 of 1', { now: 100, text: '透明度 100%', max: 100 }],
+    ['0.35 of 1', { now: 35, text: '透明度 35%', max: 100 }],
+    ['Saturation 73', { now: 73, text: '饱和度 73%' }],
+    ['Brightness 40', { now: 40, text: '亮度 40%' }],
+    ['色相 144 度', undefined],
+  ])('"%s" is said as %j', (text, said) => {
+    expect(sliderSpeech(text)).toEqual(said);
+  });
+
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowDown', 3, 0],
+    ['ArrowLeft', 0, 3],
+    ['ArrowUp', 2, 1],
+    ['Home', 2, 0],
+    ['End', 1, 3],
+    ['Tab', 1, undefined],
+  ])('%s from format %i moves the choice to %s', (key, from, to) => {
+    expect(radioTarget(key, from, 4)).toBe(to);
   });
 });
