@@ -24,15 +24,25 @@ function focused(page) {
 
 /** Waits until the focus is on the control of this role and name (text or pattern). */
 async function focusIs(page, role, name, where) {
-  let now;
-  for (let i = 0; i < 200; i += 1) {
-    now = await focused(page);
-    if (now.role === role && (name instanceof RegExp ? name.test(now.name) : now.name === name)) {
-      return now;
-    }
-    await page.waitForTimeout(25);
+  const pattern =
+    name instanceof RegExp ? name.source : `^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  try {
+    await page.waitForFunction(
+      ([role, pattern]) => {
+        const node = document.activeElement;
+        const now =
+          node?.getAttribute('role') ??
+          (node?.tagName === 'INPUT' ? 'textbox' : node?.tagName.toLowerCase());
+        const named = (node?.getAttribute('aria-label') ?? node?.textContent ?? '').trim();
+        return now === role && new RegExp(pattern).test(named);
+      },
+      [role, pattern],
+      { timeout: 5000 },
+    );
+  } catch {
+    const now = await focused(page);
+    assert.fail(`${where}: the focus is on ${now.role} "${now.name}", not ${role} "${name}"`);
   }
-  assert.fail(`${where}: the focus is on ${now.role} "${now.name}", not ${role} "${name}"`);
 }
 
 /** Tabs forward (or back) until the control of this role and name has the focus. */
@@ -242,6 +252,15 @@ describe('contrast', () => {
   ];
   const kinds = [fryText({ fryName: '草鱼', fryDesc: '长得快', id: '0' })];
 
+  const STRUCTURE = [
+    'region',
+    'landmark-one-main',
+    'landmark-no-duplicate-banner',
+    'landmark-no-duplicate-main',
+    'page-has-heading-one',
+    'image-redundant-alt',
+  ];
+
   async function countOn(contrast) {
     const { default: AxeBuilder } = await import('@axe-core/playwright');
     const page = await app.open({
@@ -252,8 +271,17 @@ describe('contrast', () => {
     });
     const counts = {};
     const count = async (where) => {
-      const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
-      counts[where] = result.violations.reduce((sum, v) => sum + v.nodes.length, 0);
+      const result = await new AxeBuilder({ page })
+        .withRules(['color-contrast', ...STRUCTURE])
+        .analyze();
+      const contrast = result.violations.filter((v) => v.id === 'color-contrast');
+      counts[where] = contrast.reduce((sum, v) => sum + v.nodes.length, 0);
+      // Every screen has its landmarks and one first-level heading, dialogs included.
+      assert.deepEqual(
+        result.violations.filter((v) => v.id !== 'color-contrast').map((v) => v.id),
+        [],
+        `structure on ${where}`,
+      );
     };
     await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor({ timeout: 8000 });
     await count('consent');
@@ -289,6 +317,25 @@ describe('contrast', () => {
     );
     assert.ok(total(plain) > 0, 'the default palette is kept as designed');
     assert.deepEqual(more, Object.fromEntries(Object.keys(more).map((k) => [k, 0])));
+  });
+
+  it('follows the system at once when it asks for more contrast while the app runs', async () => {
+    const page = await app.open({ viewport: SMALL });
+    await page.getByRole('heading', { name: '鱼塘清单' }).waitFor();
+    // The title bar's colour, as drawn behind its title.
+    const barIs = (colour) =>
+      page.waitForFunction((colour) => {
+        const painted = [...document.querySelectorAll('header *')]
+          .map((node) => getComputedStyle(node).backgroundColor)
+          .find((value) => value !== 'rgba(0, 0, 0, 0)');
+        return painted === colour;
+      }, colour);
+    await barIs('rgb(70, 155, 157)');
+    await page.emulateMedia({ contrast: 'more' });
+    await barIs('rgb(57, 127, 129)');
+    await page.emulateMedia({ contrast: 'no-preference' });
+    await barIs('rgb(70, 155, 157)');
+    await app.close(page);
   });
 });
 
