@@ -261,10 +261,10 @@ describe('contrast', () => {
     'image-redundant-alt',
   ];
 
-  async function countOn(contrast) {
+  async function countOn(contrast, viewport = SMALL) {
     const { default: AxeBuilder } = await import('@axe-core/playwright');
     const page = await app.open({
-      viewport: SMALL,
+      viewport,
       consent: false,
       contrast,
       storage: { fishPondList: JSON.stringify(ponds), fiyList: JSON.stringify(kinds) },
@@ -301,6 +301,31 @@ describe('contrast', () => {
     await page.getByRole('button', { name: '添加', exact: true }).click();
     await page.getByText('请选择鱼苗标识色').waitFor();
     await count('add-fry page');
+    await page.getByRole('button', { name: /^鱼苗标识色：/ }).click();
+    await page
+      .getByRole('dialog', { name: '选择颜色!' })
+      .getByRole('radio', { name: 'HEX' })
+      .waitFor();
+    await count('colour dialog');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '选择颜色!' }).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: '鱼苗', exact: true }).waitFor();
+    await page.getByRole('button', { name: '草鱼，长得快' }).press('Delete');
+    await page.getByRole('dialog', { name: '删除鱼苗' }).waitFor();
+    await count('delete dialog');
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: '添加鱼塘', exact: true }).waitFor();
+    await page.getByText('投苗日期', { exact: true }).click();
+    await page.getByRole('dialog', { name: '选择日期' }).waitFor();
+    await count('date sheet');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '选择日期' }).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByText('清除缓存').waitFor();
+    await count('settings page');
     await app.close(page);
     return counts;
   }
@@ -317,6 +342,9 @@ describe('contrast', () => {
     );
     assert.ok(total(plain) > 0, 'the default palette is kept as designed');
     assert.deepEqual(more, Object.fromEntries(Object.keys(more).map((k) => [k, 0])));
+    const wide = await countOn('more', { width: 1280, height: 800 });
+    console.log(`colour contrast at 1280 by 800, prefers-contrast more: ${total(wide)} elements`);
+    assert.equal(total(wide), 0);
   });
 
   it('follows the system at once when it asks for more contrast while the app runs', async () => {
