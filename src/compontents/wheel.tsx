@@ -1,6 +1,6 @@
 // The package's root also brings its own date picker and date-fns, which the app does not use.
 import WheelPicker, { type PickerItem } from '@quidone/react-native-wheel-picker/dest/module/base';
-import { useLayoutEffect, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
@@ -33,16 +33,24 @@ export function Wheel({ box, label, flex, data, value, onChange, onPassing }: Wh
     // Only the first item: later turns are the wheel's own.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // The item the keys last turned the wheel to, until the wheel is drawn there: keys pressed
+  // faster than it is drawn each go on from the one before.
+  const keyed = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    keyed.current = undefined;
+  }, [value]);
   const moveTo = (to: number) => {
+    const from = keyed.current ?? index;
     const at = Math.min(data.length - 1, Math.max(0, to));
     const next = data[at];
-    if (!next || next.value === value) return;
+    if (!next || at === from) return;
+    keyed.current = at;
     if (box.current) wheelScroll.jumpTo(box.current, at, ITEM_HEIGHT);
     onChange(next.value);
   };
-  const step = (by: number) => moveTo(index + by);
+  const step = (by: number) => moveTo((keyed.current ?? index) + by);
   const onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault?: () => void }) => {
-    const to = keyTarget(event.nativeEvent.key ?? '', index, data.length);
+    const to = keyTarget(event.nativeEvent.key ?? '', keyed.current ?? index, data.length);
     if (to === undefined) return;
     event.preventDefault?.();
     moveTo(to);
