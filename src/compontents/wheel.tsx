@@ -38,7 +38,7 @@ export function Wheel({ box, label, flex, data, value, onChange, onPassing }: Wh
   const keyed = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
     keyed.current = undefined;
-  }, [value]);
+  });
   const moveTo = (to: number) => {
     const from = keyed.current ?? index;
     const at = Math.min(data.length - 1, Math.max(0, to));
