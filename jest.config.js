@@ -17,6 +17,7 @@ const platformSuites = [
   'src/commit/toast.test.tsx',
   'src/pages/homePage.consent.test.tsx',
   'src/pages/webviewPlugin.test.tsx',
+  'src/platform/contrast.test.tsx',
 ].map((suite) => `<rootDir>/${suite}`);
 
 module.exports = {
