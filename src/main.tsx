@@ -70,34 +70,33 @@ export function MyApp() {
   useEffect(showFocusRingForKeys, []);
   const palette = usePaletteFor(useMoreContrast());
   const [pages, dialogs] = useMemo(() => [pageOptions(palette), dialogOptions(palette)], [palette]);
-  return (
-    <PaletteContext.Provider value={palette}>
-      <View style={styles.fill}>
-        <SafeAreaProvider>
-          <RootSiblingParent>
-            <ScaleProvider>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={appTheme}
-                linking={linking}
-                documentTitle={documentTitle}
-                onReady={() => trackRoutes(navigationRef.getRootState())}
-                onStateChange={trackRoutes}
-              >
-                <StatusBar style="light" />
-                <Stack.Navigator initialRouteName="/" screenOptions={pages}>
-                  {AppPages.pages.map(({ name, page, options }) => (
-                    <Stack.Screen key={name} name={name} component={page} options={options} />
-                  ))}
-                  <Stack.Screen name="dialog" component={DialogScreen} options={dialogs} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </ScaleProvider>
-          </RootSiblingParent>
-        </SafeAreaProvider>
-      </View>
-    </PaletteContext.Provider>
+  const app = (
+    <View style={styles.fill}>
+      <SafeAreaProvider>
+        <RootSiblingParent>
+          <ScaleProvider>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={appTheme}
+              linking={linking}
+              documentTitle={documentTitle}
+              onReady={() => trackRoutes(navigationRef.getRootState())}
+              onStateChange={trackRoutes}
+            >
+              <StatusBar style="light" />
+              <Stack.Navigator initialRouteName="/" screenOptions={pages}>
+                {AppPages.pages.map(({ name, page, options }) => (
+                  <Stack.Screen key={name} name={name} component={page} options={options} />
+                ))}
+                <Stack.Screen name="dialog" component={DialogScreen} options={dialogs} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ScaleProvider>
+        </RootSiblingParent>
+      </SafeAreaProvider>
+    </View>
   );
+  return <PaletteContext.Provider value={palette}>{app}</PaletteContext.Provider>;
 }
 
 /** A page's title in its title bar: the focus goes to it when the page opens. */

@@ -17,12 +17,13 @@ describe('more contrast on request', () => {
   const listeners = new Map<string, (on: boolean) => void>();
   beforeEach(() => {
     listeners.clear();
+    const listen = (name: string, listener: (on: boolean) => void) => {
+      listeners.set(name, listener);
+      return { remove: () => listeners.delete(name) };
+    };
     jest
       .spyOn(AccessibilityInfo, 'addEventListener')
-      .mockImplementation((name: string, listener: (on: boolean) => void) => {
-        listeners.set(name, listener);
-        return { remove: () => listeners.delete(name) } as never;
-      });
+      .mockImplementation(listen as unknown as typeof AccessibilityInfo.addEventListener);
   });
   afterEach(() => jest.restoreAllMocks());
 
