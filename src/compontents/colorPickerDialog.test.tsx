@@ -64,3 +64,33 @@ describe('what the sliders say', () => {
     expect(radioTarget(key, from, 4)).toBe(to);
   });
 });
+
+describe('the sliders on a phone', () => {
+  // The picker's thumbs follow a step on animation frames, which Jest's stand-in for the
+  // animation library cannot draw: they are left unrun.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['色相', '色相 144 度', 'increment', '色相 145 度'],
+    ['色相', '色相 144 度', 'decrement', '色相 143 度'],
+    ['透明度', '透明度 50%', 'increment', '透明度 51%'],
+    ['饱和度和亮度', '饱和度 73%，亮度 63%', 'decrement', '饱和度 72%，亮度 63%'],
+    ['饱和度和亮度', '饱和度 73%，亮度 63%', 'brighter', /^饱和度 7[23]%，亮度 64%$/],
+  ])('%s says "%s", and after %s "%s", reporting the colour', (name, before, action, after) => {
+    const onChange = jest.fn();
+    render(<ColorPickerBody initial={0x802ca05a} onChange={onChange} />);
+    const slider = screen.getByRole('adjustable', { name });
+    expect(slider.props.accessibilityValue.text).toBe(before);
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: action } });
+    // Each step is a whole unit; the colour text's 8 bits a channel may round the other axis.
+    expect(screen.getByRole('adjustable', { name }).props.accessibilityValue.text).toMatch(after);
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('colorReadout').props.children).toBe(
+      argbToHex8(onChange.mock.calls[0][0]),
+    );
+  });
+});

@@ -1,5 +1,14 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import ColorPicker, {
   colorKit,
@@ -52,6 +61,17 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
   const width = Math.max(140, Math.min(PICKER_WIDTH, landscape ? (room - GAP) / 2 : room));
   const areaHeight = width / 2;
 
+  // Set from outside the picker only by a phone's screen reader stepping a slider.
+  const [value, setValue] = useState(start);
+  const step = (part: SliderPart, by: number, axis: 'x' | 'y' = 'x') => {
+    const next = steppedColor(current, part, by, axis);
+    const argb = hexToArgb(next);
+    if (argb === undefined) return;
+    setCurrent(next);
+    setValue(next);
+    onChange(argb);
+  };
+
   const changed = (result: ColorFormatsObject) => {
     const argb = hexToArgb(result.hex);
     if (argb === undefined) return;
@@ -61,13 +81,23 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
 
   const area = (
     <View style={[styles.row, { width }]}>
-      <Panel1 style={[styles.panel, { height: areaHeight }]} accessibilityLabel="饱和度和亮度" />
-      <HueSlider vertical style={[styles.hue, { height: areaHeight }]} accessibilityLabel="色相" />
+      <Spoken part="area" color={current} onStep={step} style={styles.panelBox}>
+        <Panel1 style={[styles.panel, { height: areaHeight }]} accessibilityLabel="饱和度和亮度" />
+      </Spoken>
+      <Spoken part="hue" color={current} onStep={step}>
+        <HueSlider
+          vertical
+          style={[styles.hue, { height: areaHeight }]}
+          accessibilityLabel="色相"
+        />
+      </Spoken>
     </View>
   );
   const controls = (
     <View style={{ width }}>
-      <OpacitySlider style={styles.slider} accessibilityLabel="透明度" />
+      <Spoken part="alpha" color={current} onStep={step}>
+        <OpacitySlider style={styles.slider} accessibilityLabel="透明度" />
+      </Spoken>
       <Preview style={styles.preview} hideText />
       {/* One Tab stop, the chosen format; the arrow keys move the choice, as radio groups do. */}
       <View style={styles.formats} role="radiogroup" accessibilityLabel="颜色格式">
@@ -119,7 +149,9 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
     <View ref={root}>
       <GestureHandlerRootView>
         <ColorPicker
-          value={start}
+          value={value}
+          // A step of a phone's screen reader moves the thumb at once.
+          thumbAnimationDuration={0}
           thumbSize={22}
           sliderThickness={THICKNESS}
           thumbColor={colors.white}
@@ -132,6 +164,86 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
       </GestureHandlerRootView>
     </View>
   );
+}
+
+type SliderPart = 'area' | 'hue' | 'alpha';
+
+const SLIDERS: Record<SliderPart, string> = { area: '饱和度和亮度', hue: '色相', alpha: '透明度' };
+const STEP_ACTIONS = [
+  { name: 'increment' },
+  { name: 'decrement' },
+  { name: 'brighter', label: '亮度增加' },
+  { name: 'darker', label: '亮度减少' },
+];
+
+type SpokenProps = {
+  part: SliderPart;
+  color: string;
+  onStep: (part: SliderPart, by: number, axis?: 'x' | 'y') => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/**
+ * On a phone, the picker's sliders speak English: each is covered by one adjustable element of
+ * the app's own, with the value in the app's language, that the screen reader's swipes step
+ * (the area's saturation by up and down, its brightness by two actions). The web's own sliders
+ * are put in the app's language where the picker writes them (useSliderSpeech).
+ */
+function Spoken({ part, color, onStep, style, children }: SpokenProps) {
+  if (Platform.OS === 'web') return children;
+  const said = spokenValue(part, color);
+  const actions = part === 'area' ? STEP_ACTIONS : STEP_ACTIONS.slice(0, 2);
+  return (
+    <View
+      style={style}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={SLIDERS[part]}
+      accessibilityValue={said}
+      accessibilityActions={actions}
+      onAccessibilityAction={({ nativeEvent: { actionName } }) => {
+        if (actionName === 'increment' || actionName === 'decrement') {
+          onStep(part, actionName === 'increment' ? 1 : -1);
+        } else {
+          onStep(part, actionName === 'brighter' ? 1 : -1, 'y');
+        }
+      }}
+    >
+      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+/** What a slider says for the colour: the number and the text, in the app's language. */
+export function spokenValue(
+  part: SliderPart,
+  color: string,
+): { min: number; max: number; now: number; text: string } {
+  const { h, s, v, a } = colorKit.HSV(color).object(false);
+  if (part === 'hue') {
+    const now = Math.round(h);
+    return { min: 0, max: 360, now, text: `色相 ${now} 度` };
+  }
+  if (part === 'alpha') {
+    const now = Math.round(a * 100);
+    return { min: 0, max: 100, now, text: `透明度 ${now}%` };
+  }
+  const now = Math.round(s);
+  return { min: 0, max: 100, now, text: `饱和度 ${now}%，亮度 ${Math.round(v)}%` };
+}
+
+/** The colour one step on: a degree of hue, or a percent of saturation, brightness or opacity. */
+export function steppedColor(color: string, part: SliderPart, by: number, axis: 'x' | 'y'): string {
+  const hsv = colorKit.HSV(color).object(false);
+  const clamp = (value: number, max: number) => Math.min(max, Math.max(0, value));
+  if (part === 'hue') hsv.h = clamp(Math.round(hsv.h) + by, 360);
+  else if (part === 'alpha') hsv.a = clamp(Math.round(hsv.a * 100) + by, 100) / 100;
+  else if (axis === 'x') hsv.s = clamp(Math.round(hsv.s) + by, 100);
+  else hsv.v = clamp(Math.round(hsv.v) + by, 100);
+  return colorKit.HEX(hsv, true).toLowerCase();
 }
 
 /** The radio a key moves the choice to: the arrows to the next or the one before, round. */
@@ -222,6 +334,7 @@ export function hexToArgb(text: string): number | undefined {
 const styles = StyleSheet.create({
   landscape: { flexDirection: 'row', gap: GAP },
   row: { flexDirection: 'row' },
+  panelBox: { flex: 1 },
   panel: { flex: 1, borderRadius: 4 },
   hue: { marginLeft: 10, width: THICKNESS, borderRadius: 4 },
   slider: { marginTop: 12, borderRadius: 4 },
