@@ -212,7 +212,6 @@ describe('the date wheels by keys', () => {
     );
     assert.deepEqual(stops.slice(5), stops.slice(0, 5), 'and Tab goes round them');
     await tabTo(page, 'slider', '年');
-    const year = new Date().getFullYear();
     const said = async () => (await yearOf(page).getAttribute('aria-valuetext')) ?? '';
     for (const [key, expected] of [
       ['Home', 2018],
@@ -232,6 +231,10 @@ describe('the date wheels by keys', () => {
       );
       assert.equal(await said(), `${expected}年`, key);
     }
+    // 确定 by keys takes the year said last.
+    await tabTo(page, 'button', '确定', 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'button', /^投苗日期：2099年\d+月\d+日$/, '确定 after End');
     await app.close(page);
   });
 
