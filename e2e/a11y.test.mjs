@@ -22,7 +22,10 @@ function focused(page) {
   });
 }
 
-/** Waits until the focus is on the control of this role and name (text or pattern). */
+/**
+ * Waits until the focus is on the control of this role and name (text or pattern), and checks
+ * that the browser's accessibility tree (Playwright's snapshot) names it so.
+ */
 async function focusIs(page, role, name, where) {
   const pattern =
     name instanceof RegExp ? name.source : `^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
@@ -43,6 +46,15 @@ async function focusIs(page, role, name, where) {
     const now = await focused(page);
     assert.fail(`${where}: the focus is on ${now.role} "${now.name}", not ${role} "${name}"`);
   }
+  const snapshot = (await page.locator(':focus').ariaSnapshot()).split('\n')[0];
+  // A name with a colon in it comes quoted as a whole: - 'button "鱼苗标识色：…"': …
+  const [, snapRole, snapName] = /^- '?(\w+) "(.*?)"/.exec(snapshot) ?? [];
+  assert.equal(snapRole, role, `${where}: the accessibility tree has ${snapshot}`);
+  assert.match(
+    snapName ?? '',
+    new RegExp(pattern),
+    `${where}: the accessibility tree has ${snapshot}`,
+  );
 }
 
 /** Tabs forward (or back) until the control of this role and name has the focus. */
@@ -146,10 +158,41 @@ describe('the focus follows the page', () => {
     await tabTo(page, 'button', '设置养殖');
     await page.keyboard.press('Enter');
     await focusIs(page, 'button', /一号塘/, 'back on the pond list after a detail action');
+    await page.getByText('养殖', { exact: true }).waitFor();
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'heading', '鱼塘详情', 'the detail page opened again');
+    await tabTo(page, 'button', '设置空闲');
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'button', /一号塘/, 'back on the pond list after 设置空闲');
+    await page.getByText('空闲', { exact: true }).waitFor();
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'heading', '鱼塘详情', 'the detail page opened a third time');
+    await tabTo(page, 'button', '删除');
+    await page.keyboard.press('Enter');
+    // The pond's card is gone with it: the focus goes to the page's title.
+    await page.getByTestId('pondCard').waitFor({ state: 'detached' });
+    await focusIs(page, 'heading', '鱼塘清单', 'back on the pond list after 删除');
 
-    await tabTo(page, 'button', '设置', 'Shift+Tab');
+    await tabTo(page, 'button', '设置');
     await page.keyboard.press('Enter');
     await focusIs(page, 'heading', '设置', 'the settings page opened');
+    for (const document of ['服务协议', '隐私政策']) {
+      await tabTo(page, 'button', document);
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'heading', document, `the ${document} opened from the settings`);
+      await page.keyboard.press('Escape');
+      await focusIs(page, 'button', document, `back from the ${document}`);
+      await page.waitForFunction(() => document.title === '设置 - Quellmoor');
+    }
+    await tabTo(page, 'button', /^导出数据/);
+    const download = page.waitForEvent('download');
+    await page.keyboard.press('Enter');
+    await download;
+    await focusIs(page, 'button', /^导出数据/, 'after the export');
+    await tabTo(page, 'button', '清除缓存', 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await page.getByRole('alert').filter({ hasText: '清除缓存成功' }).first().waitFor();
+    await focusIs(page, 'button', '清除缓存', 'after the clear');
     await page.keyboard.press('Escape');
     await focusIs(page, 'button', '设置', 'back from the settings page');
 
