@@ -76,131 +76,133 @@ async function snapshotName(page) {
 }
 
 describe('the focus follows the page', () => {
-  it('through the whole flow by keys alone, from the consent to the settings', async () => {
-    const page = await app.open({ viewport: SMALL, consent: false });
-    const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' });
-    await consent.waitFor({ timeout: 8000 });
-    // The dialog's title is its name, and the page keeps its one first-level heading.
-    assert.equal(await page.locator('h1, [aria-level="1"]').count(), 1);
+  for (const viewport of [SMALL, { width: 1280, height: 800 }]) {
+    it(`through the whole flow by keys alone, from the consent to the settings, at ${viewport.width} by ${viewport.height}`, async () => {
+      const page = await app.open({ viewport, consent: false });
+      const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+      await consent.waitFor({ timeout: 8000 });
+      // The dialog's title is its name, and the page keeps its one first-level heading.
+      assert.equal(await page.locator('h1, [aria-level="1"]').count(), 1);
 
-    await tabTo(page, 'link', '《隐私政策》');
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'heading', '隐私政策', 'a document opened');
-    assert.match(await snapshotName(page), /heading "隐私政策" \[level=1\]/);
-    await page.keyboard.press('Escape');
-    await focusIs(page, 'link', '《隐私政策》', 'back from the document');
-    await page.waitForFunction(() => document.title === '鱼塘清单 - Quellmoor');
-
-    await tabTo(page, 'button', '同意');
-    await page.keyboard.press('Enter');
-    await consent.waitFor({ state: 'detached' });
-
-    await tabTo(page, 'button', '添加鱼塘');
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'heading', '添加鱼塘', 'the add-pond page opened');
-    await tabTo(page, 'textbox', '鱼塘名称');
-    await page.keyboard.type('一号塘');
-    await tabTo(page, 'textbox', '鱼塘面积（亩）');
-    await page.keyboard.type('12');
-
-    await tabTo(page, 'button', /^养殖鱼种：/);
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'heading', '鱼苗', 'the fry page opened');
-    await tabTo(page, 'button', '添加');
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'heading', '添加鱼苗', 'the add-fry page opened');
-
-    await tabTo(page, 'textbox', '鱼苗名称');
-    await page.keyboard.type('草鱼');
-    for (const [row, heard] of [
-      ['鱼苗标识色', '绿色 #2CA05A'],
-      ['鱼苗文字标识色', '浅灰色 #E2E2E2'],
-    ]) {
-      await tabTo(page, 'button', new RegExp(`^${row}：`));
+      await tabTo(page, 'link', '《隐私政策》');
       await page.keyboard.press('Enter');
-      await page.getByRole('dialog', { name: '选择颜色!' }).waitFor();
-      await tabTo(page, 'button', '确认');
-      await page.keyboard.press('Enter');
-      await focusIs(page, 'button', `${row}：${heard}`, `the ${row} dialog closed`);
-    }
-    await tabTo(page, 'textbox', '备注信息');
-    await page.keyboard.type('长得快');
-    await tabTo(page, 'button', '保存');
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'button', '添加', 'back on the fry page after 保存');
-
-    await tabTo(page, 'button', '草鱼，长得快', 'Shift+Tab');
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'button', '养殖鱼种：草鱼', 'back on the add-pond page with the kind');
-
-    await tabTo(page, 'textbox', '鱼苗数目（尾）');
-    await page.keyboard.type('3000');
-    await tabTo(page, 'button', /^投苗日期：/);
-    await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: '选择日期' }).waitFor();
-    await tabTo(page, 'button', '确定');
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'button', /^投苗日期：\d+年\d+月\d+日$/, 'the date sheet closed');
-    await tabTo(page, 'button', '保存');
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'button', '添加鱼塘', 'back on the pond list after 保存');
-
-    await tabTo(page, 'button', /一号塘/, 'Shift+Tab');
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'heading', '鱼塘详情', 'the detail page opened');
-    // Six rows of label and value.
-    assert.equal(await page.getByRole('rowheader').count(), 6);
-    assert.equal(
-      await page.getByRole('row', { name: '鱼塘名称 一号塘' }).count(),
-      1,
-      'a row reads its label with its value',
-    );
-    await tabTo(page, 'button', '设置养殖');
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'button', /一号塘/, 'back on the pond list after a detail action');
-    await page.getByText('养殖', { exact: true }).waitFor();
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'heading', '鱼塘详情', 'the detail page opened again');
-    await tabTo(page, 'button', '设置空闲');
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'button', /一号塘/, 'back on the pond list after 设置空闲');
-    await page.getByText('空闲', { exact: true }).waitFor();
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'heading', '鱼塘详情', 'the detail page opened a third time');
-    await tabTo(page, 'button', '删除');
-    await page.keyboard.press('Enter');
-    // The pond's card is gone with it: the focus goes to the page's title.
-    await page.getByTestId('pondCard').waitFor({ state: 'detached' });
-    await focusIs(page, 'heading', '鱼塘清单', 'back on the pond list after 删除');
-
-    await tabTo(page, 'button', '设置');
-    await page.keyboard.press('Enter');
-    await focusIs(page, 'heading', '设置', 'the settings page opened');
-    for (const document of ['服务协议', '隐私政策']) {
-      await tabTo(page, 'button', document);
-      await page.keyboard.press('Enter');
-      await focusIs(page, 'heading', document, `the ${document} opened from the settings`);
+      await focusIs(page, 'heading', '隐私政策', 'a document opened');
+      assert.match(await snapshotName(page), /heading "隐私政策" \[level=1\]/);
       await page.keyboard.press('Escape');
-      await focusIs(page, 'button', document, `back from the ${document}`);
-      await page.waitForFunction(() => document.title === '设置 - Quellmoor');
-    }
-    await tabTo(page, 'button', /^导出数据/);
-    const download = page.waitForEvent('download');
-    await page.keyboard.press('Enter');
-    await download;
-    await focusIs(page, 'button', /^导出数据/, 'after the export');
-    await tabTo(page, 'button', '清除缓存', 'Shift+Tab');
-    await page.keyboard.press('Enter');
-    await page.getByRole('alert').filter({ hasText: '清除缓存成功' }).first().waitFor();
-    await focusIs(page, 'button', '清除缓存', 'after the clear');
-    await page.keyboard.press('Escape');
-    await focusIs(page, 'button', '设置', 'back from the settings page');
+      await focusIs(page, 'link', '《隐私政策》', 'back from the document');
+      await page.waitForFunction(() => document.title === '鱼塘清单 - Quellmoor');
 
-    // One banner and one main on every page on the way.
-    assert.equal(await page.getByRole('banner').count(), 1);
-    assert.equal(await page.getByRole('main').count(), 1);
-    await app.close(page);
-  });
+      await tabTo(page, 'button', '同意');
+      await page.keyboard.press('Enter');
+      await consent.waitFor({ state: 'detached' });
+
+      await tabTo(page, 'button', '添加鱼塘');
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'heading', '添加鱼塘', 'the add-pond page opened');
+      await tabTo(page, 'textbox', '鱼塘名称');
+      await page.keyboard.type('一号塘');
+      await tabTo(page, 'textbox', '鱼塘面积（亩）');
+      await page.keyboard.type('12');
+
+      await tabTo(page, 'button', /^养殖鱼种：/);
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'heading', '鱼苗', 'the fry page opened');
+      await tabTo(page, 'button', '添加');
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'heading', '添加鱼苗', 'the add-fry page opened');
+
+      await tabTo(page, 'textbox', '鱼苗名称');
+      await page.keyboard.type('草鱼');
+      for (const [row, heard] of [
+        ['鱼苗标识色', '绿色 #2CA05A'],
+        ['鱼苗文字标识色', '浅灰色 #E2E2E2'],
+      ]) {
+        await tabTo(page, 'button', new RegExp(`^${row}：`));
+        await page.keyboard.press('Enter');
+        await page.getByRole('dialog', { name: '选择颜色!' }).waitFor();
+        await tabTo(page, 'button', '确认');
+        await page.keyboard.press('Enter');
+        await focusIs(page, 'button', `${row}：${heard}`, `the ${row} dialog closed`);
+      }
+      await tabTo(page, 'textbox', '备注信息');
+      await page.keyboard.type('长得快');
+      await tabTo(page, 'button', '保存');
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'button', '添加', 'back on the fry page after 保存');
+
+      await tabTo(page, 'button', '草鱼，长得快', 'Shift+Tab');
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'button', '养殖鱼种：草鱼', 'back on the add-pond page with the kind');
+
+      await tabTo(page, 'textbox', '鱼苗数目（尾）');
+      await page.keyboard.type('3000');
+      await tabTo(page, 'button', /^投苗日期：/);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: '选择日期' }).waitFor();
+      await tabTo(page, 'button', '确定');
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'button', /^投苗日期：\d+年\d+月\d+日$/, 'the date sheet closed');
+      await tabTo(page, 'button', '保存');
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'button', '添加鱼塘', 'back on the pond list after 保存');
+
+      await tabTo(page, 'button', /一号塘/, 'Shift+Tab');
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'heading', '鱼塘详情', 'the detail page opened');
+      // Six rows of label and value.
+      assert.equal(await page.getByRole('rowheader').count(), 6);
+      assert.equal(
+        await page.getByRole('row', { name: '鱼塘名称 一号塘' }).count(),
+        1,
+        'a row reads its label with its value',
+      );
+      await tabTo(page, 'button', '设置养殖');
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'button', /一号塘/, 'back on the pond list after a detail action');
+      await page.getByText('养殖', { exact: true }).waitFor();
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'heading', '鱼塘详情', 'the detail page opened again');
+      await tabTo(page, 'button', '设置空闲');
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'button', /一号塘/, 'back on the pond list after 设置空闲');
+      await page.getByText('空闲', { exact: true }).waitFor();
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'heading', '鱼塘详情', 'the detail page opened a third time');
+      await tabTo(page, 'button', '删除');
+      await page.keyboard.press('Enter');
+      // The pond's card is gone with it: the focus goes to the page's title.
+      await page.getByTestId('pondCard').waitFor({ state: 'detached' });
+      await focusIs(page, 'heading', '鱼塘清单', 'back on the pond list after 删除');
+
+      await tabTo(page, 'button', '设置');
+      await page.keyboard.press('Enter');
+      await focusIs(page, 'heading', '设置', 'the settings page opened');
+      for (const document of ['服务协议', '隐私政策']) {
+        await tabTo(page, 'button', document);
+        await page.keyboard.press('Enter');
+        await focusIs(page, 'heading', document, `the ${document} opened from the settings`);
+        await page.keyboard.press('Escape');
+        await focusIs(page, 'button', document, `back from the ${document}`);
+        await page.waitForFunction(() => document.title === '设置 - Quellmoor');
+      }
+      await tabTo(page, 'button', /^导出数据/);
+      const download = page.waitForEvent('download');
+      await page.keyboard.press('Enter');
+      await download;
+      await focusIs(page, 'button', /^导出数据/, 'after the export');
+      await tabTo(page, 'button', '清除缓存', 'Shift+Tab');
+      await page.keyboard.press('Enter');
+      await page.getByRole('alert').filter({ hasText: '清除缓存成功' }).first().waitFor();
+      await focusIs(page, 'button', '清除缓存', 'after the clear');
+      await page.keyboard.press('Escape');
+      await focusIs(page, 'button', '设置', 'back from the settings page');
+
+      // One banner and one main on every page on the way.
+      assert.equal(await page.getByRole('banner').count(), 1);
+      assert.equal(await page.getByRole('main').count(), 1);
+      await app.close(page);
+    });
+  }
 
   it('after a kind is deleted, the focus goes to the fry page title', async () => {
     const kinds = [fryText({ fryName: '草鱼', fryDesc: '长得快', id: '0' })];
