@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
+  AccessibilityInfo,
   Platform,
   Pressable,
   StyleSheet,
@@ -19,6 +20,8 @@ import ColorPicker, {
   type ColorFormatsObject,
 } from 'reanimated-color-picker';
 
+import { colorSpeech } from '../model/colors';
+import { colorText } from '../model/formats';
 import { colors } from '../theme';
 
 export type ColorPickerBodyProps = {
@@ -70,6 +73,12 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
     setCurrent(next);
     setValue(next);
     onChange(argb);
+  };
+
+  const announce = (result: ColorFormatsObject) => {
+    const argb = hexToArgb(result.hex);
+    if (argb !== undefined)
+      AccessibilityInfo.announceForAccessibility(colorSpeech(colorText(argb)));
   };
 
   const changed = (result: ColorFormatsObject) => {
@@ -156,6 +165,10 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
           sliderThickness={THICKNESS}
           thumbColor={colors.white}
           onChangeJS={changed}
+          // The picker tells a screen reader the colour reached by a drag, in its own words; the
+          // app says it in its language: the colour's name and hex.
+          enableColorAnnouncements={false}
+          onCompleteJS={announce}
           style={landscape ? styles.landscape : undefined}
         >
           {area}
