@@ -32,6 +32,7 @@ const platformSuites = [
   'src/pages/homePage.consent.test.tsx',
   'src/pages/webviewPlugin.test.tsx',
   'src/compontents/pondLogChart.test.tsx',
+  'src/platform/contrast.test.tsx',
 ].map((suite) => `<rootDir>/${suite}`);
 
 module.exports = {

@@ -46,9 +46,10 @@ async function confirmColor(page, dialog) {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** What a colour row shows after its label: the placeholder or the colour text. */
 async function rowValue(page, label) {
-  const name = await colorRow(page, label).getAttribute('aria-label');
-  return name.slice(label.length + 1);
+  const shown = await colorRow(page, label).innerText();
+  return shown.replace(label, '').trim();
 }
 
 /** The computed background of a kind's card and the colour of its name. */

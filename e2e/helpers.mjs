@@ -34,7 +34,7 @@ export function setupApp() {
    * starts (values as the app stores them: lists as JSON array text, the consent as "true"), as
    * an earlier build left them there; the app moves them to IndexedDB when it starts.
    * With `consent: true` the consent is stored too, so no dialog comes; `touch` gives the page a
-   * touch screen. With `block` (a URL pattern) the files it matches cannot be fetched, as on a
+   * touch screen; `contrast: 'more'` asks for more contrast. With `block` (a URL pattern) the files it matches cannot be fetched, as on a
    * network that drops them, until `page.context().unroute(block)`; no service worker runs then,
    * so none can answer for them. `acceptDownloads: false` refuses every download, as a user
    * who cancels it. Chromium without a screen turns down every save dialog at once, so the page
@@ -47,6 +47,7 @@ export function setupApp() {
     consent = true,
     path = '/',
     touch = false,
+    contrast = 'no-preference',
     block,
     acceptDownloads = true,
     savePicker,
@@ -56,6 +57,7 @@ export function setupApp() {
       locale: 'zh-CN',
       hasTouch: touch,
       acceptDownloads,
+      contrast,
       ...(block ? { serviceWorkers: 'block' } : {}),
     });
     await context.addInitScript(() => {

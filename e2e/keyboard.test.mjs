@@ -131,9 +131,21 @@ describe('dialogs hold the keyboard focus', () => {
     const grass = card(page, '草鱼');
     // A screen reader is told about the long press: the hint describes every card.
     const hint = await grass.evaluate(
-      (node) => document.getElementById(node.getAttribute('aria-describedby'))?.textContent,
+      (node) =>
+        document.getElementById(node.getAttribute('aria-describedby').split(' ')[0])?.textContent,
     );
     assert.equal(hint, '提示：长按可删除！');
+    // And about the keys, which the visible hint does not show.
+    assert.equal(
+      await grass.evaluate((node) =>
+        node
+          .getAttribute('aria-describedby')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent)
+          .join(''),
+      ),
+      '提示：长按可删除！也可按 Delete 键删除。',
+    );
     await tabTo(page, 'button', '草鱼，长得快');
     await page.keyboard.press('Delete');
     const ask = dialog(page, '删除鱼苗');
@@ -236,8 +248,9 @@ describe('dialogs hold the keyboard focus', () => {
     await colour.waitFor({ state: 'detached' });
     const row = await focused(page);
     assert.equal(row.dialog, null);
-    assert.match(row.name, /^鱼苗标识色：0x[0-9a-f]{8}$/);
-    assert.notEqual(row.name, '鱼苗标识色：0xff2ca05a', 'the keys changed the confirmed colour');
+    // The row is heard by the colour's name and hex, and its opacity where it is not full.
+    assert.match(row.name, /^鱼苗标识色：\S+色 #[0-9A-F]{6}(，透明度 \d+%)?$/);
+    assert.notEqual(row.name, '鱼苗标识色：绿色 #2CA05A', 'the keys changed the confirmed colour');
     await app.close(page);
   });
 });

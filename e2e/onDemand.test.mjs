@@ -159,7 +159,7 @@ describe('parts loaded on demand', () => {
     assert.equal(await field(page, '备注信息').inputValue(), '耐寒');
     assert.equal(
       await colorRow(page, '鱼苗标识色').getAttribute('aria-label'),
-      '鱼苗标识色：0xff2ca05a',
+      '鱼苗标识色：绿色 #2CA05A',
     );
     forgiveBlocked(page);
     await app.close(page);

@@ -107,9 +107,10 @@ async function pickColor(page, label, [hue, x, y]) {
   return rowValue(page, label);
 }
 
+/** What a colour row shows after its label: the placeholder or the colour text. */
 async function rowValue(page, label) {
-  const name = await colorRow(page, label).getAttribute('aria-label');
-  return name.slice(label.length + 1);
+  const shown = await colorRow(page, label).innerText();
+  return shown.replace(label, '').trim();
 }
 
 /** The text of the badge in a pond's card on the home page. */

@@ -1,11 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  getHeaderTitle,
+  Header,
+  HeaderTitle,
+  type HeaderOptions,
+} from '@react-navigation/elements';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
+  type NativeStackHeaderProps,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useMemo, type ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,30 +20,45 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { preloadAfterFirstPaint } from './compontents/onDemand';
 import { DialogScreen, dialogTitle } from './router/dialog';
 import { navigationRef, trackRoutes } from './router/navigation';
+import { pageTitleId } from './router/pageFocus';
+import { useMoreContrast } from './platform/contrast';
+import { showFocusRingForKeys } from './platform/focusRing';
 import { ScaleProvider } from './platform/scale';
 import { claimHeldTouch, pageAtRest } from './platform/tapGuard';
 import { TapShield } from './platform/tapShield';
 import { documentTitle, linking } from './router/linking';
 import { AppPages } from './router/router';
 import type { RootStackParamList } from './router/routes';
-import { appTheme, colors } from './theme';
+import { appTheme, PaletteContext, usePaletteFor, type Palette } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const pageOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.primary },
-  headerTintColor: colors.white,
-  headerTitleStyle: { fontSize: 16 },
-  headerShadowVisible: false,
-  contentStyle: { backgroundColor: colors.background },
-};
+function pageOptions(palette: Palette): NativeStackNavigationOptions {
+  return {
+    headerStyle: { backgroundColor: palette.primary },
+    headerTintColor: palette.white,
+    headerTitleStyle: { fontSize: 16 },
+    headerShadowVisible: false,
+    // In a browser the title bar is the page's banner, and its title takes the focus as the page
+    // opens; a phone's title bar and its screen reader's focus are the system's own.
+    ...(Platform.OS === 'web'
+      ? {
+          header: (props) => <TitleBar {...props} />,
+          headerTitle: (props) => <PageTitle {...props} />,
+        }
+      : {}),
+    contentStyle: { backgroundColor: palette.background },
+  };
+}
 
-const dialogOptions: NativeStackNavigationOptions = {
-  presentation: 'transparentModal',
-  headerShown: false,
-  animation: 'fade',
-  contentStyle: { backgroundColor: colors.transparent },
-};
+function dialogOptions(palette: Palette): NativeStackNavigationOptions {
+  return {
+    presentation: 'transparentModal',
+    headerShown: false,
+    animation: 'fade',
+    contentStyle: { backgroundColor: palette.transparent },
+  };
+}
 
 /** The entry point: runs the app with MyApp as its root, and nothing else. */
 export function main(): void {
@@ -47,7 +69,10 @@ export function main(): void {
 export function MyApp() {
   useWebEscapeAsBack();
   useEffect(preloadAfterFirstPaint, []);
-  return (
+  useEffect(showFocusRingForKeys, []);
+  const palette = usePaletteFor(useMoreContrast());
+  const [pages, dialogs] = useMemo(() => [pageOptions(palette), dialogOptions(palette)], [palette]);
+  const app = (
     <View style={styles.fill} onStartShouldSetResponderCapture={claimHeldTouch}>
       <SafeAreaProvider>
         <RootSiblingParent>
@@ -63,7 +88,7 @@ export function MyApp() {
               <StatusBar style="light" />
               <Stack.Navigator
                 initialRouteName="/"
-                screenOptions={pageOptions}
+                screenOptions={pages}
                 screenListeners={{ transitionEnd: pageAtRest }}
               >
                 {AppPages.pages.map(({ name, page, options }) => (
@@ -72,7 +97,7 @@ export function MyApp() {
                 <Stack.Screen
                   name="dialog"
                   component={DialogScreen}
-                  options={({ route }) => ({ ...dialogOptions, title: dialogTitle(route.params) })}
+                  options={({ route }) => ({ ...dialogs, title: dialogTitle(route.params) })}
                 />
               </Stack.Navigator>
             </NavigationContainer>
@@ -80,6 +105,38 @@ export function MyApp() {
           </ScaleProvider>
         </RootSiblingParent>
       </SafeAreaProvider>
+    </View>
+  );
+  return <PaletteContext.Provider value={palette}>{app}</PaletteContext.Provider>;
+}
+
+/** A page's title in its title bar: the focus goes to it when the page opens. */
+function PageTitle(props: ComponentProps<typeof HeaderTitle>) {
+  const route = useRoute();
+  return <HeaderTitle {...props} nativeID={pageTitleId(route.key)} />;
+}
+
+/** The title bar as the stack draws it in a browser, marked as the page's banner. */
+function TitleBar({ options, route, back }: NativeStackHeaderProps) {
+  const {
+    header,
+    headerShown,
+    headerBackIcon,
+    headerBackImageSource,
+    headerLeft,
+    headerTransparent,
+    headerBackTitle,
+    presentation,
+    contentStyle,
+    ...rest
+  } = options;
+  return (
+    <View role="banner">
+      <Header
+        {...(rest as HeaderOptions)}
+        back={back}
+        title={getHeaderTitle(options, route.name)}
+      />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { createContext } from 'react';
 
-export const colors = {
+const standard = {
   primary: '#469B9D',
   background: '#E6E6E6',
   white: '#FFFFFF',
@@ -28,7 +29,56 @@ export const colors = {
   chartOxygen: '#1565C0',
   chartGrid: '#E0E0E0',
   chartAxis: '#757575',
-} as const;
+};
+
+export type Palette = { readonly [K in keyof typeof standard]: string };
+export type ColorName = keyof Palette;
+
+/**
+ * The same palette for a system that asks for more contrast: each colour that carries text, or
+ * stands under it, darkened in its own hue until the text reaches 4.5:1 (white on the title
+ * bars, buttons and badges; the links, placeholders, hints and muted buttons on white; the fry
+ * page's hint on the page's grey).
+ */
+const more: Palette = {
+  ...standard,
+  primary: '#397F81',
+  hint: '#757575',
+  placeholder: '#757474',
+  idle: '#39843C',
+  farming: '#E61C0D',
+  link: '#0B77CD',
+  muted: 'rgba(0, 0, 0, 0.55)',
+  danger: '#E61C0D',
+  tip: '#696564',
+};
+
+export const palettes = { standard: standard as Palette, more } as const;
+
+let active: Palette = palettes.standard;
+
+/** The colours of the palette in use: read them while drawing, never keep them. */
+export const colors: Palette = Object.defineProperties(
+  {},
+  Object.fromEntries(
+    Object.keys(standard).map((name) => [
+      name,
+      { enumerable: true, get: () => active[name as ColorName] },
+    ]),
+  ),
+) as Palette;
+
+/** The palette in use, for the parts that build their styles from it. */
+export const PaletteContext = createContext<Palette>(palettes.standard);
+
+/**
+ * Puts the palette the system asks for in use; called by the app's root while it draws, before
+ * anything below it reads a colour.
+ */
+export function usePaletteFor(moreContrast: boolean): Palette {
+  active = moreContrast ? palettes.more : palettes.standard;
+  return active;
+}
 
 /** One theme for light and dark mode alike, so the app looks the same in both. */
 export const appTheme: Theme = {

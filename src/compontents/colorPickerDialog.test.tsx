@@ -1,6 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import ColorPickerBody, { argbToHex8, hexToArgb } from './colorPickerDialog';
+import ColorPickerBody, {
+  argbToHex8,
+  hexToArgb,
+  radioTarget,
+  sliderSpeech,
+} from './colorPickerDialog';
 
 describe('ColorPickerBody', () => {
   it.each([
@@ -31,5 +36,61 @@ describe('ColorPickerBody', () => {
     if (format !== 'HEX') fireEvent.press(screen.getByRole('radio', { name: format }));
     expect(screen.getByRole('radio', { name: format, checked: true })).toBeTruthy();
     expect(screen.getByTestId('colorReadout')).toHaveTextContent(text);
+  });
+});
+
+describe('what the sliders say', () => {
+  it.each([
+    ['144 of 360', { now: 144, text: '色相 144 度' }],
+    ['143.6 of 360', { now: 144, text: '色相 144 度' }],
+    ['1.00 of 1', { now: 100, text: '透明度 100%', max: 100 }],
+    ['0.35 of 1', { now: 35, text: '透明度 35%', max: 100 }],
+    ['Saturation 73', { now: 73, text: '饱和度 73%' }],
+    ['Brightness 40', { now: 40, text: '亮度 40%' }],
+    ['色相 144 度', undefined],
+  ])('"%s" is said as %j', (text, said) => {
+    expect(sliderSpeech(text)).toEqual(said);
+  });
+
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowDown', 3, 0],
+    ['ArrowLeft', 0, 3],
+    ['ArrowUp', 2, 1],
+    ['Home', 2, 0],
+    ['End', 1, 3],
+    ['Tab', 1, undefined],
+  ])('%s from format %i moves the choice to %s', (key, from, to) => {
+    expect(radioTarget(key, from, 4)).toBe(to);
+  });
+});
+
+describe('the sliders on a phone', () => {
+  // The picker's thumbs follow a step on animation frames, which Jest's stand-in for the
+  // animation library cannot draw: they are left unrun.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['色相', '色相 144 度', 'increment', '色相 145 度'],
+    ['色相', '色相 144 度', 'decrement', '色相 143 度'],
+    ['透明度', '透明度 50%', 'increment', '透明度 51%'],
+    ['饱和度和亮度', '饱和度 73%，亮度 63%', 'decrement', '饱和度 72%，亮度 63%'],
+    ['饱和度和亮度', '饱和度 73%，亮度 63%', 'brighter', /^饱和度 7[23]%，亮度 64%$/],
+  ])('%s says "%s", and after %s "%s", reporting the colour', (name, before, action, after) => {
+    const onChange = jest.fn();
+    render(<ColorPickerBody initial={0x802ca05a} onChange={onChange} />);
+    const slider = screen.getByRole('adjustable', { name });
+    expect(slider.props.accessibilityValue.text).toBe(before);
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: action } });
+    // Each step is a whole unit; the colour text's 8 bits a channel may round the other axis.
+    expect(screen.getByRole('adjustable', { name }).props.accessibilityValue.text).toMatch(after);
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('colorReadout').props.children).toBe(
+      argbToHex8(onChange.mock.calls[0][0]),
+    );
   });
 });

@@ -86,6 +86,8 @@ export function InputRow({
 type SelectorRowProps = {
   label: string;
   value: string;
+  /** The value as a screen reader says it, where the shown text is no words (a colour text). */
+  spoken?: string;
   placeholder: string;
   onPress: () => void;
   corner?: keyof typeof corner;
@@ -95,6 +97,7 @@ type SelectorRowProps = {
 export function SelectorRow({
   label,
   value,
+  spoken,
   placeholder,
   onPress,
   corner: shape,
@@ -104,7 +107,7 @@ export function SelectorRow({
   return (
     <Card
       role="button"
-      accessibilityLabel={`${label}：${shown}`}
+      accessibilityLabel={`${label}：${value === '' ? placeholder : (spoken ?? value)}`}
       corner={shape}
       style={styles.selector}
       onPress={onPress}

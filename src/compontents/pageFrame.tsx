@@ -20,7 +20,10 @@ export function PageFrame({
 }) {
   const { left, right } = useSafeAreaInsets();
   const page = (
-    <View style={[styles.page, { paddingLeft: left, paddingRight: right }]}>{children}</View>
+    // The page's own content, apart from its title bar: one `main` per page.
+    <View role="main" style={[styles.page, { paddingLeft: left, paddingRight: right }]}>
+      {children}
+    </View>
   );
   // Android resizes the window for the keyboard by itself, and a browser has none of its own.
   return avoidKeyboard && Platform.OS === 'ios' ? <AboveKeyboard>{page}</AboveKeyboard> : page;

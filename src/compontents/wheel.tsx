@@ -1,6 +1,6 @@
 // The package's root also brings its own date picker and date-fns, which the app does not use.
 import WheelPicker, { type PickerItem } from '@quidone/react-native-wheel-picker/dest/module/base';
-import { useLayoutEffect, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
@@ -33,15 +33,27 @@ export function Wheel({ box, label, flex, data, value, onChange, onPassing }: Wh
     // Only the first item: later turns are the wheel's own.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const step = (by: number) => {
-    const next = data[Math.min(data.length - 1, Math.max(0, index + by))];
-    if (next && next.value !== value) onChange(next.value);
+  // The item the keys last turned the wheel to, until the wheel is drawn there: keys pressed
+  // faster than it is drawn each go on from the one before.
+  const keyed = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    keyed.current = undefined;
+  });
+  const moveTo = (to: number) => {
+    const from = keyed.current ?? index;
+    const at = Math.min(data.length - 1, Math.max(0, to));
+    const next = data[at];
+    if (!next || at === from) return;
+    keyed.current = at;
+    if (box.current) wheelScroll.jumpTo(box.current, at, ITEM_HEIGHT);
+    onChange(next.value);
   };
+  const step = (by: number) => moveTo((keyed.current ?? index) + by);
   const onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault?: () => void }) => {
-    const by = { ArrowUp: -1, ArrowDown: 1 }[event.nativeEvent.key ?? ''];
-    if (by === undefined) return;
+    const to = keyTarget(event.nativeEvent.key ?? '', keyed.current ?? index, data.length);
+    if (to === undefined) return;
     event.preventDefault?.();
-    step(by);
+    moveTo(to);
   };
   return (
     <View
@@ -84,6 +96,31 @@ export function Wheel({ box, label, flex, data, value, onChange, onPassing }: Wh
       </View>
     </View>
   );
+}
+
+const PAGE = 5;
+
+/**
+ * The item a key turns a wheel to, as the wheel is drawn: up to the item above, down to the one
+ * below, Home and End to the first and last, the page keys by five.
+ */
+export function keyTarget(key: string, index: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowUp':
+      return index - 1;
+    case 'ArrowDown':
+      return index + 1;
+    case 'PageUp':
+      return index - PAGE;
+    case 'PageDown':
+      return index + PAGE;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
 }
 
 /** The value of the item in a wheel's middle this moment, where the platform tells it. */

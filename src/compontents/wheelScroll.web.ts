@@ -3,8 +3,16 @@ import type { View } from 'react-native';
 import type { WheelScroll } from './wheelScroll';
 
 export const wheelScroll: WheelScroll = {
-  // The web's scroll view ignores a starting offset.
+  // The web's scroll view ignores a starting offset. The wheel itself is the one stop of the
+  // Tab key: the browser would make its scroller a second one.
   startAt(box, index, itemHeight) {
+    const scroller = scrollerOf(box);
+    if (!scroller) return;
+    scroller.tabIndex = -1;
+    scroller.scrollTop = Math.max(0, index) * itemHeight;
+  },
+
+  jumpTo(box, index, itemHeight) {
     const scroller = scrollerOf(box);
     if (scroller) scroller.scrollTop = Math.max(0, index) * itemHeight;
   },

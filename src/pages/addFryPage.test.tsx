@@ -1,5 +1,5 @@
 import KVStore from 'expo-sqlite/kv-store';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { MyToast } from '../commit/toast';
@@ -71,9 +71,11 @@ function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
+/** The value a colour row shows: its placeholder, or the colour text. */
 function rowText(row: string): string {
   const button = screen.getByRole('button', { name: new RegExp(`^${row}：`) });
-  return String(button.props.accessibilityLabel).slice(row.length + 1);
+  const shown = within(button).getByText(/^(0x[0-9a-f]{8}|请选择.*)$/);
+  return String(shown.props.children);
 }
 
 /** Opens a row's colour dialog; moves the picker to `argb` (hex) when given. */
@@ -135,6 +137,10 @@ describe('AddFryPage', () => {
     expect(screen.getByText('起始 80112233')).toBeTruthy();
     await confirm();
     expect(rowText(BACKGROUND_ROW)).toBe('0x80112233');
+    // A screen reader hears the colour by its name and hex, and how opaque it is.
+    expect(
+      screen.getByRole('button', { name: `${BACKGROUND_ROW}：深蓝色 #112233，透明度 50%` }),
+    ).toBeTruthy();
 
     // A confirmed colour stays through a later dismissal, whatever was moved meanwhile.
     await openColor(BACKGROUND_ROW, 'ff00ff00');

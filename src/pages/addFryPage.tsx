@@ -15,6 +15,7 @@ import { ActionBar, ButtonText, InputRow, SelectorRow } from '../compontents/for
 import { onDemand } from '../compontents/onDemand';
 import { refuseDirectionControls } from '../compontents/userText';
 import { MyToast } from '../commit/toast';
+import { colorSpeech } from '../model/colors';
 import { colorText } from '../model/formats';
 import { showDialog } from '../router/dialog';
 import { closeRoute } from '../router/navigation';
@@ -124,7 +125,13 @@ export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
   );
 
   const _colorRow = (label: string, value: string, placeholder: string, onPress: () => void) => (
-    <SelectorRow label={label} value={value} placeholder={placeholder} onPress={onPress} />
+    <SelectorRow
+      label={label}
+      value={value}
+      spoken={colorSpeech(value)}
+      placeholder={placeholder}
+      onPress={onPress}
+    />
   );
 
   const _itemSignColor = () =>
@@ -187,7 +194,8 @@ function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) 
   const window = useWindowDimensions();
   return (
     <View style={[dialogStyles.box, { maxHeight: window.height - 48 }]}>
-      <Text style={dialogStyles.title} role="heading">
+      {/* The dialog's name; the page's own title stays the one first-level heading. */}
+      <Text style={dialogStyles.title} role="heading" aria-level={2}>
         选择颜色!
       </Text>
       <ScrollView style={dialogStyles.body} contentContainerStyle={dialogStyles.bodyContent}>
@@ -195,7 +203,7 @@ function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) 
       </ScrollView>
       <View style={dialogStyles.actions}>
         <Pressable role="button" style={dialogStyles.action} onPress={onConfirm}>
-          <ButtonText style={dialogStyles.actionText}>确认</ButtonText>
+          <ButtonText style={{ color: colors.primary }}>确认</ButtonText>
         </Pressable>
       </View>
     </View>
@@ -216,5 +224,4 @@ const dialogStyles = StyleSheet.create({
   bodyContent: { padding: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 10 },
-  actionText: { color: colors.primary },
 });

@@ -1,6 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextProps,
+  type ViewProps,
+} from 'react-native';
 
 import { PageFrame } from '../compontents/pageFrame';
 import { Card, CardBox } from '../compontents/card';
@@ -59,21 +69,27 @@ export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) 
   return (
     <PageFrame>
       <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-        <Image
-          source={pondPicture}
-          style={styles.picture}
-          resizeMode="cover"
-          accessible
-          role="img"
-          accessibilityLabel="鱼塘"
-        />
+        {/* One picture, named once: the browser's image inside it stays unnamed. */}
+        <View accessible role="img" accessibilityLabel="鱼塘">
+          <Image source={pondPicture} style={styles.picture} resizeMode="cover" />
+        </View>
         <CardBox corner="small" style={styles.card}>
-          {rows.map(([label, value], index) => (
-            <View key={label} style={[styles.row, index > 0 && styles.rowDivider]}>
-              <Text style={styles.label}>{label}</Text>
-              <Text style={styles.value}>{value ?? ''}</Text>
-            </View>
-          ))}
+          <View {...pairsProps.table}>
+            {rows.map(([label, value], index) => (
+              <View
+                key={label}
+                style={[styles.row, index > 0 && styles.rowDivider]}
+                {...pairsProps.row(label, value ?? '')}
+              >
+                <Text style={styles.label} {...pairsProps.label}>
+                  {label}
+                </Text>
+                <Text style={styles.value} {...pairsProps.value}>
+                  {value ?? ''}
+                </Text>
+              </View>
+            ))}
+          </View>
         </CardBox>
         <View style={styles.buttons}>
           <ActionButton text="设置空闲" onPress={_setIdle} first />
@@ -85,6 +101,33 @@ export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) 
     </PageFrame>
   );
 }
+
+/**
+ * The six rows read as label and value: a two-column table in a browser, one element per row
+ * on a phone, whose screen reader has no tables.
+ */
+const pairsProps: {
+  table: ViewProps;
+  row: (label: string, value: string) => ViewProps;
+  label: TextProps;
+  value: TextProps;
+} =
+  Platform.OS === 'web'
+    ? {
+        table: { role: 'table', 'aria-label': '鱼塘信息' },
+        row: () => ({ role: 'row' }),
+        label: { role: 'rowheader' },
+        value: { role: 'cell' },
+      }
+    : {
+        table: {},
+        row: (label: string, value: string) => ({
+          accessible: true,
+          accessibilityLabel: `${label}：${value}`,
+        }),
+        label: {},
+        value: {},
+      };
 
 function ActionButton({
   text,

@@ -148,7 +148,7 @@ describe('FryPage', () => {
     const second = fryText({ fryName: '鲢鱼', id: '1' });
     await openPage([fryText({}), second]);
     const card = screen.getByLabelText('鲢鱼，长得快');
-    expect(card.props.accessibilityHint).toBe('提示：长按可删除！');
+    expect(card.props.accessibilityHint).toBe('提示：长按可删除！也可在操作菜单中选择“删除”。');
     expect(card.props.accessibilityActions).toEqual([{ name: 'delete', label: '删除' }]);
     fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
     await settle();

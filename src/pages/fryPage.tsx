@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useContext } from 'react';
 import {
   FlatList,
   Image,
@@ -14,6 +15,7 @@ import { Card } from '../compontents/card';
 import { ActionBar, QuestionDialog } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { Isolated } from '../compontents/userText';
+import { legibleText } from '../model/colors';
 import { argbToCss, parseColorText } from '../model/formats';
 import type { FryListModel } from '../model/fry_list_model';
 import { showDialog } from '../router/dialog';
@@ -21,12 +23,16 @@ import { closeRoute, openRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
-import { colors, spacing } from '../theme';
+import { colors, PaletteContext, palettes, spacing } from '../theme';
 
 const fishPicture = require('../../lib/assets/fish.png');
 const TIP = '提示：长按可删除！';
-// The hint's element id, so that a browser's screen reader reads it with every card.
+// What the hint cannot show: the keys, and a screen reader's list of actions, delete as well.
+const KEYS_TIP = '也可按 Delete 键删除。';
+const ACTIONS_TIP = '也可在操作菜单中选择“删除”。';
+// The hints' element ids, so that a browser's screen reader reads them with every card.
 const TIP_ID = 'fryDeleteTip';
+const KEYS_TIP_ID = 'fryDeleteKeys';
 const CARD_ACTIONS = [{ name: 'delete', label: '删除' }];
 // Keys that offer a focused card's deletion, as a long press does.
 const DELETE_KEYS = new Set(['Delete', 'Backspace', 'ContextMenu']);
@@ -79,6 +85,11 @@ export const FryPage = observer(function FryPage({ route }: PageProps<'/fryPage'
       <Text style={styles.tip} nativeID={TIP_ID}>
         {TIP}
       </Text>
+      {Platform.OS === 'web' ? (
+        <Text style={styles.hidden} nativeID={KEYS_TIP_ID}>
+          {KEYS_TIP}
+        </Text>
+      ) : null}
       <ActionBar label="添加" onPress={() => void openRoute('/addFryPage')} />
     </PageFrame>
   );
@@ -92,7 +103,7 @@ type CardProps = { fry: FryListModel; onPress: () => void; onLongPress: () => vo
 
 function FryCard({ fry, onPress, onLongPress }: CardProps) {
   const styles = useScaledStyles(makeStyles);
-  const { background, text } = cardColors(fry);
+  const { background, text } = cardColors(fry, useContext(PaletteContext) === palettes.more);
   const name = fry.fryName ?? '';
   const desc = fry.fryDesc ?? '';
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
@@ -107,13 +118,15 @@ function FryCard({ fry, onPress, onLongPress }: CardProps) {
     <Card
       role="button"
       accessibilityLabel={desc === '' ? name : `${name}，${desc}`}
-      accessibilityHint={TIP}
+      accessibilityHint={`${TIP}${ACTIONS_TIP}`}
       accessibilityActions={CARD_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
       style={[styles.card, { backgroundColor: background }]}
       onPress={onPress}
       onLongPress={onLongPress}
-      {...(Platform.OS === 'web' ? { onKeyDown, 'aria-describedby': TIP_ID } : {})}
+      {...(Platform.OS === 'web'
+        ? { onKeyDown, 'aria-describedby': `${TIP_ID} ${KEYS_TIP_ID}` }
+        : {})}
     >
       <Text style={[styles.name, { color: text }]} numberOfLines={1}>
         {name}
@@ -129,9 +142,11 @@ function FryCard({ fry, onPress, onLongPress }: CardProps) {
 /**
  * The card's colours as stored, alpha included. A colour text that cannot be read gives way to a
  * pair that stays legible: the primary colour under white text, or, for a missing text colour
- * on a readable background, white or dark text by the brightness of that background.
+ * on a readable background, white or dark text by the brightness of that background. Where the
+ * system asks for more contrast, the text colour is made darker or lighter in its own hue until
+ * it reads at 4.5:1 on the card.
  */
-function cardColors(fry: FryListModel): { background: string; text: string } {
+function cardColors(fry: FryListModel, moreContrast = false): { background: string; text: string } {
   const background = parseColorText(fry.fryBackground);
   const text = parseColorText(fry.fryColor);
   if (background === undefined) return { background: colors.primary, text: colors.white };
@@ -141,8 +156,12 @@ function cardColors(fry: FryListModel): { background: string; text: string } {
       text: isLight(background) ? colors.text : colors.white,
     };
   }
-  return { background: argbToCss(background), text: argbToCss(text) };
+  const shown = moreContrast ? legibleText(text, background, PAGE_GREY) : text;
+  return { background: argbToCss(background), text: argbToCss(shown) };
 }
+
+/** The page's background, which a translucent card lets through. */
+const PAGE_GREY = (0xff000000 | parseInt(colors.background.slice(1), 16)) >>> 0;
 
 /** Whether the colour, laid over the page's light grey, looks light. */
 function isLight(argb: number): boolean {
@@ -188,6 +207,8 @@ function makeStyles(s: Scale) {
       width: s.sp(40),
       height: s.sp(40),
     },
+    // Read through the cards' description only.
+    hidden: { display: 'none' },
     tip: {
       fontSize: s.sp(12),
       color: colors.tip,

@@ -197,7 +197,8 @@ function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps
   return (
     <View style={box}>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-        <Text style={styles.title} role="heading">
+        {/* The dialog's name; the page's own title stays the one first-level heading. */}
+        <Text style={styles.title} role="heading" aria-level={2}>
           服务协议和隐私政策
         </Text>
         <Text style={styles.text}>{CONSENT_TEXT}</Text>

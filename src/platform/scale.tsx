@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, PaletteContext, type Palette } from '../theme';
 
 export const DESIGN_WIDTH = 360;
 export const DESIGN_HEIGHT = 690;
@@ -63,18 +63,23 @@ export function useScale(): Scale {
   return useContext(ScaleContext);
 }
 
-const built = new WeakMap<(scale: Scale) => unknown, { scale: Scale; styles: unknown }>();
+const built = new WeakMap<
+  (scale: Scale) => unknown,
+  { scale: Scale; palette: Palette; styles: unknown }
+>();
 
 /**
- * Styles built from the scale, once per window size and shared by every component that uses
- * the same `make` (a list's rows build them once, not once a row).
+ * Styles built from the scale and the palette in use, once per window size and palette and
+ * shared by every component that uses the same `make` (a list's rows build them once, not once
+ * a row).
  */
 export function useScaledStyles<T>(make: (scale: Scale) => T): T {
   const scale = useScale();
+  const palette = useContext(PaletteContext);
   const kept = built.get(make);
-  if (kept && kept.scale === scale) return kept.styles as T;
+  if (kept && kept.scale === scale && kept.palette === palette) return kept.styles as T;
   const styles = make(scale);
-  built.set(make, { scale, styles });
+  built.set(make, { scale, palette, styles });
   return styles;
 }
 

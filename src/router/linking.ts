@@ -9,6 +9,7 @@ import {
 import { Platform } from 'react-native';
 
 import { documentBaseUrl, documents } from '../model/documents';
+import { navigationRef } from './navigation';
 import { AppPages } from './router';
 import type { RootStackParamList } from './routes';
 
@@ -91,9 +92,26 @@ export const linking: LinkingOptions<RootStackParamList> = {
 /** The browser tab's title: the page's own title, then the app's name. */
 export const documentTitle: DocumentTitleOptions = {
   formatter: (options, route) => {
-    // A dialog keeps the title of the page it stands over.
-    if (route?.name === 'dialog' && typeof document !== 'undefined') return document.title;
-    const title = typeof options?.title === 'string' ? options.title : '';
+    // A dialog shows the title of the page it stands over, also when a page opened over the
+    // dialog has just closed.
+    const title =
+      route?.name === 'dialog'
+        ? pageUnderDialogs()
+        : typeof options?.title === 'string'
+          ? options.title
+          : '';
     return title === '' ? 'Quellmoor' : `${title} - Quellmoor`;
   },
 };
+
+/** The title of the topmost page under the dialogs on top of the stack. */
+function pageUnderDialogs(): string {
+  const routes = (navigationRef.isReady() ? navigationRef.getRootState()?.routes : undefined) ?? [];
+  const page = [...routes].reverse().find((route) => route.name !== 'dialog');
+  const entry = AppPages.pages.find(({ name }) => name === page?.name);
+  const options =
+    typeof entry?.options === 'function'
+      ? entry.options({ route: { params: page?.params as object | undefined } })
+      : entry?.options;
+  return typeof options?.title === 'string' ? options.title : '';
+}

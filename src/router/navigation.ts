@@ -9,6 +9,7 @@ import { documentBaseUrl, documents } from '../model/documents';
 import type { RootStackParamList } from './routes';
 import { registry } from '../platform/registry';
 import { pageMoving } from '../platform/tapGuard';
+import { followPages, rememberOpener } from './pageFocus';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -41,6 +42,8 @@ export function openRoute<
     opening.push({ name: name as string, resolve: resolve as Resolve });
   });
   pageMoving();
+  const state = navigationRef.getRootState();
+  rememberOpener(state?.routes[state.index]?.key);
   navigationRef.dispatch(StackActions.push(name as string, params[0]));
   return result;
 }
@@ -73,6 +76,11 @@ export function trackRoutes(state: AnyState | undefined): void {
   const top = state?.routes[state.index ?? state.routes.length - 1]?.key;
   if (top !== shown) pageMoving();
   shown = top;
+  followPages(
+    (state?.routes ?? []).flatMap((route) =>
+      route.key ? [{ key: route.key, name: route.name }] : [],
+    ),
+  );
   const now = new Map<string, string>();
   collectRoutes(state, now);
   for (const [key, name] of now) {
