@@ -301,6 +301,8 @@ describe('adding, editing and deleting an entry', () => {
     act(() => ask(card()));
     fireEvent.press(await screen.findByText('取消'));
     await waitFor(() => expect(topRoute()).toBe('/pondLogPage'));
+    // The closed question is gone from the screen before the next one is asked.
+    await waitFor(() => expect(screen.queryByText('确定删除这条记录吗？')).toBeNull());
     expect(await deviceList('pondLogList')).toEqual([first, second]);
     act(() => ask(card()));
     expect(await screen.findByText('确定删除这条记录吗？')).toBeTruthy();
