@@ -159,7 +159,7 @@ describe('the log of a pond', () => {
     const escaped = (text) =>
       [...text].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
     const marks = [
-      '[react-native-svg]',
+      '[RNSVG]',
       escaped('水质记录不足两次'),
       escaped('请至少输入一项水质数据'),
     ];
