@@ -99,6 +99,11 @@ async function storeLog(count) {
   );
   const db = await new Promise((resolve, reject) => {
     const open = indexedDB.open('quellmoor', 1);
+    // Made as the app makes it, where the app has not opened it yet.
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('values');
+      open.result.createObjectStore('revisions');
+    };
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });

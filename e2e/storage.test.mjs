@@ -259,6 +259,9 @@ describe('a clear and an import in one tab while the other saves', () => {
     for (let round = 0; round < 4; round += 1) {
       const tabs = await twoTabs({ fishPondList: JSON.stringify(named(3)) });
       const [clearing, saving] = tabs;
+      // Past the start-up consent check (two seconds after the start), which must find the
+      // consent before it is cleared.
+      await clearing.waitForFunction(() => performance.now() > 3000);
       await button(clearing, '设置').click();
       const clearSpot = await spot(row(clearing, '清除缓存'));
       await fillPond(saving, '新塘');
@@ -388,6 +391,11 @@ describe('room for years of records', () => {
         const text = JSON.stringify(entries);
         const db = await new Promise((resolve, reject) => {
           const open = indexedDB.open('quellmoor', 1);
+          // Made as the app makes it, where the app has not opened it yet.
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore('values');
+            open.result.createObjectStore('revisions');
+          };
           open.onsuccess = () => resolve(open.result);
           open.onerror = () => reject(open.error);
         });
@@ -503,3 +511,21 @@ async function firstPage(browser) {
   await page.setViewportSize({ width: 360, height: 690 });
   return page;
 }
+
+describe('a page whose pond is no longer stored as it shows it', () => {
+  it('brought back by Forward, "删除" changes nothing and says so', async () => {
+    const ponds = [pond('0', '甲塘'), pond('0', '乙塘'), pond('1', '丙塘')];
+    const page = await app.open({ storage: { fiyList: FRY, fishPondList: JSON.stringify(ponds) } });
+    await card(page, '乙塘').click();
+    await button(page, '设置养殖').click();
+    await expectToast(page, '设置成功!');
+    await page.getByText('鱼种描述').waitFor({ state: 'detached' });
+    await page.goForward();
+    await button(page, '删除').click();
+    await expectToast(page, '该鱼塘已被删除或修改，未作任何更改');
+    await page.getByText('鱼种描述').waitFor({ state: 'detached' });
+    assert.deepEqual(await storedPonds(page), ['甲塘:0', '乙塘:1', '丙塘:0']);
+    assert.equal(await page.getByRole('alert').filter({ hasText: '删除成功!' }).count(), 0);
+    await app.close(page);
+  });
+});

@@ -137,3 +137,32 @@ describe('two tabs', () => {
     expect(await b.getStringList('fiyList')).toEqual(['k']);
   });
 });
+
+describe('a clear beside another tab', () => {
+  it('drops a reload of what the other tab stored that was still waiting', async () => {
+    let a!: { Storage: Tab['Storage']; store: import('../store/mineStore').MineStore };
+    jest.isolateModules(() => {
+      const { MyToast } = jest.requireActual<typeof import('./toast')>('./toast');
+      jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
+      const { MineStore } =
+        jest.requireActual<typeof import('../store/mineStore')>('../store/mineStore');
+      a = {
+        Storage: jest.requireActual<typeof import('./storage')>('./storage').Storage,
+        store: new MineStore(),
+      };
+    });
+    a.store.onInit();
+    await a.store.reload();
+    const b = openTab().Storage;
+    await b.getStringList('fishPondList');
+    // Told right after the store was: its reload is queued, and the clear comes before it runs.
+    const cleared = new Promise<boolean>((resolve) =>
+      a.Storage.onChange(() => resolve(a.store.clearData())),
+    );
+    await b.exclusive(() => b.setStringList('fishPondList', ['{"id":"0","fishPondName":"乙"}']));
+    expect(await cleared).toBe(true);
+    expect(a.store.fishPondList).toEqual([]);
+    expect(await held()).toEqual({});
+    a.store.onClose();
+  });
+});

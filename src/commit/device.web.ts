@@ -24,6 +24,12 @@ type Db = IDBPDatabase<Schema>;
 let opening: Promise<Db> | null = null;
 /** The revision of each key as this run last read or wrote it. */
 const seen = new Map<string, number>();
+/**
+ * Values read one by one before the whole store is read (the first screen's head of the pond
+ * register), kept with their revision so that the full read does not read them again.
+ */
+const early = new Map<string, { text: string | undefined; revision: number | undefined }>();
+let wholeRead = false;
 /** Whether a value of localStorage could not be moved over this run, not yet told. */
 let unmoved = false;
 let channel: BroadcastChannel | null = null;
@@ -125,9 +131,16 @@ export const device: Device = {
     const revisions = tx.objectStore('revisions');
     const keys = (await values.getAllKeys()).filter(accept);
     const read = await Promise.all(
-      keys.map(async (key) => [key, await values.get(key), await revisions.get(key)] as const),
+      keys.map(async (key) => {
+        const revision = await revisions.get(key);
+        const known = early.get(key);
+        const text = known && known.revision === revision ? known.text : await values.get(key);
+        return [key, text, revision] as const;
+      }),
     );
     await tx.done;
+    early.clear();
+    wholeRead = true;
     const entries: [string, string][] = [];
     for (const [key, text, revision] of read) {
       if (revision !== undefined) seen.set(key, revision);
@@ -150,6 +163,7 @@ export const device: Device = {
     ]);
     await tx.done;
     if (revision !== undefined) seen.set(key, revision);
+    if (!wholeRead) early.set(key, { text, revision });
     return text ?? null;
   },
 
@@ -212,6 +226,8 @@ export const device: Device = {
     void opening?.then((database) => database.close()).catch(() => undefined);
     opening = null;
     seen.clear();
+    early.clear();
+    wholeRead = false;
     unmoved = false;
   },
 };

@@ -325,7 +325,7 @@ function load(): Promise<Memory> {
     // Another tab's writes reach this one as events; they are taken in at once, and before the
     // next change here at the latest.
     watching = true;
-    device.onExternalChange(() => void refresh());
+    device.onExternalChange(() => void refresh().catch(noop));
   }
   if (!memory) {
     memory = readAll();
@@ -434,12 +434,14 @@ async function put(values: Memory, key: string, entry: Entry | undefined): Promi
 }
 
 /**
- * Takes in what another tab wrote since this run last looked, and tells the listeners; settles
- * without rejecting. Registers not read yet are read fresh when they are first asked for.
+ * Takes in what another tab wrote since this run last looked, and tells the listeners; rejects
+ * when the device cannot tell, so that no change is made against what may be stale. Registers
+ * not read yet are read fresh when they are first asked for.
  */
 function refresh(): Promise<void> {
-  refreshing = refreshing.then(takeInChanges).catch(noop);
-  return refreshing;
+  const next = refreshing.then(takeInChanges);
+  refreshing = next.catch(noop);
+  return next;
 }
 
 async function takeInChanges(): Promise<void> {

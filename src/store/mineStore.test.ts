@@ -7,7 +7,14 @@ import { waitFor } from '@testing-library/react-native';
 import type { Backup } from '../model/backup';
 import type { FishPondModel } from '../model/fish_pond_model';
 import { POND_LOG_FIELDS, PondLogModel } from '../model/pond_log_model';
-import { KEPT_ASIDE, MineStore, READ_FAILED, SAVE_FAILED, type Outcome } from './mineStore';
+import {
+  KEPT_ASIDE,
+  KEPT_IN_PLACE,
+  MineStore,
+  READ_FAILED,
+  SAVE_FAILED,
+  type Outcome,
+} from './mineStore';
 
 const pond = (id: string, extra: Record<string, string> = {}) =>
   JSON.stringify({ id, fishPondName: `塘${id}`, free: '0', ...extra });
@@ -392,6 +399,18 @@ describe('MineStore with damaged stored values', () => {
   it('tells the user once that unreadable data was kept', async () => {
     await start({ fishPondList: 'true' });
     expect(toast.mock.calls).toEqual([[KEPT_ASIDE]]);
+  });
+
+  it('says the value stays in place when no copy could be written', async () => {
+    await KVStore.clear();
+    resetStorageForTests();
+    await KVStore.setItem('fishPondList', 'true');
+    jest.clearAllMocks();
+    toast = jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
+    (KVStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await new MineStore()._init();
+    expect(toast.mock.calls).toEqual([[KEPT_IN_PLACE]]);
+    expect(await KVStore.getAllKeys()).toEqual(['fishPondList']);
   });
 
   it('clears damaged values with the rest', async () => {
