@@ -2,7 +2,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { afterWrites, expectToast, pondText, setupApp } from './helpers.mjs';
+import { afterWrites, expectToast, pondText, setupApp, storedValue } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -47,7 +47,7 @@ async function exportWith(options, toast) {
   await row(page, '导出数据').click();
   await expectToast(page, toast);
   await afterWrites(page);
-  const stored = await page.evaluate(() => localStorage.getItem('quellmoor.lastExport'));
+  const stored = (await storedValue(page, 'quellmoor.lastExport')) ?? null;
   return { page, note, shownBefore, stored };
 }
 
@@ -63,7 +63,7 @@ describe('export', () => {
     await app.close(page);
   });
 
-  it('through a save dialog that writes both files: 导出成功 and the new time', async () => {
+  it('through a save dialog that writes every file: 导出成功 and the new time', async () => {
     const { page, note, shownBefore, stored } = await exportWith(
       { savePicker: savePicker('write') },
       '导出成功',
@@ -73,10 +73,12 @@ describe('export', () => {
     assert.notEqual(await note.textContent(), shownBefore);
     const saved = await page.evaluate(() => window.__saved);
     const names = Object.keys(saved).sort();
-    assert.equal(names.length, 2);
+    assert.equal(names.length, 3);
     assert.match(names[0], /^quellmoor-\d{8}-\d{6}\.json$/);
     assert.equal(JSON.parse(saved[names[0]]).exportedAt, stored);
+    assert.match(names[1], /^quellmoor-ponds-\d{8}-\d{6}\.csv$/);
     assert.match(saved[names[1]], /一号塘/);
+    assert.match(names[2], /^quellmoor-records-\d{8}-\d{6}\.csv$/);
     await app.close(page);
   });
 

@@ -21,9 +21,9 @@ const PAGES = [
   'fryPage',
   'fishPondDetailPage',
   'addPondLogPage',
+  // Fetched ahead like the others, but run only when a log is first opened (the chart's library).
+  'pondLogPage',
 ];
-// Fetched only when a log is first opened: it carries the chart's drawing library.
-const ON_OPENING = 'pondLogPage';
 
 /** The failed fetches a blocked file leaves in the console are what the test asked for. */
 function forgiveBlocked(page) {
@@ -92,14 +92,7 @@ describe('parts loaded on demand', () => {
         const names = performance.getEntriesByType('resource').map((entry) => entry.name);
         return pages.every((name) => names.some((url) => url.includes(`/${name}-`)));
       }, PAGES);
-      const fetched = (name) =>
-        page.evaluate(
-          (n) => performance.getEntriesByType('resource').some((e) => e.name.includes(`/${n}-`)),
-          name,
-        );
-      assert.equal(await fetched(ON_OPENING), false, 'the log page was fetched before it opened');
       await visitEveryPage(page);
-      assert.equal(await fetched(ON_OPENING), true);
       await page.evaluate(() => navigator.serviceWorker.ready);
       await page.reload();
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

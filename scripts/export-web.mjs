@@ -49,6 +49,9 @@ writeFileSync(page, html.replace('</body>', `${REGISTER}\n  </body>`));
  */
 const PREFETCH_MAX_BYTES = 256 * 1024;
 
+/** The sharing between phones is fetched only once the farm turns it on: off means off. */
+const NEVER_FETCHED_AHEAD = /^sync/;
+
 /**
  * Names in the page the scripts that it does not load at start (the parts loaded on demand), for
  * the app to fetch ahead into the browser's cache once its first screen is drawn. Their
@@ -60,6 +63,7 @@ function listScriptsToFetchAhead(dir) {
   const scripts = '_expo/static/js/web';
   const files = readdirSync(join(dir, scripts))
     .filter((name) => name.endsWith('.js') && !html.includes(name))
+    .filter((name) => !NEVER_FETCHED_AHEAD.test(name))
     .filter((name) => statSync(join(dir, scripts, name)).size <= PREFETCH_MAX_BYTES)
     .sort()
     .map((name) => `/${scripts}/${name}`);
