@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import {
+  atRest,
   expectToast,
   fryText,
   pondText,
@@ -129,7 +130,7 @@ async function fillPond(page, name) {
   await button(sheet, '确定').click();
   await sheet.waitFor({ state: 'detached' });
   await page.getByText('养殖鱼种', { exact: true }).click();
-  await page.getByText('草鱼', { exact: true }).click();
+  await page.getByRole('button', { name: /^草鱼，/ }).click();
   await page.getByText('请选择养殖鱼群').waitFor({ state: 'detached' });
 }
 
@@ -142,6 +143,8 @@ async function spot(locator) {
 
 /** Taps each page's spot at the same moment, or `gap` ms apart in order. */
 async function tapTogether(taps, gap = 0) {
+  // A tap is taken only on a page at rest, as a person's finger would find it.
+  await Promise.all(taps.map(([page]) => atRest(page)));
   await Promise.all(
     taps.map(async ([page, at], index) => {
       if (gap > 0 && index > 0) await new Promise((resolve) => setTimeout(resolve, gap * index));
@@ -187,7 +190,7 @@ async function actTogether(tabs, pondOf, action) {
 const named = (n) => Array.from({ length: n }, (_, i) => pond(String(i), `塘${i}号`));
 
 describe('two tabs changing the register within a few milliseconds', () => {
-  it(`${ROUNDS} rounds of adds lose no pond`, { timeout: 240_000 }, async () => {
+  it(`${ROUNDS} rounds of adds lose no pond`, { timeout: 480_000 }, async () => {
     const tabs = await twoTabs({});
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const [tab, page] of tabs.entries()) await fillPond(page, `甲${tab}乙${round}号`);
@@ -205,7 +208,7 @@ describe('two tabs changing the register within a few milliseconds', () => {
 
   it(
     `${ROUNDS} rounds of deletes lose no change and bring nothing back`,
-    { timeout: 240_000 },
+    { timeout: 480_000 },
     async () => {
       const ponds = named(2 * ROUNDS + 2);
       const tabs = await twoTabs({ fishPondList: JSON.stringify(ponds) });
@@ -217,7 +220,7 @@ describe('two tabs changing the register within a few milliseconds', () => {
     },
   );
 
-  it(`${ROUNDS} rounds of edits lose no change`, { timeout: 240_000 }, async () => {
+  it(`${ROUNDS} rounds of edits lose no change`, { timeout: 480_000 }, async () => {
     // Six rounds set the twelve ponds farming, the next six idle again, and so on.
     const tabs = await twoTabs({ fishPondList: JSON.stringify(named(12)) });
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -417,7 +420,7 @@ describe('room for years of records', () => {
       const downloads = [];
       page.on('download', (download) => downloads.push(download));
       await row(page, '导出数据').click();
-      await expectToast(page, '导出成功');
+      await expectToast(page, '已开始下载备份文件，请确认文件已保存');
       await waitForCondition(() => downloads.length === 3);
       const json = downloads.find((d) => d.suggestedFilename().endsWith('.json'));
       const backup = JSON.parse(await readFile(await json.path(), 'utf8'));

@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { startCouch } from './couch.mjs';
-import { expectToast, fryText, pondText, setupApp, storedList } from './helpers.mjs';
+import {
+  expectToast,
+  fryText,
+  pondText,
+  setupApp,
+  storedList,
+  storedValues,
+  waitForStored,
+} from './helpers.mjs';
 
 const app = setupApp();
 let couch;
@@ -39,7 +47,7 @@ async function startSync(page, user, password) {
 }
 
 /** Every value the app keeps in this browser. */
-const allValues = (page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+const allValues = (page) => storedValues(page);
 
 describe('sharing between two browsers', () => {
   it('a pond added on one shows on the other; clearing one leaves the server and the other', async () => {
@@ -79,13 +87,13 @@ describe('sharing between two browsers', () => {
     await a.getByText('东塘').click();
     await button(a, '设置养殖').click();
     await expectToast(a, '设置成功!');
-    await b.waitForFunction(
-      () =>
-        JSON.parse(localStorage.getItem('fishPondList') ?? '[]')
+    await waitForStored(
+      b,
+      (values) =>
+        JSON.parse(values.fishPondList ?? '[]')
           .map((text) => JSON.parse(text))
           .some((pond) => pond.fishPondName === '东塘' && pond.free === '1'),
-      undefined,
-      { timeout: 15000 },
+      15000,
     );
 
     const before = (await couch.allDocs()).rows.map((r) => [r.id, r.doc._rev]).sort();

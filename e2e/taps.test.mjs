@@ -172,7 +172,7 @@ describe('the add-pond page and the fry list', () => {
     const page = await app.open({ storage: { fiyList: FRY }, touch });
     await halfFilledPond(page, '快塘');
     await page.getByText('养殖鱼种', { exact: true }).click();
-    await page.getByText('草鱼', { exact: true }).click();
+    await page.getByRole('button', { name: /^草鱼，/ }).click();
     await page.getByText('请选择养殖鱼群').waitFor({ state: 'detached' });
     const gaps = await tapSeries(page, button(page, '保存'), taps, touch);
     assert.deepEqual(await shownTitles(page), ['鱼塘清单'], `gaps ${gaps}`);
