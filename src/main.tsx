@@ -48,8 +48,9 @@ export function MyApp() {
   return (
     <View style={styles.fill}>
       <SafeAreaProvider>
-        <RootSiblingParent>
-          <ScaleProvider>
+        <ScaleProvider>
+          {/* Inside the app's area: toasts stand at the foot of a computer's column too. */}
+          <RootSiblingParent>
             <NavigationContainer
               ref={navigationRef}
               theme={appTheme}
@@ -66,8 +67,8 @@ export function MyApp() {
                 <Stack.Screen name="dialog" component={DialogScreen} options={dialogOptions} />
               </Stack.Navigator>
             </NavigationContainer>
-          </ScaleProvider>
-        </RootSiblingParent>
+          </RootSiblingParent>
+        </ScaleProvider>
       </SafeAreaProvider>
     </View>
   );

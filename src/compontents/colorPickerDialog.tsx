@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import ColorPicker, {
   colorKit,
@@ -10,6 +10,8 @@ import ColorPicker, {
   type ColorFormatsObject,
 } from 'reanimated-color-picker';
 
+import { useAppArea } from '../platform/scale';
+import { useDialogRoom } from './dialogFrame';
 import { colors } from '../theme';
 
 export type ColorPickerBodyProps = {
@@ -20,8 +22,8 @@ export type ColorPickerBodyProps = {
 };
 
 const PICKER_WIDTH = 300;
-// What the centred dialog leaves for its content: its margins and this body's padding.
-const DIALOG_INSET = 80 + 2 * 12;
+// This body's padding inside the dialog's card.
+const BODY_PADDING = 12;
 const THICKNESS = 25;
 // Between the area and the other controls, which stand beside it on a screen held sideways.
 const GAP = 12;
@@ -39,13 +41,14 @@ const formats = [
  * dialog first opens, as it brings in most of the web bundle.
  */
 export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyProps) {
-  const window = useWindowDimensions();
+  const app = useAppArea();
+  const room = useDialogRoom().width - 2 * BODY_PADDING;
   const [start] = useState(() => argbToHex8(initial));
   const [current, setCurrent] = useState(start);
   const [format, setFormat] = useState(0);
-  const landscape = window.width > window.height;
-  // 300 wide where the screen allows it; a narrow phone's dialog cannot hold that much.
-  const room = window.width - DIALOG_INSET;
+  // Laid out by the app's own area: a computer's column is upright however wide the window.
+  const landscape = app.width > app.height;
+  // 300 wide where the app's area allows it; a narrow phone's dialog cannot hold that much.
   const width = Math.max(140, Math.min(PICKER_WIDTH, landscape ? (room - GAP) / 2 : room));
   const areaHeight = width / 2;
 
