@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { MyToast } from '../commit/toast';
@@ -162,6 +162,23 @@ describe('AddFishPondPage', () => {
     await chooseFry(fryText({ fryName: '鲤鱼', id: '1' }));
     expect(screen.queryByText('草鱼')).toBeNull();
     expect(screen.getByText('鲤鱼')).toBeTruthy();
+  });
+
+  it.each([
+    ['/fryPage', ['/', '/addFishPondPage', '/fryPage']],
+    ['/addFryPage', ['/', '/addFishPondPage', '/fryPage', '/addFryPage']],
+  ])('takes the kind chosen on a fry list that %s opened by its address', async (_, names) => {
+    await renderApp({ fiyList: [fryText({ fryName: '鲤鱼' })] });
+    act(() =>
+      navigationRef.resetRoot({ index: names.length - 1, routes: names.map((name) => ({ name })) }),
+    );
+    if (names.length === 4) {
+      await screen.findByLabelText('鱼苗名称');
+      act(() => navigationRef.goBack());
+    }
+    fireEvent.press(await screen.findByText('鲤鱼'));
+    await waitFor(() => expect(topRoute()).toBe('/addFishPondPage'));
+    expect(await screen.findByText('鲤鱼')).toBeTruthy();
   });
 
   it.each(['not json', '[1]', '{"fryName":5}'])(
