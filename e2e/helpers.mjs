@@ -43,10 +43,12 @@ export function setupApp() {
     consent = true,
     path = '/',
     touch = false,
+    deviceScaleFactor,
     block,
   } = {}) => {
     const context = await browser.newContext({
       viewport,
+      ...(deviceScaleFactor ? { deviceScaleFactor } : {}),
       locale: 'zh-CN',
       hasTouch: touch,
       ...(block ? { serviceWorkers: 'block' } : {}),
@@ -178,4 +180,19 @@ export async function wheelRestsOn(page, label, text, top) {
     [label, text, top],
     { timeout: 5000 },
   );
+}
+
+/**
+ * Reads `read()` until `check` accepts its value, and gives that value; fails with the last one
+ * after `timeout` ms. For state the page has no locator for (stored values, counts).
+ */
+export async function poll(read, check, { timeout = 10_000, message = 'the awaited state' } = {}) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    if (Date.now() > until)
+      assert.fail(`${message} did not come; last seen: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
