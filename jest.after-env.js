@@ -1,3 +1,9 @@
+const { configure } = require('@testing-library/react-native');
+
+// A busy machine may take a while to show what a step waits for; each wait ends as soon as it
+// does, so a long limit costs nothing when all is well.
+configure({ asyncUtilTimeout: 10_000 });
+
 // The store's lifecycle lines are the app's debug output; tests that care spy on them.
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});

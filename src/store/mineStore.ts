@@ -349,6 +349,15 @@ export class MineStore implements Controller {
     register.assign((register.decoded?.records ?? []).filter(isRecord));
   }
 
+  /** Resolves once every load and change asked of the store so far has finished. */
+  async whenIdle(): Promise<void> {
+    let queue: Promise<void>;
+    do {
+      queue = this.queue;
+      await queue;
+    } while (queue !== this.queue);
+  }
+
   /**
    * Queues a step after the ones before it, against the latest stored values; the promise
    * always settles without rejecting.
