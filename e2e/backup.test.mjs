@@ -4,7 +4,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expectToast, fryText, pondText, setupApp } from './helpers.mjs';
+import { expectToast, fryText, poll, pondText, setupApp } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -51,10 +51,11 @@ async function exportFiles(page, dir) {
   page.on('download', (download) => downloads.push(download));
   await row(page, '导出数据').click();
   await expectToast(page, '导出成功');
-  for (let waited = 0; downloads.length < 2; waited += 50) {
-    assert.ok(waited < 5000, `${downloads.length} of 2 downloads`);
-    await page.waitForTimeout(50);
-  }
+  await poll(
+    () => downloads.length,
+    (count) => count === 2,
+    { message: 'two downloads' },
+  );
   const files = {};
   for (const download of downloads) {
     const path = join(dir, download.suggestedFilename());
@@ -77,8 +78,6 @@ describe('backup', () => {
     const dir = await mkdtemp(join(tmpdir(), 'quellmoor-backup-'));
     const page = await openSettings(STORED);
     await page.getByText('尚未导出').waitFor();
-    // Past the start-up consent check, which must find the consent before it is cleared.
-    await page.waitForTimeout(2500);
     const before = await appValues(page);
     assert.deepEqual(before, STORED);
 

@@ -80,6 +80,16 @@ export function setupApp() {
       window.addEventListener('unhandledrejection', (event) => {
         window.__reportRejection(String(event.reason?.stack ?? event.reason));
       });
+      // The app asks the browser to keep its data when consent is given or found at start:
+      // a sign the tests can wait for.
+      window.__persistAsked = 0;
+      const persist = navigator.storage?.persist?.bind(navigator.storage);
+      if (persist) {
+        navigator.storage.persist = () => {
+          window.__persistAsked += 1;
+          return persist();
+        };
+      }
     });
     return page;
   };
@@ -93,25 +103,69 @@ export function setupApp() {
 }
 
 /**
- * Waits until the writes of what is on screen have reached localStorage: the app writes once
- * the frame that shows a change has been drawn.
+ * Waits until the app's changes to its registers have reached the device: each runs under the
+ * storage's Web Lock, held until its write is done.
  */
-export function afterWrites(page) {
-  return page.evaluate(
+export async function afterWrites(page) {
+  await page.waitForFunction(async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    return ![...held, ...pending].some((lock) => lock.name === 'quellmoor-storage');
+  });
+}
+
+/**
+ * The texts stored under a key, decoded from the stored JSON array, once the app's changes have
+ * been written; with `check`, once it accepts them (for a write not made under the lock).
+ */
+export async function storedList(page, key, check = () => true) {
+  await afterWrites(page);
+  return poll(
+    async () => {
+      const text = await page.evaluate((k) => localStorage.getItem(k), key);
+      return text === null ? null : JSON.parse(text);
+    },
+    check,
+    { message: `the list stored under ${key}` },
+  );
+}
+
+/**
+ * Waits until the page is at rest: its register changes written, and an idle moment of the
+ * page passed without any change to what it shows. For a step after which something must NOT
+ * have happened (a second page opened, a record saved).
+ */
+export async function atRest(page) {
+  await afterWrites(page);
+  await page.evaluate(
     () =>
       new Promise((done) => {
-        const frame = (n) =>
-          n === 0 ? setTimeout(done, 0) : requestAnimationFrame(() => frame(n - 1));
-        frame(3);
+        let changed = true;
+        const observer = new MutationObserver(() => {
+          changed = true;
+        });
+        observer.observe(document, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        const check = () => {
+          if (!changed) {
+            observer.disconnect();
+            done();
+            return;
+          }
+          changed = false;
+          requestIdleCallback(check);
+        };
+        requestIdleCallback(check);
       }),
   );
 }
 
-/** The texts stored under a key, decoded from the stored JSON array. */
-export async function storedList(page, key) {
-  await afterWrites(page);
-  const text = await page.evaluate((k) => localStorage.getItem(k), key);
-  return text === null ? null : JSON.parse(text);
+/** Waits until the start-up consent check has run and found the consent. */
+export async function consentFound(page) {
+  await page.waitForFunction(() => window.__persistAsked > 0, null, { timeout: 10_000 });
 }
 
 /** A pond's stored text, in the order the add-pond page writes it. */
@@ -145,7 +199,7 @@ export function fryText(fields) {
 
 /** Waits for a toast with exactly this text. */
 export async function expectToast(page, text) {
-  await page.getByRole('alert').filter({ hasText: text }).first().waitFor({ timeout: 5000 });
+  await page.getByRole('alert').filter({ hasText: text }).first().waitFor();
 }
 
 /**
@@ -178,7 +232,6 @@ export async function wheelRestsOn(page, label, text, top) {
       return wheel?.getAttribute('aria-valuetext') === text && scroller?.scrollTop === top;
     },
     [label, text, top],
-    { timeout: 5000 },
   );
 }
 

@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { LARGE, SMALL, fryText, pondText, setupApp } from './helpers.mjs';
+import { LARGE, SMALL, atRest, fryText, pondText, setupApp } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -225,7 +225,7 @@ describe('the document frame', () => {
       }
     });
     assert.ok(blocked, 'the script was stopped');
-    await page.waitForTimeout(300);
+    await atRest(page);
     await showsPage(page, '服务协议', '/webviewPlugin');
     // The browser reports each stopped navigation; nothing else may have gone wrong.
     page.problems = page.problems.filter((text) => !/sandboxed|Unsafe attempt/i.test(text));
