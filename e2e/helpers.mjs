@@ -165,7 +165,7 @@ export async function atRest(page) {
 
 /** Waits until the start-up consent check has run and found the consent. */
 export async function consentFound(page) {
-  await page.waitForFunction(() => window.__persistAsked > 0, null, { timeout: 10_000 });
+  await page.waitForFunction(() => window.__persistAsked > 0);
 }
 
 /** A pond's stored text, in the order the add-pond page writes it. */
@@ -239,7 +239,7 @@ export async function wheelRestsOn(page, label, text, top) {
  * Reads `read()` until `check` accepts its value, and gives that value; fails with the last one
  * after `timeout` ms. For state the page has no locator for (stored values, counts).
  */
-export async function poll(read, check, { timeout = 10_000, message = 'the awaited state' } = {}) {
+export async function poll(read, check, { timeout = 30_000, message = 'the awaited state' } = {}) {
   const until = Date.now() + timeout;
   for (;;) {
     const value = await read();

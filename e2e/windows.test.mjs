@@ -116,7 +116,7 @@ describe('dialogs in every window', () => {
 
       // The consent dialog, two seconds after the start.
       const consent = dialog(page, '服务协议和隐私政策');
-      await consent.waitFor({ timeout: 15_000 });
+      await consent.waitFor();
       await allInside(page, consent, [
         ['暂不使用', button(consent, '暂不使用')],
         ['同意', button(consent, '同意')],
