@@ -130,36 +130,40 @@ export async function storedList(page, key, check = () => true) {
 }
 
 /**
- * Waits until the page is at rest: its register changes written, and an idle moment of the
- * page passed without any change to what it shows. For a step after which something must NOT
- * have happened (a second page opened, a record saved).
+ * Waits until the page is at rest: its register changes written, and one idle moment of the page
+ * passed in which nothing it shows changed (its structure, texts or states; styles that an
+ * animation moves are not counted). For a step after which something must NOT have happened (a
+ * second page opened, a record saved).
  */
 export async function atRest(page) {
   await afterWrites(page);
-  await page.evaluate(
+  await poll(
     () =>
-      new Promise((done) => {
-        let changed = true;
-        const observer = new MutationObserver(() => {
-          changed = true;
-        });
-        observer.observe(document, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          characterData: true,
-        });
-        const check = () => {
-          if (!changed) {
-            observer.disconnect();
-            done();
-            return;
-          }
-          changed = false;
-          requestIdleCallback(check);
-        };
-        requestIdleCallback(check);
-      }),
+      page.evaluate(
+        () =>
+          new Promise((done) => {
+            let changed = false;
+            const observer = new MutationObserver(() => {
+              changed = true;
+            });
+            observer.observe(document, {
+              subtree: true,
+              childList: true,
+              characterData: true,
+              attributeFilter: ['aria-hidden', 'aria-label', 'aria-checked', 'role', 'src'],
+            });
+            // The idle moment, or at the latest the next frame a busy page draws.
+            requestIdleCallback(
+              () => {
+                observer.disconnect();
+                done(!changed);
+              },
+              { timeout: 1000 },
+            );
+          }),
+      ),
+    (quiet) => quiet,
+    { message: 'the page at rest' },
   );
 }
 
