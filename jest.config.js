@@ -36,8 +36,9 @@ const platformSuites = [
 ].map((suite) => `<rootDir>/${suite}`);
 
 module.exports = {
-  // A suite's first test loads and, on a cold cache (as in CI), transforms the whole app.
-  testTimeout: 20_000,
+  // A suite's first test loads and, on a cold cache (as in CI), transforms the whole app: on a
+  // busy machine that alone has taken over 20 s. A limit, not a wait: a test ends when it is done.
+  testTimeout: 120_000,
   projects: [
     { ...shared, displayName: 'default', preset: 'jest-expo' },
     ...['android', 'ios'].map((platform) => ({

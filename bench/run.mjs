@@ -35,7 +35,7 @@ const run = (command, args, { cwd = root, quiet = false } = {}) => {
 };
 
 console.log(
-  "Micro-benchmarks of the store (Jest, with AsyncStorage's in-memory stand-in, not a browser)",
+  "Micro-benchmarks of the store (Jest, with an in-memory stand-in for the phones' key-value store, not a browser)",
 );
 run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent']);
 

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expectToast, fryText, pondText, setupApp, storedValues } from './helpers.mjs';
+import { expectToast, fryText, poll, pondText, setupApp, storedValues } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -63,10 +63,11 @@ async function exportFiles(page, dir) {
   await row(page, '导出数据').click();
   // A plain download: the browser does not tell the page whether the file was kept.
   await expectToast(page, '已开始下载备份文件，请确认文件已保存');
-  for (let waited = 0; downloads.length < 3; waited += 50) {
-    assert.ok(waited < 5000, `${downloads.length} of 3 downloads`);
-    await page.waitForTimeout(50);
-  }
+  await poll(
+    () => downloads.length,
+    (count) => count === 3,
+    { message: 'three downloads' },
+  );
   const files = {};
   for (const download of downloads) {
     const path = join(dir, download.suggestedFilename());
@@ -89,8 +90,6 @@ describe('backup', () => {
     const dir = await mkdtemp(join(tmpdir(), 'quellmoor-backup-'));
     const page = await openSettings(STORED);
     await page.getByText('尚未导出').waitFor();
-    // Past the start-up consent check, which must find the consent before it is cleared.
-    await page.waitForTimeout(2500);
     const before = await appValues(page);
     assert.deepEqual(before, STORED);
 

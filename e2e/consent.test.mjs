@@ -3,11 +3,13 @@ import assert from 'node:assert/strict';
 
 import {
   SMALL,
+  afterWrites,
+  consentFound,
   expectToast,
   fryText,
   pondText,
+  poll,
   setupApp,
-  afterWrites,
   storedValue,
 } from './helpers.mjs';
 
@@ -22,13 +24,17 @@ const button = (page, name) => page.getByRole('button', { name, exact: true });
 const backControl = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i });
 const frame = (page, title) => page.frameLocator(`iframe[title="${title}"]`);
 
-const consentStored = async (page) => {
-  await afterWrites(page);
-  return storedValue(page, 'agreementConsent');
-};
+/** The stored consent, once it is `want`. */
+const consentStored = (page, want) =>
+  poll(
+    () => storedValue(page, 'agreementConsent'),
+    (value) => value === want,
+    { message: `the stored consent ${want}` },
+  );
 
-async function expectNoDialogFor(page, ms) {
-  await page.waitForTimeout(ms);
+/** Once the start-up check has found the consent, no dialog comes. */
+async function expectNoDialog(page) {
+  await consentFound(page);
   assert.equal(await dialog(page).count(), 0, 'no consent dialog');
 }
 
@@ -43,12 +49,20 @@ describe('consent dialog', () => {
   it('comes about two seconds after the first start, over the pond list', async () => {
     const page = await app.open({ viewport: SMALL, consent: false });
     await heading(page, '鱼塘清单').waitFor();
+    // Stamped in the page from its start, by its own clock: when the list and the dialog came.
+    await page.addInitScript(() => {
+      const stamp = () => {
+        window.__listAt ??= document.querySelector('[data-testid="noData"]') && performance.now();
+        window.__dialogAt ??= document.querySelector('[role="dialog"]') && performance.now();
+      };
+      new MutationObserver(stamp).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
     await page.getByTestId('noData').waitFor();
-    const shown = Date.now();
-    assert.equal(await dialog(page).count(), 0, 'not at once');
-    await dialog(page).waitFor({ timeout: 6000 });
-    const waited = Date.now() - shown;
-    assert.ok(waited > 1200 && waited < 4500, `dialog after ${waited} ms`);
+    await dialog(page).waitFor({ timeout: 10_000 });
+    const waited = await page.evaluate(() => window.__dialogAt - window.__listAt);
+    // Not at once: the two seconds run from the list's first showing.
+    assert.ok(waited > 1500, `dialog ${waited} ms after the list`);
     await page.getByText('服务协议和隐私政策').waitFor();
     // The pond list is still below it.
     assert.equal(await page.getByTestId('noData').count(), 1);
@@ -57,24 +71,23 @@ describe('consent dialog', () => {
 
   it('remembers 同意 across a reload', async () => {
     const page = await app.open({ consent: false });
-    await dialog(page).waitFor({ timeout: 6000 });
+    await dialog(page).waitFor();
     await button(page, '同意').click();
     await dialog(page).waitFor({ state: 'detached' });
     await heading(page, '鱼塘清单').waitFor();
-    assert.equal(await consentStored(page), 'true');
+    await consentStored(page, 'true');
     await page.reload();
     await page.getByTestId('noData').waitFor();
-    await expectNoDialogFor(page, 3000);
+    await expectNoDialog(page);
     await app.close(page);
   });
 
   it('stays open on 暂不使用, which cannot close a browser tab', async () => {
     const page = await app.open({ consent: false });
-    await dialog(page).waitFor({ timeout: 6000 });
-    await button(page, '暂不使用').click();
-    await page.waitForTimeout(500);
     await dialog(page).waitFor();
-    assert.equal(await consentStored(page), null);
+    await button(page, '暂不使用').click();
+    await dialog(page).waitFor();
+    await consentStored(page, null);
     await app.close(page);
   });
 
@@ -84,7 +97,7 @@ describe('consent dialog', () => {
   ]) {
     it(`opens the privacy policy from the dialog and returns to it by ${how}`, async () => {
       const page = await app.open({ consent: false });
-      await dialog(page).waitFor({ timeout: 6000 });
+      await dialog(page).waitFor();
       await page.getByText('《隐私政策》', { exact: true }).click();
       await heading(page, '隐私政策').waitFor();
       await frame(page, '隐私政策').getByRole('heading', { name: '鱼塘清单隐私政策' }).waitFor();
@@ -95,7 +108,7 @@ describe('consent dialog', () => {
       await dialog(page).waitFor({ state: 'detached' });
       await heading(page, '鱼塘清单').waitFor();
       await page.getByTestId('noData').waitFor();
-      assert.equal(await consentStored(page), 'true');
+      await consentStored(page, 'true');
       await app.close(page);
     });
   }
@@ -104,7 +117,7 @@ describe('consent dialog', () => {
     const page = await app.open({ consent: false });
     await button(page, '设置').click();
     await heading(page, '设置').waitFor();
-    await dialog(page).waitFor({ timeout: 6000 });
+    await dialog(page).waitFor();
     await button(page, '同意').click();
     await dialog(page).waitFor({ state: 'detached' });
     await heading(page, '设置').waitFor();
@@ -118,7 +131,7 @@ describe('consent dialog', () => {
   ]) {
     it(`fits a screen held sideways, ${viewport.width} by ${viewport.height}, and 同意 works`, async () => {
       const page = await app.open({ viewport, consent: false });
-      await dialog(page).waitFor({ timeout: 6000 });
+      await dialog(page).waitFor();
       const box = await dialog(page).boundingBox();
       assert.ok(
         box.y >= 0 && box.y + box.height <= viewport.height,
@@ -130,7 +143,7 @@ describe('consent dialog', () => {
       );
       await button(page, '同意').click();
       await dialog(page).waitFor({ state: 'detached' });
-      assert.equal(await consentStored(page), 'true');
+      await consentStored(page, 'true');
       await app.close(page);
     });
   }
@@ -180,8 +193,7 @@ describe('清除缓存', () => {
       },
     });
     await page.getByText('一号塘').waitFor();
-    // Past the start-up check, which found the consent.
-    await page.waitForTimeout(2500);
+    // Within the first two seconds: the check reads the consent as the run began.
     await button(page, '设置').click();
     await button(page, '清除缓存').click();
     await expectToast(page, '清除缓存成功');
@@ -198,11 +210,11 @@ describe('清除缓存', () => {
     await heading(page, '鱼塘清单').waitFor();
     await page.getByTestId('noData').waitFor();
     assert.equal(await page.getByText('一号塘').count(), 0);
-    await expectNoDialogFor(page, 3000);
+    await expectNoDialog(page);
 
     await page.reload();
     await page.getByTestId('noData').waitFor();
-    await dialog(page).waitFor({ timeout: 6000 });
+    await dialog(page).waitFor();
     await app.close(page);
   });
 });

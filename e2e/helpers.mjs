@@ -48,12 +48,14 @@ export function setupApp() {
     path = '/',
     touch = false,
     contrast = 'no-preference',
+    deviceScaleFactor,
     block,
     acceptDownloads = true,
     savePicker,
   } = {}) => {
     const context = await browser.newContext({
       viewport,
+      ...(deviceScaleFactor ? { deviceScaleFactor } : {}),
       locale: 'zh-CN',
       hasTouch: touch,
       acceptDownloads,
@@ -93,6 +95,16 @@ export function setupApp() {
       window.addEventListener('unhandledrejection', (event) => {
         window.__reportRejection(String(event.reason?.stack ?? event.reason));
       });
+      // The app asks the browser to keep its data when consent is given or found at start:
+      // a sign the tests can wait for.
+      window.__persistAsked = 0;
+      const persist = navigator.storage?.persist?.bind(navigator.storage);
+      if (persist) {
+        navigator.storage.persist = () => {
+          window.__persistAsked += 1;
+          return persist();
+        };
+      }
     });
     return page;
   };
@@ -106,17 +118,29 @@ export function setupApp() {
 }
 
 /**
- * Waits until the writes of what is on screen have been started: the app writes once the frame
- * that shows a change has been drawn. A read in a transaction begun after that sees them.
+ * Waits until the app's changes to its registers have reached the device: each runs under the
+ * storage's Web Lock, held until its write is done.
  */
-export function afterWrites(page) {
-  return page.evaluate(
-    () =>
-      new Promise((done) => {
-        const frame = (n) =>
-          n === 0 ? setTimeout(done, 0) : requestAnimationFrame(() => frame(n - 1));
-        frame(3);
-      }),
+export async function afterWrites(page) {
+  await page.waitForFunction(async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    return ![...held, ...pending].some((lock) => lock.name === 'quellmoor-storage');
+  });
+}
+
+/**
+ * The texts stored under a key, decoded from the stored JSON array, once the app's changes have
+ * been written; with `check`, once it accepts them (for a write not made under the lock).
+ */
+export async function storedList(page, key, check = () => true) {
+  await afterWrites(page);
+  return poll(
+    async () => {
+      const text = await storedValue(page, key);
+      return text === null ? null : JSON.parse(text);
+    },
+    check,
+    { message: `the list stored under ${key}` },
   );
 }
 
@@ -160,11 +184,49 @@ export async function storedValue(page, key) {
   return key in values ? values[key] : null;
 }
 
-/** The texts stored under a key, decoded from the stored JSON array. */
-export async function storedList(page, key) {
+/**
+ * Waits until the page is at rest: its register changes written, and one idle moment of the page
+ * passed in which nothing it shows changed (its structure, texts or states; styles that an
+ * animation moves are not counted). For a step after which something must NOT have happened (a
+ * second page opened, a record saved).
+ */
+export async function atRest(page) {
+  // The app lies a cover over itself while it holds taps back (a page opening or closing).
+  await page.getByTestId('tapGuard').waitFor({ state: 'detached' });
   await afterWrites(page);
-  const text = await storedValue(page, key);
-  return text === null ? null : JSON.parse(text);
+  await poll(
+    () =>
+      page.evaluate(
+        () =>
+          new Promise((done) => {
+            let changed = false;
+            const observer = new MutationObserver(() => {
+              changed = true;
+            });
+            observer.observe(document, {
+              subtree: true,
+              childList: true,
+              characterData: true,
+              attributeFilter: ['aria-hidden', 'aria-label', 'aria-checked', 'role', 'src'],
+            });
+            // The idle moment, or at the latest the next frame a busy page draws.
+            requestIdleCallback(
+              () => {
+                observer.disconnect();
+                done(!changed);
+              },
+              { timeout: 1000 },
+            );
+          }),
+      ),
+    (quiet) => quiet,
+    { message: 'the page at rest' },
+  );
+}
+
+/** Waits until the start-up consent check has run and found the consent. */
+export async function consentFound(page) {
+  await page.waitForFunction(() => window.__persistAsked > 0);
 }
 
 /** Polls until `check` holds for what is stored (all values by key), or fails after `timeout`. */
@@ -229,18 +291,9 @@ export function fryText(fields) {
   });
 }
 
-/**
- * Waits until the app takes taps again: a page that opened or closed has stood still a moment.
- * Locators wait for this by themselves (the app lies a cover over itself until then); a tap at
- * a point of the screen does not.
- */
-export async function atRest(page) {
-  await page.getByTestId('tapGuard').waitFor({ state: 'detached' });
-}
-
 /** Waits for a toast with exactly this text. */
 export async function expectToast(page, text) {
-  await page.getByRole('alert').filter({ hasText: text }).first().waitFor({ timeout: 5000 });
+  await page.getByRole('alert').filter({ hasText: text }).first().waitFor();
 }
 
 /**
@@ -273,6 +326,20 @@ export async function wheelRestsOn(page, label, text, top) {
       return wheel?.getAttribute('aria-valuetext') === text && scroller?.scrollTop === top;
     },
     [label, text, top],
-    { timeout: 5000 },
   );
+}
+
+/**
+ * Reads `read()` until `check` accepts its value, and gives that value; fails with the last one
+ * after `timeout` ms. For state the page has no locator for (stored values, counts).
+ */
+export async function poll(read, check, { timeout = 30_000, message = 'the awaited state' } = {}) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    if (Date.now() > until)
+      assert.fail(`${message} did not come; last seen: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }

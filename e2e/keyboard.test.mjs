@@ -77,7 +77,7 @@ describe('dialogs hold the keyboard focus', () => {
     await field(page, '鱼塘名称').click();
     await page.keyboard.type('一');
     const consent = dialog(page, '服务协议和隐私政策');
-    await consent.waitFor({ timeout: 6000 });
+    await consent.waitFor();
     assert.equal((await focused(page)).dialog, '服务协议和隐私政策', 'focus moved into it');
     await typeUnderDialog(page);
     const visited = await expectFocusHeld(page, '服务协议和隐私政策');
@@ -107,11 +107,7 @@ describe('dialogs hold the keyboard focus', () => {
       await page.getByRole('heading', { name: document, exact: true }).waitFor({
         state: 'detached',
       });
-      await page.waitForFunction(
-        () => document.activeElement?.closest('[role="dialog"]') !== null,
-        null,
-        { timeout: 3000 },
-      );
+      await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
     }
 
     await tabTo(page, 'button', '同意');
@@ -315,12 +311,12 @@ describe('the date sheet', () => {
         return shown;
       },
       start,
-      { polling: 'raf', timeout: 5000 },
+      { polling: 'raf' },
     );
     const shown = await handle.jsonValue();
     await sheet.waitFor({ state: 'detached' });
     assert.notEqual(shown, new Date().getFullYear());
-    await page.getByText(new RegExp(`^${shown}年\\d+月\\d+日$`)).waitFor({ timeout: 2000 });
+    await page.getByText(new RegExp(`^${shown}年\\d+月\\d+日$`)).waitFor();
     await app.close(page);
   });
 });

@@ -2,7 +2,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { SMALL, fryText, pondText, setupApp } from './helpers.mjs';
+import { SMALL, fryText, poll, pondText, setupApp } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -123,12 +123,25 @@ describe('long texts', () => {
     const page = await app.open({ viewport: SMALL });
     await button(page, '添加鱼塘').click();
     const save = button(page, '保存');
+    await save.waitFor();
+    // The page's clock stands still but for the steps given to it, so that however slowly the
+    // taps come, no toast has gone before the last one is shown.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    const tapSave = async () => {
+      await save.click();
+      await page.clock.runFor(20);
+    };
     // Three equal messages, then a shorter one.
-    for (let i = 0; i < 3; i += 1) await save.click();
+    for (let i = 0; i < 3; i += 1) await tapSave();
     await page.locator('input[aria-label="鱼塘名称"]').fill('一号塘');
-    await save.click();
+    await tapSave();
     const toasts = page.getByRole('alert');
-    await page.waitForFunction(() => document.querySelectorAll('[role="alert"]').length === 4);
+    await poll(
+      () => page.evaluate(() => document.querySelectorAll('[role="alert"]').length),
+      (count) => count === 4,
+      { message: 'four toasts' },
+    );
     const boxes = [];
     for (const toast of await toasts.all()) boxes.push(await toast.boundingBox());
     const texts = await toasts.allTextContents();

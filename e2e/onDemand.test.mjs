@@ -180,7 +180,8 @@ describe('parts loaded on demand', () => {
     const page = await app.open({ block: '**/setPage-*.js' });
     let release;
     const held = new Promise((resolve) => (release = resolve));
-    await page.context().unroute('**/setPage-*.js');
+    // Laid over the block, which stays until then: a later route comes first, and no preload
+    // may slip through between the two.
     await page.context().route('**/setPage-*.js', async (route) => {
       await held;
       await route.continue();

@@ -158,11 +158,7 @@ describe('the log of a pond', () => {
     // Texts of the chart library, the log page and the add-entry page, as the bundler writes them.
     const escaped = (text) =>
       [...text].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
-    const marks = [
-      '[RNSVG]',
-      escaped('水质记录不足两次'),
-      escaped('请至少输入一项水质数据'),
-    ];
+    const marks = ['[RNSVG]', escaped('水质记录不足两次'), escaped('请至少输入一项水质数据')];
     for (const script of scripts) {
       const code = readFileSync(join(distDir, script), 'utf8');
       for (const mark of marks) assert.ok(!code.includes(mark), `${mark} in ${script}`);

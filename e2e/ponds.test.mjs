@@ -13,6 +13,7 @@ import {
   afterWrites,
   storedValue,
   atRest,
+  poll,
 } from './helpers.mjs';
 
 const app = setupApp();
@@ -79,7 +80,7 @@ describe('registering a pond', () => {
       await page.getByText('养殖鱼种', { exact: true }).click();
       const kind = page.getByText('草鱼', { exact: true });
       const fryPageReady = await kind
-        .waitFor({ timeout: 4000 })
+        .waitFor()
         .then(() => true)
         .catch(() => false);
       if (!fryPageReady) {
@@ -163,9 +164,14 @@ describe('registering a pond', () => {
       }
       await page.mouse.up();
     };
+    const rest = await sheet.boundingBox();
     await drag(30);
-    await page.waitForTimeout(500);
-    await sheet.waitFor();
+    // It springs back to where it stood.
+    await poll(
+      () => sheet.boundingBox(),
+      (box) => box !== null && Math.abs(box.y - rest.y) < 1,
+      { message: 'the sheet back in its place' },
+    );
     await drag(150);
     await sheet.waitFor({ state: 'detached' });
     await page.getByText('请选择投苗日期').waitFor();
@@ -223,9 +229,15 @@ describe('a large register', () => {
     await page.getByText('塘0', { exact: true }).waitFor({ timeout: 15000 });
     await page.mouse.move(180, 300);
     const later = page.getByText('塘60', { exact: true });
+    const scrolled = () =>
+      page.evaluate(() =>
+        Math.max(...[...document.querySelectorAll('div')].map((n) => n.scrollTop)),
+      );
     for (let i = 0; i < 40 && !(await onScreen(page, later)); i += 1) {
+      const before = await scrolled();
       await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(50);
+      // Each turn of the wheel has moved the list before the next.
+      await poll(scrolled, (top) => top > before, { message: 'the list scrolled' });
     }
     assert.ok(await onScreen(page, later), 'a later card has scrolled into view');
     assert.ok(!(await onScreen(page, page.getByText('塘0', { exact: true }))), 'the first is gone');

@@ -69,8 +69,8 @@ async function tapRepeatedly(page, locator, { times, gap, touch }) {
     if (touch) await page.touchscreen.tap(x, y);
     else await page.mouse.click(x, y);
   }
-  // Whatever the taps opened has had time to open.
-  await page.waitForTimeout(600);
+  // Whatever the taps opened is open.
+  await atRest(page);
 }
 
 describe('damaged stored values', () => {
@@ -104,7 +104,7 @@ describe('damaged stored values', () => {
         await fillPond(page, '新塘');
         await button(page, '保存').click();
       }
-      await page.waitForTimeout(300);
+      await atRest(page);
       const held = new Set();
       for (const value of Object.values(await everything(page))) {
         held.add(value);
@@ -138,7 +138,7 @@ describe('a full storage', () => {
     await button(page, '保存').click();
     await expectToast(page, '保存失败，请重试');
     await card(page, '乙塘').waitFor();
-    await page.waitForTimeout(200);
+    await atRest(page);
     assert.equal(await card(page, '丙塘').count(), 0);
     assert.deepEqual(await storedList(page, 'fishPondList'), ponds);
 
@@ -186,21 +186,21 @@ describe('two tabs of the app', () => {
 
     await fillPond(first, '一号');
     await button(first, '保存').click();
-    await card(second, '一号').waitFor({ timeout: 1500 });
+    await card(second, '一号').waitFor();
 
     await fillPond(second, '二号');
     await button(second, '保存').click();
-    await card(first, '二号').waitFor({ timeout: 1500 });
+    await card(first, '二号').waitFor();
     const names = (list) => list.map((text) => JSON.parse(text).fishPondName);
     assert.deepEqual(names(await storedList(first, 'fishPondList')), ['甲塘', '一号', '二号']);
 
     await card(first, '甲塘').click();
     await button(first, '删除').click();
-    await card(second, '甲塘').waitFor({ state: 'detached', timeout: 1500 });
+    await card(second, '甲塘').waitFor({ state: 'detached' });
     await card(second, '一号').click();
     await button(second, '设置养殖').click();
-    await first.waitForTimeout(300);
-    const stored = (await storedList(first, 'fishPondList')).map((t) => JSON.parse(t));
+    const farming = (list) => list.some((text) => JSON.parse(text).free === '1');
+    const stored = (await storedList(first, 'fishPondList', farming)).map((t) => JSON.parse(t));
     assert.deepEqual(
       stored.map((p) => `${p.fishPondName}:${p.free}`),
       ['一号:1', '二号:0'],

@@ -74,9 +74,7 @@ const toastLog = (page) => page.evaluate(() => window.__toasts);
 async function toast(page, text, action) {
   const before = (await toastLog(page)).length;
   await action();
-  await page
-    .waitForFunction(([n]) => window.__toasts.length > n, [before], { timeout: 5000 })
-    .catch(() => {});
+  await page.waitForFunction(([n]) => window.__toasts.length > n, [before]).catch(() => {});
   const after = await toastLog(page);
   assert.equal(after[before], text, `the toast after the action (all: ${after.join(' / ')})`);
 }
@@ -168,7 +166,7 @@ for (const viewport of [SMALL, LARGE]) {
         const shown = Date.now();
         await audit(page, 'the home page');
         const consent = dialog(page, '服务协议和隐私政策');
-        await consent.waitFor({ timeout: 6000 });
+        await consent.waitFor();
         const waited = Date.now() - shown;
         assert.ok(waited > 1000 && waited < 4500, `dialog after ${waited} ms`);
         await audit(page, 'the consent dialog');
@@ -262,7 +260,7 @@ for (const viewport of [SMALL, LARGE]) {
         assert.notEqual(fryColor, fryBackground);
         const pressed = Date.now();
         await toast(page, '保存成功！', save);
-        await field(page, '鱼苗名称').waitFor({ state: 'detached', timeout: 3000 });
+        await field(page, '鱼苗名称').waitFor({ state: 'detached' });
         const closed = Date.now() - pressed;
         assert.ok(closed >= 400, `the add-fry page closed ${closed} ms after the press`);
         assert.equal(

@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { LARGE, SMALL, fryText, pondText, setupApp } from './helpers.mjs';
+import { LARGE, SMALL, atRest, fryText, pondText, setupApp } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -33,26 +33,44 @@ async function showsPage(page, title, path) {
 const document = (name) => `/kervo_city/${name}.html`;
 
 describe('addresses', () => {
-  it('opens each page at its address, with the pond list under it', async (t) => {
+  it('opens each page at its address, over the pages it is reached through', async (t) => {
     const page = await app.open();
     const table = [
       ['/', '鱼塘清单'],
-      ['/setPage', '设置'],
-      ['/addFishPondPage', '添加鱼塘'],
-      ['/fryPage', '鱼苗'],
-      ['/addFryPage', '添加鱼苗'],
+      ['/setPage', '设置', ['/', '鱼塘清单']],
+      ['/addFishPondPage', '添加鱼塘', ['/', '鱼塘清单']],
+      ['/fryPage', '鱼苗', ['/addFishPondPage', '添加鱼塘'], ['/', '鱼塘清单']],
+      ['/addFryPage', '添加鱼苗', ['/fryPage', '鱼苗'], ['/addFishPondPage', '添加鱼塘']],
     ];
-    for (const [path, title] of table) {
+    for (const [path, title, ...below] of table) {
       await t.test(path, async () => {
         await page.goto(app.url + path);
         await showsPage(page, title, path);
-        if (path === '/') return;
-        await back(page).click();
-        await showsPage(page, '鱼塘清单', '/');
+        for (const [under, underTitle] of below) {
+          await back(page).click();
+          await showsPage(page, underTitle, under);
+        }
       });
     }
     await app.close(page);
   });
+
+  for (const path of ['/fryPage', '/addFryPage']) {
+    it(`hands a kind chosen on the fry list opened at ${path} to the add-pond page`, async () => {
+      const page = await app.open({
+        path,
+        storage: { fiyList: JSON.stringify([fryText({ fryName: '鲤鱼' })]) },
+      });
+      if (path === '/addFryPage') {
+        await field(page, '鱼苗名称').waitFor();
+        await back(page).click();
+      }
+      await page.getByRole('button', { name: '鲤鱼', exact: true }).click();
+      await showsPage(page, '添加鱼塘', '/addFishPondPage');
+      await page.getByRole('button', { name: '养殖鱼种：鲤鱼' }).waitFor();
+      await app.close(page);
+    });
+  }
 
   it('opens the pond list for an address that needs what it does not carry', async (t) => {
     const page = await app.open();
@@ -207,7 +225,7 @@ describe('the document frame', () => {
       }
     });
     assert.ok(blocked, 'the script was stopped');
-    await page.waitForTimeout(300);
+    await atRest(page);
     await showsPage(page, '服务协议', '/webviewPlugin');
     // The browser reports each stopped navigation; nothing else may have gone wrong.
     page.problems = page.problems.filter((text) => !/sandboxed|Unsafe attempt/i.test(text));

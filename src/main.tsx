@@ -75,8 +75,9 @@ export function MyApp() {
   const app = (
     <View style={styles.fill} onStartShouldSetResponderCapture={claimHeldTouch}>
       <SafeAreaProvider>
-        <RootSiblingParent>
-          <ScaleProvider>
+        <ScaleProvider>
+          {/* Inside the app's area: toasts stand at the foot of a computer's column too. */}
+          <RootSiblingParent>
             <NavigationContainer
               ref={navigationRef}
               theme={appTheme}
@@ -101,9 +102,9 @@ export function MyApp() {
                 />
               </Stack.Navigator>
             </NavigationContainer>
-            <TapShield />
-          </ScaleProvider>
-        </RootSiblingParent>
+          </RootSiblingParent>
+          <TapShield />
+        </ScaleProvider>
       </SafeAreaProvider>
     </View>
   );

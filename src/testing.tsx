@@ -1,5 +1,5 @@
 import KVStore from 'expo-sqlite/kv-store';
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import { resetStorageForTests } from './commit/storage';
 import { MyApp } from './main';
@@ -24,15 +24,29 @@ export async function renderApp(
     await KVStore.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
   }
   const screen = render(<MyApp />);
+  // The pond list's state has made the store, and the store has read what the device holds.
+  await waitFor(() => store());
   await settle();
   return screen;
 }
 
-/** Lets pending promises, timers of zero and the first frame run. */
+/**
+ * Waits until the store has finished every load and change asked of it so far, and the screen
+ * shows the outcome. For a step after which something must NOT have happened; a step that
+ * waits for something to appear waits for that (findBy…, waitFor).
+ */
 export async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    await registered()?.whenIdle();
   });
+}
+
+function registered(): MineStore | undefined {
+  try {
+    return store();
+  } catch {
+    return undefined;
+  }
 }
 
 export function store(): MineStore {

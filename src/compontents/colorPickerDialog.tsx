@@ -6,7 +6,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -22,6 +21,8 @@ import ColorPicker, {
 
 import { colorSpeech } from '../model/colors';
 import { colorText } from '../model/formats';
+import { useAppArea } from '../platform/scale';
+import { useDialogRoom } from './dialogFrame';
 import { colors } from '../theme';
 
 export type ColorPickerBodyProps = {
@@ -32,8 +33,8 @@ export type ColorPickerBodyProps = {
 };
 
 const PICKER_WIDTH = 300;
-// What the centred dialog leaves for its content: its margins and this body's padding.
-const DIALOG_INSET = 80 + 2 * 12;
+// This body's padding inside the dialog's card.
+const BODY_PADDING = 12;
 const THICKNESS = 25;
 // Between the area and the other controls, which stand beside it on a screen held sideways.
 const GAP = 12;
@@ -51,16 +52,17 @@ const formats = [
  * dialog first opens, as it brings in most of the web bundle.
  */
 export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyProps) {
-  const window = useWindowDimensions();
+  const app = useAppArea();
+  const room = useDialogRoom().width - 2 * BODY_PADDING;
   const [start] = useState(() => argbToHex8(initial));
   const [current, setCurrent] = useState(start);
   const [format, setFormat] = useState(0);
   const root = useRef<View>(null);
   const radios = useRef<(View | null)[]>([]);
   useSliderSpeech(root);
-  const landscape = window.width > window.height;
-  // 300 wide where the screen allows it; a narrow phone's dialog cannot hold that much.
-  const room = window.width - DIALOG_INSET;
+  // Laid out by the app's own area: a computer's column is upright however wide the window.
+  const landscape = app.width > app.height;
+  // 300 wide where the app's area allows it; a narrow phone's dialog cannot hold that much.
   const width = Math.max(140, Math.min(PICKER_WIDTH, landscape ? (room - GAP) / 2 : room));
   const areaHeight = width / 2;
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DialogFocus } from '../platform/dialogFocus';
-import { useScale } from '../platform/scale';
+import { useAppArea, useScale } from '../platform/scale';
 import { colors } from '../theme';
 
 /** A centred dialog's margins from the screen's edges. */
@@ -55,15 +55,22 @@ export function DialogFrame({
 
 /**
  * The size of a centred dialog's content that asks for `width` by `height` design units: scaled,
- * and kept within the screen less the dialog's margins, upright or held sideways.
+ * and kept within the app's area (a computer's column, or the whole screen) less the dialog's
+ * margins, upright or held sideways.
  */
 export function useDialogBox(width: number, height: number): { width: number; height: number } {
   const scale = useScale();
-  const window = useWindowDimensions();
+  const area = useAppArea();
   return {
-    width: Math.min(scale.w(width), window.width - 2 * MARGIN_X),
-    height: Math.min(scale.w(height), window.height - 2 * MARGIN_Y),
+    width: Math.min(scale.w(width), area.width - 2 * MARGIN_X),
+    height: Math.min(scale.w(height), area.height - 2 * MARGIN_Y),
   };
+}
+
+/** The room a centred dialog's card has in the app's area. */
+export function useDialogRoom(): { width: number; height: number } {
+  const area = useAppArea();
+  return { width: area.width - 2 * MARGIN_X, height: area.height - 2 * MARGIN_Y };
 }
 
 const styles = StyleSheet.create({

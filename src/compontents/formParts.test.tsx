@@ -3,7 +3,7 @@ import { TextInput } from 'react-native';
 
 import { openRoute } from '../router/navigation';
 import type { RouteName } from '../router/routes';
-import { renderApp, settle } from '../testing';
+import { renderApp } from '../testing';
 
 describe('the input row on both forms', () => {
   it.each<[RouteName, string]>([
@@ -14,7 +14,7 @@ describe('the input row on both forms', () => {
   ])('%s: a tap on the label %s goes to its field', async (page, label) => {
     await renderApp();
     act(() => void openRoute(page));
-    await settle();
+    await screen.findByText(label);
     const focus = jest.spyOn(TextInput.prototype as unknown as { focus: () => void }, 'focus');
     fireEvent.press(screen.getByText(label));
     expect(focus).toHaveBeenCalledTimes(1);

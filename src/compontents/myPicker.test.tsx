@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../router/navigation';
 import { renderApp, settle, topRoute } from '../testing';
@@ -30,7 +30,7 @@ function setToday(year: number, month: number, day: number) {
 async function openPicker(onConfirm = jest.fn()) {
   const owner = navigationRef.getCurrentRoute()!.key;
   act(() => MyPicker.showDatePicker(owner, onConfirm, new Date(2099, 5, 7), new Date(2018, 2, 5)));
-  await settle();
+  await screen.findByText('确定');
   return onConfirm;
 }
 
@@ -60,10 +60,11 @@ describe('MyPicker', () => {
     expect(screen.getByLabelText('选择日期')).toBeTruthy();
     expect(showsDay()).toBe('2024年5月7日');
     fireEvent.press(screen.getByText('确定'));
-    await settle();
-    expect(onConfirm).toHaveBeenCalledTimes(1);
-    expect(onConfirm).toHaveBeenCalledWith('2024年5月7日');
-    expect(topRoute()).toBe('/');
+    await waitFor(() => {
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+      expect(onConfirm).toHaveBeenCalledWith('2024年5月7日');
+      expect(topRoute()).toBe('/');
+    });
   });
 
   it('gives on 确定 the day the wheels show, also while a wheel is still turning', async () => {
@@ -75,9 +76,8 @@ describe('MyPicker', () => {
     fireEvent(screen.getByTestId('wheel-月'), 'valueChanging', { item: { value: 2 }, index: 1 });
     fireEvent(screen.getByTestId('wheel-日'), 'valueChanging', { item: { value: 31 }, index: 30 });
     fireEvent.press(screen.getByText('确定'));
-    await settle();
     // 31 February is shown as the wheels will settle: the month's last day.
-    expect(onConfirm).toHaveBeenCalledWith('2026年2月28日');
+    await waitFor(() => expect(onConfirm).toHaveBeenCalledWith('2026年2月28日'));
   });
 
   it('offers the years 2018 to 2099, the twelve months and the days of the month', async () => {
@@ -129,8 +129,9 @@ describe('MyPicker', () => {
     for (const [wheel, value] of turns) await turn(wheel, value);
     expect(showsDay()).toBe(expected);
     fireEvent.press(screen.getByText('确定'));
-    await settle();
-    expect(onConfirm).toHaveBeenCalledWith(expected);
+    await waitFor(() => {
+      expect(onConfirm).toHaveBeenCalledWith(expected);
+    });
   });
 
   it('gives the day wheel as many items as the chosen month has days', async () => {
@@ -141,8 +142,10 @@ describe('MyPicker', () => {
     const days = within(screen.getByLabelText('日')).getAllByText(/^\d+日$/);
     expect(days).toHaveLength(30);
     await turn('月', 2);
-    expect(within(screen.getByLabelText('日')).getAllByText(/^\d+日$/)).toHaveLength(29);
-    expect(shown('日')).toBe('29日');
+    await waitFor(() => {
+      expect(within(screen.getByLabelText('日')).getAllByText(/^\d+日$/)).toHaveLength(29);
+      expect(shown('日')).toBe('29日');
+    });
   });
 
   it('turns a wheel one item at a time for a screen reader, within the bounds', async () => {
@@ -151,18 +154,21 @@ describe('MyPicker', () => {
     await openPicker();
     const day = screen.getByLabelText('日');
     fireEvent(day, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
-    await settle();
-    expect(showsDay()).toBe('2018年3月5日');
+    await waitFor(() => {
+      expect(showsDay()).toBe('2018年3月5日');
+    });
     fireEvent(screen.getByLabelText('月'), 'accessibilityAction', {
       nativeEvent: { actionName: 'decrement' },
     });
-    await settle();
-    expect(showsDay()).toBe('2018年3月5日');
+    await waitFor(() => {
+      expect(showsDay()).toBe('2018年3月5日');
+    });
     fireEvent(screen.getByLabelText('月'), 'accessibilityAction', {
       nativeEvent: { actionName: 'increment' },
     });
-    await settle();
-    expect(showsDay()).toBe('2018年4月5日');
+    await waitFor(() => {
+      expect(showsDay()).toBe('2018年4月5日');
+    });
   });
 
   it.each([
@@ -178,9 +184,10 @@ describe('MyPicker', () => {
     const onConfirm = await openPicker();
     await turn('年', 2030);
     close();
-    await settle();
-    expect(topRoute()).toBe('/');
-    expect(onConfirm).not.toHaveBeenCalled();
+    await waitFor(() => {
+      expect(topRoute()).toBe('/');
+      expect(onConfirm).not.toHaveBeenCalled();
+    });
   });
 
   it('starts again at today on every opening', async () => {
@@ -189,8 +196,9 @@ describe('MyPicker', () => {
     const onConfirm = await openPicker();
     await turn('年', 2030);
     fireEvent.press(screen.getByText('确定'));
-    await settle();
-    expect(onConfirm).toHaveBeenCalledWith('2030年5月7日');
+    await waitFor(() => {
+      expect(onConfirm).toHaveBeenCalledWith('2030年5月7日');
+    });
     await openPicker();
     expect(showsDay()).toBe('2024年5月7日');
   });
@@ -204,7 +212,8 @@ describe('MyPicker', () => {
     const onConfirm = await openPicker();
     expect(showsDay()).toBe(expected);
     fireEvent.press(screen.getByText('确定'));
-    await settle();
-    expect(onConfirm).toHaveBeenCalledWith(expected);
+    await waitFor(() => {
+      expect(onConfirm).toHaveBeenCalledWith(expected);
+    });
   });
 });

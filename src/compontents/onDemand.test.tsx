@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
@@ -34,8 +34,6 @@ function Form({ Part }: { Part: React.ComponentType<{ label: string }> }) {
   );
 }
 
-const settle = () => act(async () => {});
-
 describe('a part loaded on demand', () => {
   it('shows the failure and a retry in its place, keeps the form, and loads on the retry', async () => {
     const load = flakyLoader(1);
@@ -43,14 +41,16 @@ describe('a part loaded on demand', () => {
     render(<Form Part={Part} />);
     expect(screen.getByLabelText('加载中')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('名称'), '草鱼');
-    await settle();
-    expect(screen.getByText('加载失败，请检查网络后重试')).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.getByText('加载失败，请检查网络后重试')).toBeTruthy();
+    });
     fireEvent.press(screen.getByText('重试'));
-    await settle();
-    expect(screen.getByText('已加载 0')).toBeTruthy();
-    expect(screen.queryByText('重试')).toBeNull();
-    expect(screen.getByLabelText('名称').props.value).toBe('草鱼');
-    expect(load).toHaveBeenCalledTimes(2);
+    await waitFor(() => {
+      expect(screen.getByText('已加载 0')).toBeTruthy();
+      expect(screen.queryByText('重试')).toBeNull();
+      expect(screen.getByLabelText('名称').props.value).toBe('草鱼');
+      expect(load).toHaveBeenCalledTimes(2);
+    });
   });
 
   it.each([
@@ -61,16 +61,16 @@ describe('a part loaded on demand', () => {
     const Part = onDemand(load);
     await Part.preload();
     render(<Form Part={Part} />);
-    await settle();
-    expect(screen.getByText('已加载 0')).toBeTruthy();
-    expect(load).toHaveBeenCalledTimes(failures + 1);
+    await waitFor(() => {
+      expect(screen.getByText('已加载 0')).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(failures + 1);
+    });
   });
 
   it('is not mounted afresh when what holds it draws again', async () => {
     const Part = onDemand(flakyLoader(0));
     const { rerender } = render(<Part label="甲" />);
-    await settle();
-    fireEvent.press(screen.getByText('甲 0'));
+    fireEvent.press(await screen.findByText('甲 0'));
     rerender(<Part label="乙" />);
     expect(screen.getByText('乙 1')).toBeTruthy();
   });

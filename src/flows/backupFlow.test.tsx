@@ -1,5 +1,5 @@
 import KVStore from 'expo-sqlite/kv-store';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MyToast } from '../commit/toast';
@@ -50,7 +50,7 @@ async function openSettings(stored: Record<string, string> = STORED) {
   act(() => {
     void openRoute('/setPage');
   });
-  await settle();
+  await screen.findByRole('button', { name: '清除缓存' });
 }
 
 async function device() {
@@ -70,7 +70,7 @@ function picks(text: string, size: number | undefined = text.length) {
 }
 
 async function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+  fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${name}`) }));
   await settle();
 }
 
@@ -142,18 +142,21 @@ describe('export', () => {
     expect(screen.getByText(/^上次导出：/)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
-    await settle();
-    expect(screen.getByText('尚未导出')).toBeTruthy();
-    expect(await KVStore.getItem('quellmoor.lastExport')).toBeNull();
+    await waitFor(async () => {
+      expect(screen.getByText('尚未导出')).toBeTruthy();
+      expect(await KVStore.getItem('quellmoor.lastExport')).toBeNull();
+    });
   });
 
   it('tells a failure and notes no time', async () => {
     save.mockRejectedValue(new Error('disk full'));
     await openSettings();
     await press('导出数据');
-    expect(toast.mock.calls).toEqual([[EXPORT_FAILED]]);
-    expect(await KVStore.getItem('quellmoor.lastExport')).toBeNull();
-    expect(screen.getByText('尚未导出')).toBeTruthy();
+    await waitFor(async () => {
+      expect(toast.mock.calls).toEqual([[EXPORT_FAILED]]);
+      expect(await KVStore.getItem('quellmoor.lastExport')).toBeNull();
+      expect(screen.getByText('尚未导出')).toBeTruthy();
+    });
   });
 });
 
@@ -172,9 +175,15 @@ describe('import', () => {
     });
     picks(text);
     await press('导入数据');
-    expect(screen.getByText('将用备份中的 1 个鱼塘、1 个鱼种和 0 条记录替换现有数据')).toBeTruthy();
+    await waitFor(() => {
+      expect(
+        screen.getByText('将用备份中的 1 个鱼塘、1 个鱼种和 0 条记录替换现有数据'),
+      ).toBeTruthy();
+    });
     await press('导入');
-    expect(toast).toHaveBeenLastCalledWith('导入成功');
+    await waitFor(() => {
+      expect(toast).toHaveBeenLastCalledWith('导入成功');
+    });
     const after = await device();
     for (const key of ['fishPondList', 'fiyList', 'fishPondList.unreadable']) {
       expect(after[key]).toBe(before[key]);
@@ -185,9 +194,10 @@ describe('import', () => {
     expect(store().fishPondList.map((p) => p.fishPondName)).toEqual(['一号塘']);
     expect(store().fryList.map((f) => f.fryName)).toEqual(['草鱼']);
     act(() => navigationRef.goBack());
-    await settle();
-    expect(screen.getByText('一号塘')).toBeTruthy();
-    expect(screen.queryByText('三号塘')).toBeNull();
+    await waitFor(() => {
+      expect(screen.getByText('一号塘')).toBeTruthy();
+      expect(screen.queryByText('三号塘')).toBeNull();
+    });
   });
 
   it('changes nothing on 取消', async () => {
@@ -197,10 +207,12 @@ describe('import', () => {
     picks(text);
     await press('导入数据');
     await press('取消');
-    expect(topRoute()).toBe('/setPage');
-    expect(await device()).toEqual(before);
-    expect(store().fishPondList.map((p) => p.fishPondName)).toEqual(['三号塘']);
-    expect(toast.mock.calls.at(-1)).toEqual(['导出成功']);
+    await waitFor(async () => {
+      expect(topRoute()).toBe('/setPage');
+      expect(await device()).toEqual(before);
+      expect(store().fishPondList.map((p) => p.fishPondName)).toEqual(['三号塘']);
+      expect(toast.mock.calls.at(-1)).toEqual(['导出成功']);
+    });
   });
 
   it.each([
@@ -218,9 +230,11 @@ describe('import', () => {
     const before = await device();
     picks(text, size);
     await press('导入数据');
-    expect(toast.mock.calls).toEqual([[message]]);
-    expect(topRoute()).toBe('/setPage');
-    expect(await device()).toEqual(before);
+    await waitFor(async () => {
+      expect(toast.mock.calls).toEqual([[message]]);
+      expect(topRoute()).toBe('/setPage');
+      expect(await device()).toEqual(before);
+    });
   });
 
   it('does nothing when the pick is cancelled, and tells a file it cannot read', async () => {
@@ -229,7 +243,9 @@ describe('import', () => {
     await press('导入数据');
     pick.mockResolvedValue({ name: 'x', size: 1, read: () => Promise.reject(new Error('gone')) });
     await press('导入数据');
-    expect(toast.mock.calls).toEqual([['无法读取该文件']]);
+    await waitFor(() => {
+      expect(toast.mock.calls).toEqual([['无法读取该文件']]);
+    });
   });
 
   it('leaves the registers as they were when the device refuses the write', async () => {
@@ -243,9 +259,11 @@ describe('import', () => {
     (KVStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('quota'));
     await press('导入数据');
     await press('导入');
-    expect(toast).toHaveBeenLastCalledWith(IMPORT_FAILED);
-    expect(await device()).toEqual(before);
-    expect(store().fishPondList.map((p) => p.fishPondName)).toEqual(['三号塘']);
+    await waitFor(async () => {
+      expect(toast).toHaveBeenLastCalledWith(IMPORT_FAILED);
+      expect(await device()).toEqual(before);
+      expect(store().fishPondList.map((p) => p.fishPondName)).toEqual(['三号塘']);
+    });
   });
 });
 

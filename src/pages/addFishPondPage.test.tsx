@@ -29,8 +29,9 @@ async function openPage(stored: Record<string, string[]> = {}) {
   act(() => {
     void openRoute('/addFishPondPage');
   });
-  await settle();
-  expect(topRoute()).toBe('/addFishPondPage');
+  await waitFor(() => {
+    expect(topRoute()).toBe('/addFishPondPage');
+  });
 }
 
 function type(label: string, text: string) {
@@ -40,19 +41,20 @@ function type(label: string, text: string) {
 /** Opens the fry page from the row and leaves it as the fry page does: with a kind, or by back. */
 async function chooseFry(result: string | undefined) {
   fireEvent.press(screen.getByText('养殖鱼种'));
-  await settle();
-  expect(topRoute()).toBe('/fryPage');
+  await waitFor(() => {
+    expect(topRoute()).toBe('/fryPage');
+  });
   const key = navigationRef.getCurrentRoute()!.key;
   act(() => (result === undefined ? navigationRef.goBack() : closeRoute(key, result)));
-  await settle();
-  expect(topRoute()).toBe('/addFishPondPage');
+  await waitFor(() => {
+    expect(topRoute()).toBe('/addFishPondPage');
+  });
 }
 
 async function chooseToday() {
   fireEvent.press(screen.getByText('投苗日期'));
-  await settle();
-  fireEvent.press(screen.getByText('确定'));
-  await settle();
+  fireEvent.press(await screen.findByText('确定'));
+  await waitFor(() => expect(screen.queryByText('确定')).toBeNull());
 }
 
 async function save() {
@@ -111,9 +113,11 @@ describe('AddFishPondPage', () => {
       if (filled.date) await chooseToday();
       if (filled.fry !== undefined) await chooseFry(filled.fry);
       await save();
-      expect(toast.mock.calls).toEqual([[message]]);
-      expect(topRoute()).toBe('/addFishPondPage');
-      expect(await deviceList('fishPondList')).toBeNull();
+      await waitFor(async () => {
+        expect(toast.mock.calls).toEqual([[message]]);
+        expect(topRoute()).toBe('/addFishPondPage');
+        expect(await deviceList('fishPondList')).toBeNull();
+      });
       if (filled.name !== undefined) {
         expect(screen.getByLabelText('鱼塘名称').props.value).toBe(filled.name);
       }
@@ -129,8 +133,10 @@ describe('AddFishPondPage', () => {
     await chooseFry(fryText({ id: '7' }));
     await chooseToday();
     await save();
-    expect(toast.mock.calls).toEqual([['保存成功！']]);
-    expect(topRoute()).toBe('/');
+    await waitFor(() => {
+      expect(toast.mock.calls).toEqual([['保存成功！']]);
+      expect(topRoute()).toBe('/');
+    });
     const record =
       '{"fryName":"草鱼","fryBackground":"0xff2ca05a","fryColor":"0xffe2e2e2","fryDesc":"长得快",' +
       `"fishPondName":" ","fishPondArea":"12","fishPondNum":"3000","fishPondCreateDate":"${today()}",` +
@@ -181,23 +187,48 @@ describe('AddFishPondPage', () => {
     await chooseFry('{"fryName":"鲢鱼"}');
     await chooseToday();
     await save();
-    expect(await deviceList('fishPondList')).toEqual([
-      '{"fryName":"鲢鱼","fryBackground":"","fryColor":"","fryDesc":"","fishPondName":"一号塘",' +
-        `"fishPondArea":"abc","fishPondNum":"-1","fishPondCreateDate":"${today()}","id":"0","free":"0"}`,
-    ]);
+    await waitFor(async () => {
+      expect(await deviceList('fishPondList')).toEqual([
+        '{"fryName":"鲢鱼","fryBackground":"","fryColor":"","fryDesc":"","fishPondName":"一号塘",' +
+          `"fishPondArea":"abc","fishPondNum":"-1","fishPondCreateDate":"${today()}","id":"0","free":"0"}`,
+      ]);
+    });
   });
 
   it('keeps the kind when the fry page is left by back, and takes a second choice', async () => {
     await openPage();
     await chooseFry(fryText({}));
-    expect(screen.getByText('草鱼')).toBeTruthy();
-    expect(console.log).toHaveBeenLastCalledWith(fryText({}));
+    await waitFor(() => {
+      expect(screen.getByText('草鱼')).toBeTruthy();
+      expect(console.log).toHaveBeenLastCalledWith(fryText({}));
+    });
     await chooseFry(undefined);
-    expect(console.log).toHaveBeenLastCalledWith(undefined);
-    expect(screen.getByText('草鱼')).toBeTruthy();
+    await waitFor(() => {
+      expect(console.log).toHaveBeenLastCalledWith(undefined);
+      expect(screen.getByText('草鱼')).toBeTruthy();
+    });
     await chooseFry(fryText({ fryName: '鲤鱼', id: '1' }));
-    expect(screen.queryByText('草鱼')).toBeNull();
-    expect(screen.getByText('鲤鱼')).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.queryByText('草鱼')).toBeNull();
+      expect(screen.getByText('鲤鱼')).toBeTruthy();
+    });
+  });
+
+  it.each([
+    ['/fryPage', ['/', '/addFishPondPage', '/fryPage']],
+    ['/addFryPage', ['/', '/addFishPondPage', '/fryPage', '/addFryPage']],
+  ])('takes the kind chosen on a fry list that %s opened by its address', async (_, names) => {
+    await renderApp({ fiyList: [fryText({ fryName: '鲤鱼' })] });
+    act(() =>
+      navigationRef.resetRoot({ index: names.length - 1, routes: names.map((name) => ({ name })) }),
+    );
+    if (names.length === 4) {
+      await screen.findByLabelText('鱼苗名称');
+      act(() => navigationRef.goBack());
+    }
+    fireEvent.press(await screen.findByText('鲤鱼'));
+    await waitFor(() => expect(topRoute()).toBe('/addFishPondPage'));
+    expect(await screen.findByText('鲤鱼')).toBeTruthy();
   });
 
   it.each(['not json', '[1]', '{"fryName":5}'])(
@@ -206,36 +237,46 @@ describe('AddFishPondPage', () => {
       await openPage();
       await chooseFry(fryText({}));
       await chooseFry(result);
-      expect(screen.getByText('草鱼')).toBeTruthy();
+      await waitFor(() => {
+        expect(screen.getByText('草鱼')).toBeTruthy();
+      });
     },
   );
 
   it('shows the chosen date and keeps it when the picker is cancelled', async () => {
     await openPage();
     await chooseToday();
-    expect(screen.getByText(today())).toBeTruthy();
-    expect(screen.queryByText('请选择投苗日期')).toBeNull();
+    await waitFor(() => {
+      expect(screen.getByText(today())).toBeTruthy();
+      expect(screen.queryByText('请选择投苗日期')).toBeNull();
+    });
     fireEvent.press(screen.getByText('投苗日期'));
-    await settle();
-    fireEvent(screen.getByTestId('wheel-年'), 'valueChanged', { item: { value: 2090 }, index: 0 });
-    await settle();
+    fireEvent(await screen.findByTestId('wheel-年'), 'valueChanged', {
+      item: { value: 2090 },
+      index: 0,
+    });
+    await screen.findByText('2090年');
     fireEvent.press(screen.getByText('取消'));
-    await settle();
-    expect(topRoute()).toBe('/addFishPondPage');
-    expect(screen.getByText(today())).toBeTruthy();
+    await waitFor(() => {
+      expect(topRoute()).toBe('/addFishPondPage');
+      expect(screen.getByText(today())).toBeTruthy();
+    });
   });
 
   it('takes a date turned on the wheels', async () => {
     await openPage();
     fireEvent.press(screen.getByText('投苗日期'));
-    await settle();
-    fireEvent(screen.getByTestId('wheel-年'), 'valueChanged', { item: { value: 2018 }, index: 0 });
+    fireEvent(await screen.findByTestId('wheel-年'), 'valueChanged', {
+      item: { value: 2018 },
+      index: 0,
+    });
     fireEvent(screen.getByTestId('wheel-月'), 'valueChanged', { item: { value: 3 }, index: 0 });
     fireEvent(screen.getByTestId('wheel-日'), 'valueChanged', { item: { value: 5 }, index: 0 });
     await settle();
     fireEvent.press(screen.getByText('确定'));
-    await settle();
-    expect(screen.getByText('2018年3月5日')).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.getByText('2018年3月5日')).toBeTruthy();
+    });
   });
 
   it.each(['保存', '养殖鱼种', '投苗日期'])('closes the keyboard on a tap on %s', async (text) => {
@@ -251,13 +292,15 @@ describe('AddFishPondPage', () => {
     await openPage();
     type('鱼塘名称', '一号塘');
     act(() => navigationRef.goBack());
-    await settle();
-    expect(topRoute()).toBe('/');
-    expect(await deviceList('fishPondList')).toBeNull();
+    await waitFor(async () => {
+      expect(topRoute()).toBe('/');
+      expect(await deviceList('fishPondList')).toBeNull();
+    });
     act(() => {
       void openRoute('/addFishPondPage');
     });
-    await settle();
-    expect(screen.getByLabelText('鱼塘名称').props.value).toBe('');
+    await waitFor(() => {
+      expect(screen.getByLabelText('鱼塘名称').props.value).toBe('');
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { PageFrame } from '../compontents/pageFrame';
@@ -7,7 +7,7 @@ import { MyToast } from '../commit/toast';
 import { MyPicker } from '../compontents/myPicker';
 import { refuseDirectionControls } from '../compontents/userText';
 import { FryListModel } from '../model/fry_list_model';
-import { closeRoute, openRoute } from '../router/navigation';
+import { closeRoute, openRoute, resultOfRouteAbove } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
@@ -17,7 +17,7 @@ const LATEST_DATE = new Date(2099, 5, 7);
 const EARLIEST_DATE = new Date(2018, 2, 5);
 
 /** The form on which a new pond is registered. */
-export function AddFishPondPage({ route }: PageProps<'/addFishPondPage'>) {
+export function AddFishPondPage({ route, navigation }: PageProps<'/addFishPondPage'>) {
   const store = useMineStore();
   const [name, setName] = useState('');
   const [area, setArea] = useState('');
@@ -27,9 +27,7 @@ export function AddFishPondPage({ route }: PageProps<'/addFishPondPage'>) {
   const saved = useRef(false);
   const styles = useScaledStyles(makeStyles);
 
-  const _chooseFry = async () => {
-    Keyboard.dismiss();
-    const result = await openRoute('/fryPage');
+  const takeFry = (result: unknown) => {
     console.log(result);
     if (result === undefined || result === null) return;
     try {
@@ -38,6 +36,19 @@ export function AddFishPondPage({ route }: PageProps<'/addFishPondPage'>) {
       // a result that is no fry record leaves the chosen kind as it was
     }
   };
+
+  const _chooseFry = async () => {
+    Keyboard.dismiss();
+    takeFry(await openRoute('/fryPage'));
+  };
+
+  useEffect(() => {
+    // The fry list opened by its address (or a reload there) lies over this page: its choice is
+    // this page's, as if the fry row had opened it.
+    void resultOfRouteAbove(navigation.getState(), route.key, '/fryPage')?.then(takeFry);
+    // Once, for the stack the page came with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const _chooseDate = () => {
     Keyboard.dismiss();

@@ -58,13 +58,14 @@ async function openPage(fiyList: string[] = [], { overFryPage = false } = {}) {
     act(() => {
       void openRoute('/fryPage');
     });
-    await settle();
+    await screen.findByText('提示：长按可删除！');
   }
   act(() => {
     void openRoute('/addFryPage');
   });
-  await settle();
-  expect(topRoute()).toBe('/addFryPage');
+  await waitFor(() => {
+    expect(topRoute()).toBe('/addFryPage');
+  });
 }
 
 function type(label: string, text: string) {
@@ -81,20 +82,20 @@ function rowText(row: string): string {
 /** Opens a row's colour dialog; moves the picker to `argb` (hex) when given. */
 async function openColor(row: string, argb?: string) {
   fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${row}：`) }));
-  await settle();
+  // The picker is loaded when a colour dialog first opens.
+  await screen.findByLabelText('报告颜色');
   expect(topRoute()).toBe('dialog');
-  expect(screen.getByText('选择颜色!')).toBeTruthy();
   if (argb !== undefined) type('报告颜色', argb);
 }
 
 async function confirm() {
   fireEvent.press(screen.getByText('确认'));
-  await settle();
+  await waitFor(() => expect(screen.queryByText('选择颜色!')).toBeNull());
 }
 
 async function dismiss() {
   fireEvent.press(screen.getByTestId('dialogBarrier', { includeHiddenElements: true }));
-  await settle();
+  await waitFor(() => expect(screen.queryByText('选择颜色!')).toBeNull());
 }
 
 async function chooseColor(row: string, argb?: string) {
@@ -122,21 +123,27 @@ describe('AddFryPage', () => {
     await openColor(COLOR_ROW);
     expect(screen.getByText('起始 ffe2e2e2')).toBeTruthy();
     await confirm();
-    expect(topRoute()).toBe('/addFryPage');
-    expect(screen.getByText('0xff2ca05a')).toBeTruthy();
-    expect(screen.getByText('0xffe2e2e2')).toBeTruthy();
+    await waitFor(() => {
+      expect(topRoute()).toBe('/addFryPage');
+      expect(screen.getByText('0xff2ca05a')).toBeTruthy();
+      expect(screen.getByText('0xffe2e2e2')).toBeTruthy();
+    });
   });
 
   it('keeps the row text on a dismissal, and the moved colour for the next opening', async () => {
     await openPage();
     await openColor(BACKGROUND_ROW, '80112233');
     await dismiss();
-    expect(topRoute()).toBe('/addFryPage');
-    expect(rowText(BACKGROUND_ROW)).toBe('请选择鱼苗标识色');
+    await waitFor(() => {
+      expect(topRoute()).toBe('/addFryPage');
+      expect(rowText(BACKGROUND_ROW)).toBe('请选择鱼苗标识色');
+    });
     await openColor(BACKGROUND_ROW);
     expect(screen.getByText('起始 80112233')).toBeTruthy();
     await confirm();
-    expect(rowText(BACKGROUND_ROW)).toBe('0x80112233');
+    await waitFor(() => {
+      expect(rowText(BACKGROUND_ROW)).toBe('0x80112233');
+    });
     // A screen reader hears the colour by its name and hex, and how opaque it is.
     expect(
       screen.getByRole('button', { name: `${BACKGROUND_ROW}：深蓝色 #112233，透明度 50%` }),
@@ -145,10 +152,13 @@ describe('AddFryPage', () => {
     // A confirmed colour stays through a later dismissal, whatever was moved meanwhile.
     await openColor(BACKGROUND_ROW, 'ff00ff00');
     act(() => navigationRef.goBack());
-    await settle();
-    expect(rowText(BACKGROUND_ROW)).toBe('0x80112233');
+    await waitFor(() => {
+      expect(rowText(BACKGROUND_ROW)).toBe('0x80112233');
+    });
     await chooseColor(BACKGROUND_ROW);
-    expect(rowText(BACKGROUND_ROW)).toBe('0xff00ff00');
+    await waitFor(() => {
+      expect(rowText(BACKGROUND_ROW)).toBe('0xff00ff00');
+    });
     // The other row's pending colour is its own.
     await openColor(COLOR_ROW);
     expect(screen.getByText('起始 ffe2e2e2')).toBeTruthy();
@@ -170,11 +180,12 @@ describe('AddFryPage', () => {
     if (e.color) await chooseColor(COLOR_ROW);
     const save = jest.spyOn(store(), 'saveFiy');
     fireEvent.press(screen.getByText('保存'));
-    await settle();
-    expect(toast.mock.calls).toEqual([[message]]);
-    expect(save).not.toHaveBeenCalled();
-    expect(topRoute()).toBe('/addFryPage');
-    expect(await deviceList('fiyList')).toBeNull();
+    await waitFor(async () => {
+      expect(toast.mock.calls).toEqual([[message]]);
+      expect(save).not.toHaveBeenCalled();
+      expect(topRoute()).toBe('/addFryPage');
+      expect(await deviceList('fiyList')).toBeNull();
+    });
   });
 
   it.each([
@@ -187,8 +198,9 @@ describe('AddFryPage', () => {
     await chooseColor(BACKGROUND_ROW, first);
     await chooseColor(COLOR_ROW, second);
     fireEvent.press(screen.getByText('保存'));
-    await settle();
-    expect(toast.mock.calls).toEqual([[message]]);
+    await waitFor(() => {
+      expect(toast.mock.calls).toEqual([[message]]);
+    });
   });
 
   it.each([
@@ -245,13 +257,14 @@ describe('AddFryPage', () => {
     });
     expect(topRoute()).toBe('/fryPage');
     jest.useRealTimers();
-    await settle();
-    expect(await deviceList('fiyList')).toEqual([
-      storedFry('0'),
-      storedFry('1'),
-      '{"fryName":" ","fryBackground":"0xff2ca05a","fryColor":"0xffe2e2e2","fryDesc":"  多 ","id":"2"}',
-    ]);
-    expect(screen.getByText('  多 ')).toBeTruthy();
+    await waitFor(async () => {
+      expect(await deviceList('fiyList')).toEqual([
+        storedFry('0'),
+        storedFry('1'),
+        '{"fryName":" ","fryBackground":"0xff2ca05a","fryColor":"0xffe2e2e2","fryDesc":"  多 ","id":"2"}',
+      ]);
+      expect(screen.getByText('  多 ')).toBeTruthy();
+    });
   });
 
   it('tells a save the device refused by the failure toast alone, and stays for another try', async () => {
@@ -278,10 +291,11 @@ describe('AddFryPage', () => {
     await chooseColor(BACKGROUND_ROW);
     await chooseColor(COLOR_ROW);
     fireEvent.press(screen.getByText('保存'));
-    await settle();
-    expect(await deviceList('fiyList')).toEqual([
-      '{"fryName":"A","fryBackground":"0xff2ca05a","fryColor":"0xffe2e2e2","fryDesc":"B","id":"0"}',
-    ]);
+    await waitFor(async () => {
+      expect(await deviceList('fiyList')).toEqual([
+        '{"fryName":"A","fryBackground":"0xff2ca05a","fryColor":"0xffe2e2e2","fryDesc":"B","id":"0"}',
+      ]);
+    });
   });
 
   it('closes nothing else when the user leaves before the delayed close', async () => {
@@ -311,9 +325,10 @@ describe('AddFryPage', () => {
     await chooseColor(BACKGROUND_ROW);
     await chooseColor(COLOR_ROW);
     act(() => navigationRef.goBack());
-    await settle();
-    expect(topRoute()).toBe('/');
-    expect(await deviceList('fiyList')).toBeNull();
-    expect(store().fryList).toEqual([]);
+    await waitFor(async () => {
+      expect(topRoute()).toBe('/');
+      expect(await deviceList('fiyList')).toBeNull();
+      expect(store().fryList).toEqual([]);
+    });
   });
 });

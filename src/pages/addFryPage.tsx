@@ -1,14 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useDialogRoom } from '../compontents/dialogFrame';
 import { PageFrame } from '../compontents/pageFrame';
 import { loadColorPicker } from '../compontents/colorPickerLoader';
 import { ActionBar, ButtonText, InputRow, SelectorRow } from '../compontents/formParts';
@@ -191,9 +184,9 @@ type ColorDialogProps = {
 
 /** A colour dialog: title, the picker (scrolling where the screen is small) and "确认". */
 function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) {
-  const window = useWindowDimensions();
+  const room = useDialogRoom();
   return (
-    <View style={[dialogStyles.box, { maxHeight: window.height - 48 }]}>
+    <View style={[dialogStyles.box, { maxHeight: room.height }]}>
       {/* The dialog's name; the page's own title stays the one first-level heading. */}
       <Text style={dialogStyles.title} role="heading" aria-level={2}>
         选择颜色!

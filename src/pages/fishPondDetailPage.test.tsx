@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
 import { navigationRef, openRoute } from '../router/navigation';
-import { deviceList, renderApp, settle, store, topRoute } from '../testing';
+import { deviceList, renderApp, store, topRoute } from '../testing';
 import { POND_GONE } from './fishPondDetailPage';
 
 const pond = (fields: Record<string, string>) =>
@@ -35,8 +35,9 @@ afterEach(() => toast.mockRestore());
 /** Opens the pond from its card on the home page, as the user does. */
 async function openFromList(name: string, index = 0) {
   fireEvent.press(screen.getAllByText(name)[index]);
-  await settle();
-  expect(topRoute()).toBe('/fishPondDetailPage');
+  await waitFor(() => {
+    expect(topRoute()).toBe('/fishPondDetailPage');
+  });
 }
 
 /** The value shown in the row with this label. */
@@ -85,22 +86,24 @@ describe('FishPondDetailPage', () => {
     await renderApp({ fishPondList: [pond({ free: before })] });
     await openFromList('一号塘');
     fireEvent.press(screen.getByText(button));
-    await settle();
-    expect(toast.mock.calls).toEqual([[message]]);
-    expect(topRoute()).toBe('/');
-    expect(await deviceList('fishPondList')).toEqual([rewritten({ free: after })]);
-    expect(screen.getByText(badge)).toBeTruthy();
+    await waitFor(async () => {
+      expect(toast.mock.calls).toEqual([[message]]);
+      expect(topRoute()).toBe('/');
+      expect(await deviceList('fishPondList')).toEqual([rewritten({ free: after })]);
+      expect(screen.getByText(badge)).toBeTruthy();
+    });
   });
 
   it('deletes the pond; the last one gone leaves the empty-list view', async () => {
     await renderApp({ fishPondList: [pond({})] });
     await openFromList('一号塘');
     fireEvent.press(screen.getByText('删除'));
-    await settle();
-    expect(toast.mock.calls).toEqual([['删除成功!']]);
-    expect(topRoute()).toBe('/');
-    expect(await deviceList('fishPondList')).toEqual([]);
-    expect(screen.getByLabelText('暂无数据')).toBeTruthy();
+    await waitFor(async () => {
+      expect(toast.mock.calls).toEqual([['删除成功!']]);
+      expect(topRoute()).toBe('/');
+      expect(await deviceList('fishPondList')).toEqual([]);
+      expect(screen.getByLabelText('暂无数据')).toBeTruthy();
+    });
   });
 
   it.each([
@@ -112,11 +115,12 @@ describe('FishPondDetailPage', () => {
     });
     await openFromList('乙');
     fireEvent.press(screen.getByText(button));
-    await settle();
-    expect(await deviceList('fishPondList')).toEqual(expected);
-    expect(store().fishPondList.map((p) => p.fishPondName)).toEqual(
-      expected.map((text) => JSON.parse(text).fishPondName),
-    );
+    await waitFor(async () => {
+      expect(await deviceList('fishPondList')).toEqual(expected);
+      expect(store().fishPondList.map((p) => p.fishPondName)).toEqual(
+        expected.map((text) => JSON.parse(text).fishPondName),
+      );
+    });
   });
 
   it.each([
@@ -167,22 +171,24 @@ describe('FishPondDetailPage', () => {
     await openFromList('无号');
     const opened = store().fishPondList[0];
     fireEvent.press(screen.getByText('设置养殖'));
-    await settle();
-    expect(edit).toHaveBeenCalledWith('', '1', opened);
-    expect(await deviceList('fishPondList')).toEqual([
-      '{"id":null,"fryName":null,"fryBackground":null,"fryColor":null,"fryDesc":null,' +
-        '"fishPondName":"无号","fishPondArea":null,"fishPondNum":null,"fishPondCreateDate":null,"free":"1"}',
-      rewritten({}),
-    ]);
+    await waitFor(async () => {
+      expect(edit).toHaveBeenCalledWith('', '1', opened);
+      expect(await deviceList('fishPondList')).toEqual([
+        '{"id":null,"fryName":null,"fryBackground":null,"fryColor":null,"fryDesc":null,' +
+          '"fishPondName":"无号","fishPondArea":null,"fishPondNum":null,"fishPondCreateDate":null,"free":"1"}',
+        rewritten({}),
+      ]);
+    });
   });
 
   it('changes nothing when left by back', async () => {
     await renderApp({ fishPondList: [pond({})] });
     await openFromList('一号塘');
     act(() => navigationRef.goBack());
-    await settle();
-    expect(toast).not.toHaveBeenCalled();
-    expect(await deviceList('fishPondList')).toEqual([pond({})]);
+    await waitFor(async () => {
+      expect(toast).not.toHaveBeenCalled();
+      expect(await deviceList('fishPondList')).toEqual([pond({})]);
+    });
   });
 
   it('shows the record it was handed, not a later state of the store', async () => {
@@ -191,8 +197,9 @@ describe('FishPondDetailPage', () => {
     act(() => {
       void openRoute('/fishPondDetailPage', { pond: handed });
     });
-    await settle();
-    expect(row('鱼塘名称')).toBe('交来的');
-    expect(row('鱼塘面积')).toBe('7');
+    await waitFor(() => {
+      expect(row('鱼塘名称')).toBe('交来的');
+      expect(row('鱼塘面积')).toBe('7');
+    });
   });
 });

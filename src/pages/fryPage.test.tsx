@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { isolate } from '../model/formats';
 import { navigationRef, openRoute } from '../router/navigation';
-import { deviceList, renderApp, settle, store, topRoute, fryText } from '../testing';
+import { deviceList, renderApp, store, topRoute, fryText } from '../testing';
 import { colors } from '../theme';
 
 let toast: jest.SpyInstance;
@@ -22,8 +22,9 @@ async function openPage(list: string[] = []) {
   act(() => {
     result = openRoute('/fryPage');
   });
-  await settle();
-  expect(topRoute()).toBe('/fryPage');
+  await waitFor(() => {
+    expect(topRoute()).toBe('/fryPage');
+  });
   // Wrapped, since an async function would wait for the returned promise.
   return { result };
 }
@@ -39,7 +40,7 @@ function cardStyle(name: string) {
 
 async function longPress(name: string) {
   fireEvent(screen.getByText(name), 'longPress');
-  await settle();
+  await screen.findByText(/^是否删除（.*）鱼苗？$/);
 }
 
 describe('FryPage', () => {
@@ -48,8 +49,9 @@ describe('FryPage', () => {
     expect(screen.getByLabelText('暂无数据')).toBeTruthy();
     expect(screen.getByText('提示：长按可删除！')).toBeTruthy();
     fireEvent.press(screen.getByText('添加'));
-    await settle();
-    expect(topRoute()).toBe('/addFryPage');
+    await waitFor(() => {
+      expect(topRoute()).toBe('/addFryPage');
+    });
   });
 
   it('shows one card per kind in store order, in its colours with alpha', async () => {
@@ -104,31 +106,37 @@ describe('FryPage', () => {
   ])('returns the JSON text of the tapped kind for %s', async (_case, stored, expected) => {
     const { result } = await openPage([stored]);
     fireEvent.press(screen.getAllByRole('button').find((b) => within(b).queryByText(/草鱼|A/))!);
-    await settle();
-    await expect(result).resolves.toBe(expected);
-    expect(topRoute()).toBe('/');
-    expect(toast).not.toHaveBeenCalled();
+    await waitFor(async () => {
+      await expect(result).resolves.toBe(expected);
+      expect(topRoute()).toBe('/');
+      expect(toast).not.toHaveBeenCalled();
+    });
   });
 
   it('returns no result when left by back', async () => {
     const { result } = await openPage([fryText({})]);
     act(() => navigationRef.goBack());
-    await settle();
-    await expect(result).resolves.toBeUndefined();
+    await waitFor(async () => {
+      await expect(result).resolves.toBeUndefined();
+    });
   });
 
   it('asks before deleting; a tap outside and "取消" keep the kind', async () => {
     await openPage([fryText({})]);
     await longPress('草鱼');
-    expect(screen.getByText(`是否删除（${isolate('草鱼')}）鱼苗？`)).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.getByText(`是否删除（${isolate('草鱼')}）鱼苗？`)).toBeTruthy();
+    });
     fireEvent.press(screen.getByTestId('dialogBarrier', { includeHiddenElements: true }));
-    await settle();
-    expect(topRoute()).toBe('dialog');
+    await waitFor(() => {
+      expect(topRoute()).toBe('dialog');
+    });
     fireEvent.press(screen.getByText('取消'));
-    await settle();
-    expect(topRoute()).toBe('/fryPage');
-    expect(store().fryList).toHaveLength(1);
-    expect(await deviceList('fiyList')).toEqual([fryText({})]);
+    await waitFor(async () => {
+      expect(topRoute()).toBe('/fryPage');
+      expect(store().fryList).toHaveLength(1);
+      expect(await deviceList('fiyList')).toEqual([fryText({})]);
+    });
   });
 
   it('deletes the kind on "删除", from the list and the device, without a toast', async () => {
@@ -136,12 +144,13 @@ describe('FryPage', () => {
     await openPage([fryText({}), second]);
     await longPress('草鱼');
     fireEvent.press(screen.getByText('删除'));
-    await settle();
-    expect(topRoute()).toBe('/fryPage');
-    expect(screen.queryByText('草鱼')).toBeNull();
-    expect(screen.getByText('鲢鱼')).toBeTruthy();
-    expect(await deviceList('fiyList')).toEqual([second]);
-    expect(toast).not.toHaveBeenCalled();
+    await waitFor(async () => {
+      expect(topRoute()).toBe('/fryPage');
+      expect(screen.queryByText('草鱼')).toBeNull();
+      expect(screen.getByText('鲢鱼')).toBeTruthy();
+      expect(await deviceList('fiyList')).toEqual([second]);
+      expect(toast).not.toHaveBeenCalled();
+    });
   });
 
   it("offers a screen reader the deletion as each card's action 删除, with the hint", async () => {
@@ -151,11 +160,13 @@ describe('FryPage', () => {
     expect(card.props.accessibilityHint).toBe('提示：长按可删除！也可在操作菜单中选择“删除”。');
     expect(card.props.accessibilityActions).toEqual([{ name: 'delete', label: '删除' }]);
     fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
-    await settle();
-    expect(screen.getByText(`是否删除（${isolate('鲢鱼')}）鱼苗？`)).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.getByText(`是否删除（${isolate('鲢鱼')}）鱼苗？`)).toBeTruthy();
+    });
     fireEvent.press(screen.getByText('删除'));
-    await settle();
-    expect(await deviceList('fiyList')).toEqual([fryText({})]);
+    await waitFor(async () => {
+      expect(await deviceList('fiyList')).toEqual([fryText({})]);
+    });
   });
 
   it('asks about a kind named with a direction override with the name isolated', async () => {
@@ -167,11 +178,14 @@ describe('FryPage', () => {
   it('shows the empty-list view once the last kind is deleted; a nameless kind asks with empty brackets', async () => {
     await openPage([JSON.stringify({ fryDesc: '无名', id: '0' })]);
     await longPress('无名');
-    expect(screen.getByText(`是否删除（${isolate('')}）鱼苗？`)).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.getByText(`是否删除（${isolate('')}）鱼苗？`)).toBeTruthy();
+    });
     fireEvent.press(screen.getByText('删除'));
-    await settle();
-    expect(screen.getByLabelText('暂无数据')).toBeTruthy();
-    expect(await deviceList('fiyList')).toEqual([]);
+    await waitFor(async () => {
+      expect(screen.getByLabelText('暂无数据')).toBeTruthy();
+      expect(await deviceList('fiyList')).toEqual([]);
+    });
   });
 
   it('deletes only the long-pressed one of two kinds sharing an id', async () => {
@@ -180,9 +194,10 @@ describe('FryPage', () => {
     await openPage([first, second]);
     await longPress('乙');
     fireEvent.press(screen.getByText('删除'));
-    await settle();
-    expect(screen.getByText('甲')).toBeTruthy();
-    expect(screen.queryByText('乙')).toBeNull();
-    expect(await deviceList('fiyList')).toEqual([first]);
+    await waitFor(async () => {
+      expect(screen.getByText('甲')).toBeTruthy();
+      expect(screen.queryByText('乙')).toBeNull();
+      expect(await deviceList('fiyList')).toEqual([first]);
+    });
   });
 });

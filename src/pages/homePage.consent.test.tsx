@@ -113,4 +113,23 @@ describe('the consent check', () => {
     await pass(10);
     expect(topRoute()).toBe('/');
   });
+
+  it.each([
+    ['stored', true, false],
+    ['missing', false, true],
+  ])(
+    'reads the consent as the run began (%s), also after 清除缓存 within two seconds',
+    async (_, consent, shown) => {
+      await start(consent);
+      act(() => {
+        void openRoute('/setPage');
+      });
+      await pass(10);
+      fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
+      await pass(2500);
+      expect(await KVStore.getItem('agreementConsent')).toBeNull();
+      expect(topRoute()).toBe(shown ? 'dialog' : '/setPage');
+      expect(screen.queryByText(TITLE) !== null).toBe(shown);
+    },
+  );
 });

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FishPondModel } from '../model/fish_pond_model';
 import { isolate } from '../model/formats';
 import { navigationRef } from '../router/navigation';
-import { renderApp, settle, topRoute } from '../testing';
+import { renderApp, topRoute } from '../testing';
 
 const pond = (fields: Record<string, string>) =>
   JSON.stringify({
@@ -45,7 +45,7 @@ describe('HomePage', () => {
   it('opens the detail page with the tapped record itself', async () => {
     await renderApp({ fishPondList: [pond({ free: '0' })] });
     fireEvent.press(screen.getByText('一号塘'));
-    await settle();
+    await waitFor(() => expect(topRoute()).toBe('/fishPondDetailPage'));
     const state = navigationRef.getRootState()!;
     const route = state.routes[state.index];
     expect(route.name).toBe('/fishPondDetailPage');
@@ -55,11 +55,13 @@ describe('HomePage', () => {
   it('opens the add-pond and settings pages', async () => {
     await renderApp();
     fireEvent.press(screen.getByLabelText('添加鱼塘'));
-    await settle();
-    expect(topRoute()).toBe('/addFishPondPage');
+    await waitFor(() => {
+      expect(topRoute()).toBe('/addFishPondPage');
+    });
     act(() => navigationRef.goBack());
     fireEvent.press(screen.getByLabelText('设置'));
-    await settle();
-    expect(topRoute()).toBe('/setPage');
+    await waitFor(() => {
+      expect(topRoute()).toBe('/setPage');
+    });
   });
 });

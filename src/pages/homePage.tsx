@@ -49,6 +49,11 @@ const CONSENT_TEXT =
 export const HomePage = observer(function HomePage({ route, navigation }: PageProps<'/'>) {
   const [store] = useState(() => registry.put(MineStore, new MineStore(), route.key));
   const consentChecked = useRef(false);
+  // The consent as the run began: one removed by this run's 清除缓存 is asked for at the next
+  // start, not over the settings page two seconds into this one.
+  const [consentAtStart] = useState(() =>
+    Storage.getBool(storageKey.agreementConsent).catch(() => undefined),
+  );
   const styles = useScaledStyles(makeStyles);
   const insets = useSafeAreaInsets();
 
@@ -70,7 +75,7 @@ export const HomePage = observer(function HomePage({ route, navigation }: PagePr
   const _init = async () => {
     if (consentChecked.current) return;
     consentChecked.current = true;
-    const agreed = await Storage.getBool(storageKey.agreementConsent).catch(() => undefined);
+    const agreed = await consentAtStart;
     if (agreed === true) {
       // Also for a consent given under a build that did not ask the browser to keep the data.
       requestPersistentStorage();

@@ -1,10 +1,10 @@
 import KVStore from 'expo-sqlite/kv-store';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MyToast } from '../commit/toast';
 import { documentBaseUrl } from '../model/documents';
 import { navigationRef, openRoute } from '../router/navigation';
-import { deviceList, renderApp, settle, store, topRoute } from '../testing';
+import { deviceList, renderApp, store, topRoute } from '../testing';
 import { CLEAR_FAILED } from './setPage';
 
 const pond = JSON.stringify({ id: '0', fishPondName: '一号塘', free: '0' });
@@ -15,7 +15,7 @@ async function openSettings(stored: Record<string, string | string[]> = {}) {
   act(() => {
     void openRoute('/setPage');
   });
-  await settle();
+  await screen.findByRole('button', { name: '清除缓存' });
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -35,15 +35,16 @@ describe('SetPage', () => {
   ])('opens %s in the document page, and back returns here', async (title, path) => {
     await openSettings();
     fireEvent.press(screen.getByRole('button', { name: title }));
-    await settle();
+    await waitFor(() => expect(topRoute()).toBe('/webviewPlugin'));
     const state = navigationRef.getRootState()!;
     const route = state.routes[state.index];
     expect(route.name).toBe('/webviewPlugin');
     expect(route.params).toEqual({ url: documentBaseUrl() + path, title });
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title });
     act(() => navigationRef.goBack());
-    await settle();
-    expect(topRoute()).toBe('/setPage');
+    await waitFor(() => {
+      expect(topRoute()).toBe('/setPage');
+    });
   });
 
   it('clears both registers and the device data at once, with a toast, and stays', async () => {
@@ -55,18 +56,20 @@ describe('SetPage', () => {
     fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
     expect(store().fishPondList).toEqual([]);
     expect(store().fryList).toEqual([]);
-    await settle();
-    expect(toast.mock.calls).toEqual([['清除缓存成功']]);
-    expect(screen.getByText('清除缓存成功')).toBeTruthy();
-    expect(topRoute()).toBe('/setPage');
-    expect(await deviceList('fishPondList')).toBeNull();
-    expect(await deviceList('fiyList')).toBeNull();
-    expect(await KVStore.getItem('agreementConsent')).toBeNull();
+    await waitFor(async () => {
+      expect(toast.mock.calls).toEqual([['清除缓存成功']]);
+      expect(screen.getByText('清除缓存成功')).toBeTruthy();
+      expect(topRoute()).toBe('/setPage');
+      expect(await deviceList('fishPondList')).toBeNull();
+      expect(await deviceList('fiyList')).toBeNull();
+      expect(await KVStore.getItem('agreementConsent')).toBeNull();
+    });
 
     act(() => navigationRef.goBack());
-    await settle();
-    expect(screen.getByLabelText('暂无数据')).toBeTruthy();
-    expect(screen.queryByText('一号塘')).toBeNull();
+    await waitFor(() => {
+      expect(screen.getByLabelText('暂无数据')).toBeTruthy();
+      expect(screen.queryByText('一号塘')).toBeNull();
+    });
   });
 
   it('says so when the device keeps the data, and shows again what it still holds', async () => {
@@ -74,8 +77,9 @@ describe('SetPage', () => {
     await openSettings({ fishPondList: [pond], fiyList: [fry] });
     (KVStore.removeItem as jest.Mock).mockRejectedValueOnce(new Error('read-only'));
     fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
-    await settle();
-    expect(toast.mock.calls).toEqual([[CLEAR_FAILED]]);
+    await waitFor(() => {
+      expect(toast.mock.calls).toEqual([[CLEAR_FAILED]]);
+    });
     const left = [store().fishPondList.length, store().fryList.length];
     expect(left.reduce((a, b) => a + b)).toBeGreaterThan(0);
     expect(left).toEqual([
@@ -89,8 +93,9 @@ describe('SetPage', () => {
     await openSettings();
     fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
     fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
-    await settle();
-    expect(toast.mock.calls).toEqual([['清除缓存成功'], ['清除缓存成功']]);
-    expect(topRoute()).toBe('/setPage');
+    await waitFor(() => {
+      expect(toast.mock.calls).toEqual([['清除缓存成功'], ['清除缓存成功']]);
+      expect(topRoute()).toBe('/setPage');
+    });
   });
 });

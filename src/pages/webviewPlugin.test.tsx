@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import { DeviceEventEmitter, Dimensions, Platform } from 'react-native';
 
@@ -15,8 +15,7 @@ async function openDocumentPage(params: { url?: string; title?: string }) {
   act(() => {
     void openRoute('/webviewPlugin', params);
   });
-  await settle();
-  const webView = screen.getByTestId('webview');
+  const webView = await screen.findByTestId('webview');
   return { webView, handle: webView.props.handle as Handle };
 }
 
@@ -115,12 +114,16 @@ describe('MyWebViewPluginPage', () => {
     const { webView, handle } = await openDocumentPage({ url: URL, title: '隐私政策' });
     fireEvent(webView, 'navigationStateChange', { url: `${URL}#next`, canGoBack: true });
     await backKey();
-    expect(topRoute()).toBe('/webviewPlugin');
-    expect(handle.goBack).toHaveBeenCalledTimes(1);
+    await waitFor(() => {
+      expect(topRoute()).toBe('/webviewPlugin');
+      expect(handle.goBack).toHaveBeenCalledTimes(1);
+    });
     fireEvent(webView, 'navigationStateChange', { url: URL, canGoBack: false });
     await backKey();
-    expect(topRoute()).toBe('/');
-    expect(handle.stopLoading).toHaveBeenCalled();
+    await waitFor(() => {
+      expect(topRoute()).toBe('/');
+      expect(handle.stopLoading).toHaveBeenCalled();
+    });
   });
 });
 
@@ -140,8 +143,7 @@ describe('the two documents on a phone', () => {
   async function open(document: keyof typeof documents) {
     await renderApp();
     act(() => openDocument(document));
-    await settle();
-    return screen.getByTestId('webview');
+    return screen.findByTestId('webview');
   }
 
   it.each(Object.keys(documents) as (keyof typeof documents)[])(
@@ -165,11 +167,12 @@ describe('the two documents on a phone', () => {
     const webView = await open('privacyPolicy');
     expect(webView.props.source).toEqual({ uri: `${BASE}${documents.privacyPolicy.path}` });
     fireEvent(webView, 'loadEnd');
-    await settle();
-    expect(screen.getByTestId('webview').props.source).toEqual({
-      uri: `${BASE}${documents.privacyPolicy.path}`,
+    await waitFor(() => {
+      expect(screen.getByTestId('webview').props.source).toEqual({
+        uri: `${BASE}${documents.privacyPolicy.path}`,
+      });
+      expect(screen.queryByLabelText('加载中')).toBeNull();
     });
-    expect(screen.queryByLabelText('加载中')).toBeNull();
   });
 
   it.each([
@@ -182,15 +185,16 @@ describe('the two documents on a phone', () => {
       const failed = await open('serviceAgreement');
       const failedHandle = failed.props.handle;
       fireEvent(failed, event, { nativeEvent: { url: failed.props.source.uri } });
-      await settle();
+      await waitFor(() => expect(screen.getByTestId('webview').props.source.html).toBeDefined());
       const webView = screen.getByTestId('webview');
       expect(webView.props.source.html).toContain(`<h1>${headings.serviceAgreement}</h1>`);
       const { handle } = webView.props;
       expect(handle).not.toBe(failedHandle);
       act(() => navigationRef.goBack());
-      await settle();
-      expect(topRoute()).toBe('/');
-      expect(handle.stopLoading).toHaveBeenCalled();
+      await waitFor(() => {
+        expect(topRoute()).toBe('/');
+        expect(handle.stopLoading).toHaveBeenCalled();
+      });
     },
   );
 
@@ -200,9 +204,10 @@ describe('the two documents on a phone', () => {
     const next = `${BASE}/elsewhere.html`;
     fireEvent(webView, 'navigationStateChange', { url: next, canGoBack: true });
     fireEvent(webView, 'error', { nativeEvent: { url: next } });
-    await settle();
-    expect(screen.getByTestId('webview').props.source).toEqual({
-      uri: `${BASE}${documents.privacyPolicy.path}`,
+    await waitFor(() => {
+      expect(screen.getByTestId('webview').props.source).toEqual({
+        uri: `${BASE}${documents.privacyPolicy.path}`,
+      });
     });
   });
 });

@@ -12,18 +12,33 @@ describe('scaleFor', () => {
     expect(scale.w(10)).toBeCloseTo(10 * lengths);
     expect(scale.sp(10)).toBeCloseTo(10 * fonts);
   });
+
+  it.each([
+    // A computer's column at its narrowest, in a window lower than the design screen (zoomed).
+    ['a column lower than the design', 360, 400, { column: true }, 1, 1],
+    ['a larger browser text size', 360, 690, { textSize: 1.25 }, 1, 1.25],
+    ['both', 417, 400, { column: true, textSize: 1.5 }, 417 / 360, (417 / 360) * 1.5],
+  ])('%s: lengths × %d, fonts × %d', (_, width, height, options, lengths, fonts) => {
+    const scale = scaleFor(width, height, options);
+    expect(scale.w(10)).toBeCloseTo(10 * lengths);
+    expect(scale.sp(10)).toBeCloseTo(10 * fonts);
+  });
 });
 
 describe('appArea', () => {
   it.each([
-    ['a phone upright', 360, 690, true, 360],
-    ['a large phone upright', 720, 1380, true, 720],
-    ['a square window', 800, 800, true, 800],
+    ['a phone upright', 360, 690, false, 360],
+    ['a large phone upright', 720, 1380, false, 720],
+    ['a phone held sideways', 690, 360, false, 690],
+    ['a tablet held sideways', 1024, 768, false, 1024],
+    ['a square window with a mouse', 800, 800, true, 800],
     ['a computer', 1280, 800, true, (800 * 360) / 690],
-    ['a low wide window', 1000, 300, true, (300 * 360) / 690],
-    ['a phone held sideways, not on the web', 1380, 720, false, 1380],
-  ])('%s (%i by %i): %d wide, as high as the window', (_, width, height, web, column) => {
-    expect(appArea(width, height, web)).toEqual({ width: column, height });
+    ['a computer at 200 % zoom', 640, 400, true, 360],
+    ['a low wide window with a mouse', 1000, 300, true, 360],
+    ['a window with a mouse narrower than the column', 340, 300, true, 340],
+  ])('%s (%i by %i, fine pointer %s): %d wide, as high as the window', (...args) => {
+    const [, width, height, computer, column] = args;
+    expect(appArea(width, height, computer)).toEqual({ width: column, height });
   });
 });
 

@@ -1,7 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
 
-import { renderApp, settle, topRoute } from '../testing';
+import { renderApp, topRoute } from '../testing';
 import { showDialog } from './dialog';
 import { navigationRef, openRoute } from './navigation';
 
@@ -12,22 +12,25 @@ describe('showDialog', () => {
     act(() => {
       void showDialog(() => <Text>内容</Text>, { dismissible: true, label: '服务协议和隐私政策' });
     });
-    await settle();
-    expect(screen.getByText('内容')).toBeTruthy();
-    expect(dismiss).toHaveBeenCalledTimes(1);
+    await waitFor(() => {
+      expect(screen.getByText('内容')).toBeTruthy();
+      expect(dismiss).toHaveBeenCalledTimes(1);
+    });
     // The back control of the page above is labelled with the title of the route below it.
     expect((navigationRef.getCurrentOptions() as { title?: string }).title).toBe(
       '服务协议和隐私政策',
     );
     act(() => void openRoute('/setPage'));
-    await settle();
-    expect(topRoute()).toBe('/setPage');
-    expect(dismiss).toHaveBeenCalledTimes(1);
+    await waitFor(() => {
+      expect(topRoute()).toBe('/setPage');
+      expect(dismiss).toHaveBeenCalledTimes(1);
+    });
     // Back on top again, the dialog hides a keyboard that the page above may have opened.
     act(() => navigationRef.goBack());
-    await settle();
-    expect(topRoute()).toBe('dialog');
-    expect(dismiss).toHaveBeenCalledTimes(2);
+    await waitFor(() => {
+      expect(topRoute()).toBe('dialog');
+      expect(dismiss).toHaveBeenCalledTimes(2);
+    });
     dismiss.mockRestore();
   });
 });

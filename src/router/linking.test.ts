@@ -17,10 +17,10 @@ describe('addresses of the pages', () => {
     ['/', ['/']],
     ['/setPage', ['/', '/setPage']],
     ['/addFishPondPage', ['/', '/addFishPondPage']],
-    ['/fryPage', ['/', '/fryPage']],
-    ['/addFryPage', ['/', '/addFryPage']],
+    ['/fryPage', ['/', '/addFishPondPage', '/fryPage']],
+    ['/addFryPage', ['/', '/addFishPondPage', '/fryPage', '/addFryPage']],
     ['/setPage?made=up', ['/', '/setPage']],
-  ])('%s opens over the pond list', (path, names) => {
+  ])('%s opens over the pond list and the pages it is reached through', (path, names) => {
     expect(opened(path)).toEqual({ names, params: undefined });
   });
 

@@ -11,7 +11,7 @@ import { Platform } from 'react-native';
 import { documentBaseUrl, documents } from '../model/documents';
 import { navigationRef } from './navigation';
 import { AppPages } from './router';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList, RouteName } from './routes';
 
 type State = NavigationState | PartialState<NavigationState>;
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
@@ -46,6 +46,16 @@ function config(): Config {
 /** The page an address opens, or undefined (the pond list) where it needs what it lacks. */
 type Found = ReturnType<typeof stateFromPath>;
 
+/**
+ * The pages an address puts under its own, above the pond list: the fry list is where the
+ * add-pond page picks a kind, and the add-fry page is reached from the fry list, so that a kind
+ * chosen there has a page to go to.
+ */
+const under: Partial<Record<RouteName, RouteName[]>> = {
+  '/fryPage': ['/addFishPondPage'],
+  '/addFryPage': ['/addFishPondPage', '/fryPage'],
+};
+
 export function getStateFromPath(path: string, options?: Options): Found {
   const state = stateFromPath(path, options);
   const routes = state?.routes;
@@ -63,12 +73,12 @@ export function getStateFromPath(path: string, options?: Options): Found {
     shown = { url, title: document.title };
   }
   // Nothing else comes from the address: the other pages take no arguments.
+  const below = routes.slice(0, -1).map((route) => ({ name: route.name, params: undefined }));
+  const between = (under[top.name as RouteName] ?? []).map((name) => ({ name, params: undefined }));
   return {
     ...state,
-    routes: routes.map((route) => ({
-      name: route.name,
-      params: route === top ? shown : undefined,
-    })),
+    routes: [...below, ...between, { name: top.name, params: shown }],
+    index: below.length + between.length,
   } as Found;
 }
 

@@ -48,6 +48,23 @@ export function openRoute<
   return result;
 }
 
+/**
+ * The result of the route named `name` right above the route `key` in `stack`, where the stack
+ * itself put it there (an address opened in the browser, a reload) rather than `openRoute`: it
+ * settles as `openRoute`'s promise would. Undefined where no such route waits for a caller.
+ */
+export function resultOfRouteAbove(
+  stack: AnyState,
+  key: string,
+  name: keyof RootStackParamList,
+): Promise<unknown> | undefined {
+  const at = stack.routes.findIndex((route) => route.key === key);
+  const above = at >= 0 ? stack.routes[at + 1] : undefined;
+  if (!above?.key || above.name !== name || pending.has(above.key)) return undefined;
+  const aboveKey = above.key;
+  return new Promise((resolve) => pending.set(aboveKey, resolve));
+}
+
 /** Opens one of the two documents in the web view page. */
 export function openDocument(document: keyof typeof documents): void {
   const { title, path } = documents[document];

@@ -1,4 +1,5 @@
 import KVStore from 'expo-sqlite/kv-store';
+import { reaction } from 'mobx';
 
 import { resetStorageForTests } from '../commit/storage';
 import { MyToast } from '../commit/toast';
@@ -299,12 +300,17 @@ describe('MineStore starting with a large register', () => {
     await KVStore.setItem('fishPondList', JSON.stringify(ponds));
     const store = new MineStore();
     const shown: number[] = [];
-    const loading = store._init();
-    // The first cards are there before the store has read everything.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    shown.push(store.fishPondList.length);
-    const first = store.fishPondList[0];
-    await loading;
+    let first: unknown;
+    // Every list the store shows, as it shows it.
+    const stop = reaction(
+      () => store.fishPondList,
+      (list) => {
+        shown.push(list.length);
+        first ??= list[0];
+      },
+    );
+    await store._init();
+    stop();
     expect(shown[0]).toBeGreaterThan(0);
     expect(shown[0]).toBeLessThan(2000);
     expect(store.fishPondList).toHaveLength(2000);

@@ -528,6 +528,15 @@ export class MineStore implements Controller {
     held.assign((held.decoded?.records ?? []).filter(isRecord));
   }
 
+  /** Resolves once every load and change asked of the store so far has finished. */
+  async whenIdle(): Promise<void> {
+    let queue: Promise<unknown>;
+    do {
+      queue = this.queue;
+      await queue;
+    } while (queue !== this.queue);
+  }
+
   /**
    * Queues a step after the ones before it, against the latest stored values. The promise
    * always settles without rejecting: with the step's outcome, or 'failed' (told where asked).
