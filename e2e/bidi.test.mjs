@@ -2,7 +2,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { expectToast, fryText, setupApp, storedList } from './helpers.mjs';
+import { expectToast, fillPondForm, fryText, setupApp, storedList } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -74,13 +74,7 @@ describe('a name typed with a direction control', () => {
   it('a kind already stored with one is copied into a new pond byte for byte', async () => {
     const page = await app.open({ storage: { fiyList: FRY } });
     await button(page, '添加鱼塘').click();
-    await field(page, '鱼塘名称').fill('新塘');
-    await field(page, '鱼塘面积（亩）').fill('8');
-    await field(page, '鱼苗数目（尾）').fill('100');
-    await page.getByText('投苗日期', { exact: true }).click();
-    const sheet = page.getByRole('dialog', { name: '选择日期' });
-    await button(sheet, '确定').click();
-    await sheet.waitFor({ state: 'detached' });
+    await fillPondForm(page, '新塘');
     await page.getByText('养殖鱼种', { exact: true }).click();
     await page.getByText(SPOOF, { exact: true }).click();
     await page.getByText('请选择养殖鱼群').waitFor({ state: 'detached' });

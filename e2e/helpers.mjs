@@ -343,3 +343,15 @@ export async function poll(read, check, { timeout = 30_000, message = 'the await
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** Fills the open add-pond page's name, area and fry count, and its date with the day offered. */
+export async function fillPondForm(page, name) {
+  const field = (label) => page.getByRole('textbox', { name: label, exact: true });
+  await field('鱼塘名称').fill(name);
+  await field('鱼塘面积（亩）').fill('8');
+  await field('鱼苗数目（尾）').fill('100');
+  await page.getByText('投苗日期', { exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: '选择日期' });
+  await sheet.getByRole('button', { name: '确定', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}

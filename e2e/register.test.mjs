@@ -13,6 +13,7 @@ import {
   storedValues,
   atRest,
   afterWrites,
+  fillPondForm,
 } from './helpers.mjs';
 
 const app = setupApp();
@@ -45,13 +46,7 @@ function parseList(text) {
 /** Fills the add-pond form with a name and the first kind, ready for "保存". */
 async function fillPond(page, name) {
   await button(page, '添加鱼塘').click();
-  await field(page, '鱼塘名称').fill(name);
-  await field(page, '鱼塘面积（亩）').fill('8');
-  await field(page, '鱼苗数目（尾）').fill('100');
-  await page.getByText('投苗日期', { exact: true }).click();
-  const sheet = page.getByRole('dialog', { name: '选择日期' });
-  await button(sheet, '确定').click();
-  await sheet.waitFor({ state: 'detached' });
+  await fillPondForm(page, name);
   await page.getByText('养殖鱼种', { exact: true }).click();
   // The kind's card: a pond's card on the list below names the same kind.
   await button(page, '草鱼，长得快').click();

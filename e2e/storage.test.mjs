@@ -17,6 +17,7 @@ import {
   setupApp,
   storedValue,
   waitForStored,
+  fillPondForm,
 } from './helpers.mjs';
 
 const app = setupApp();
@@ -122,13 +123,7 @@ async function fillPond(page, name) {
       .waitFor({ timeout: 1000 })
       .catch(() => undefined);
   }
-  await field(page, '鱼塘名称').fill(name);
-  await field(page, '鱼塘面积（亩）').fill('8');
-  await field(page, '鱼苗数目（尾）').fill('100');
-  await page.getByText('投苗日期', { exact: true }).click();
-  const sheet = page.getByRole('dialog', { name: '选择日期' });
-  await button(sheet, '确定').click();
-  await sheet.waitFor({ state: 'detached' });
+  await fillPondForm(page, name);
   await page.getByText('养殖鱼种', { exact: true }).click();
   await page.getByRole('button', { name: /^草鱼，/ }).click();
   await page.getByText('请选择养殖鱼群').waitFor({ state: 'detached' });

@@ -2,7 +2,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { atRest, fryText, pondText, setupApp, storedList } from './helpers.mjs';
+import { atRest, fillPondForm, fryText, pondText, setupApp, storedList } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -158,13 +158,7 @@ describe('the pond detail page', () => {
 /** Opens the add-pond page and fills in everything but the fry kind. */
 async function halfFilledPond(page, name) {
   await button(page, '添加鱼塘').click();
-  await field(page, '鱼塘名称').fill(name);
-  await field(page, '鱼塘面积（亩）').fill('8');
-  await field(page, '鱼苗数目（尾）').fill('100');
-  await page.getByText('投苗日期', { exact: true }).click();
-  const sheet = page.getByRole('dialog', { name: '选择日期' });
-  await button(sheet, '确定').click();
-  await sheet.waitFor({ state: 'detached' });
+  await fillPondForm(page, name);
 }
 
 describe('the add-pond page and the fry list', () => {
