@@ -86,33 +86,37 @@ function register(total) {
 }
 
 /**
- * Puts the values where the app keeps them, as the app stores them (one value per key): in the
- * IndexedDB database the app has made, if it has made one, else in localStorage. False when the
- * store cannot hold them.
+ * Puts the values where the app keeps them, as the app stores them: one value per key in its
+ * IndexedDB database, each with a new revision so that a running app reads it again. False
+ * when the store cannot hold them.
  */
 async function store(values) {
-  const databases = (await indexedDB.databases?.()) ?? [];
-  if (databases.length === 0) {
-    localStorage.clear();
-    try {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-      return true;
-    } catch {
-      return false;
-    }
-  }
   const db = await new Promise((resolve, reject) => {
-    const request = indexedDB.open(databases[0].name);
+    const request = indexedDB.open('quellmoor', 1);
+    // Made as the app makes it, where the app has not opened it yet.
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore('values');
+      request.result.createObjectStore('revisions');
+    };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
   return new Promise((resolve) => {
-    const tx = db.transaction(db.objectStoreNames[0], 'readwrite');
-    const kept = tx.objectStore(db.objectStoreNames[0]);
-    kept.clear();
-    for (const [key, value] of Object.entries(values)) kept.put(value, key);
-    tx.oncomplete = () => resolve(true);
-    tx.onerror = tx.onabort = () => resolve(false);
+    const tx = db.transaction(['values', 'revisions'], 'readwrite');
+    tx.objectStore('values').clear();
+    tx.objectStore('revisions').clear();
+    for (const [key, value] of Object.entries(values)) {
+      tx.objectStore('values').put(value, key);
+      tx.objectStore('revisions').put(1, key);
+    }
+    tx.oncomplete = () => {
+      db.close();
+      resolve(true);
+    };
+    tx.onerror = tx.onabort = () => {
+      db.close();
+      resolve(false);
+    };
   });
 }
 
