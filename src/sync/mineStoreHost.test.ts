@@ -1,3 +1,4 @@
+import { entriesOf } from '../model/pond_log_model';
 import { SYNC_KEYS } from './host';
 import { nodeFetch, startTestServer, type TestServer } from './testServer';
 
@@ -140,4 +141,31 @@ test('after "清除缓存" a step of the sync writes nothing and tells that sync
 
   expect(await a.kv.getAllKeys()).toEqual([]);
   expect((await server.allDocs()).rows).toHaveLength(1);
+});
+
+test('a log entry written on one store appears on the other under its pond, whose id differs there', async () => {
+  const a = await phone(server.users[0], { fishPondList: [pondText('0', '东塘')] });
+  const b = await phone(server.users[1], { fishPondList: [pondText('0', '西塘')] });
+  for (const p of [a, b, a]) await p.engine.syncOnce();
+  expect(shown(b.store)).toEqual(['0:西塘:0', '1:东塘:0']);
+
+  await a.store.loadPondLog();
+  const saved = await a.store.savePondLog({
+    pondId: '0',
+    pondName: '东塘',
+    pondCreateDate: '2026年3月1日',
+    logDate: '2026年12月20日',
+    logKind: '投喂',
+    feedKg: '12.5',
+  });
+  expect(saved).toBe('done');
+  await a.engine.syncOnce();
+  await b.engine.syncOnce();
+
+  await b.store.loadPondLog();
+  const [entry] = b.store.pondLogList;
+  // On B the east pond is "1": the entry follows its pond, not the id it had on A.
+  expect(entry).toMatchObject({ pondId: '1', pondName: '东塘', feedKg: '12.5', logKind: '投喂' });
+  const [, east] = b.store.fishPondList;
+  expect(entriesOf(b.store.pondLogList, east)).toHaveLength(1);
 });
