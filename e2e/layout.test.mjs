@@ -128,8 +128,9 @@ describe('long texts', () => {
     // taps come, no toast has gone before the last one is shown.
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
+    // From the keyboard: the taps' own guard keeps time on the clock that stands still here.
     const tapSave = async () => {
-      await save.click();
+      await save.press('Enter');
       await page.clock.runFor(20);
     };
     // Three equal messages, then a shorter one.
