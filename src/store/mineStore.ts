@@ -126,6 +126,7 @@ export class MineStore implements Controller {
   }
 
   onReady(): void {
+    // The store's lifecycle lines keep the name they have always been logged under.
     console.log('HomeStore--onReady');
   }
 
@@ -262,6 +263,7 @@ export class MineStore implements Controller {
     return this.save(this.ponds, map, (taken) => newIdText(taken.size, taken));
   }
 
+  /** Adds a fry kind; spelled like the catalogue's stored key, "fiyList". */
   saveFiy(map: Record<string, string>): Promise<Outcome> {
     return this.save(this.fry, map, (taken) => newIdText(taken.size, taken));
   }
