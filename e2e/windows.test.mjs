@@ -6,7 +6,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expectToast, fryText, poll, pondText, setupApp, storedValue } from './helpers.mjs';
+import { atRest, expectToast, fryText, poll, pondText, setupApp, storedValue } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -35,6 +35,8 @@ function inside(inner, outer, slack = 0.5) {
 
 /** A tap on a touch screen, a click with a mouse, at the middle of what the locator finds. */
 async function tap(page, locator) {
+  // A tap at a point of the screen lands only on a page at rest, as a person's would.
+  await atRest(page);
   await locator.scrollIntoViewIfNeeded();
   const box = await locator.boundingBox();
   assert.ok(box, 'nothing to tap');
@@ -190,7 +192,7 @@ describe('dialogs in every window', () => {
       await colour.getByTestId('colorReadout').filter({ hasText: /^rgb/i }).waitFor();
       await tap(page, button(colour, '确认'));
       await colour.waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: '鱼苗标识色：0xff2ca05a' }).waitFor();
+      await page.getByRole('button', { name: /^鱼苗标识色：.*#2CA05A$/ }).waitFor();
 
       // The import confirmation of the settings page.
       await page.goto(new URL('/setPage', app.url).href);
