@@ -8,6 +8,7 @@ import { SyncError } from './couchClient';
 import { syncStateKeys } from './engine';
 import {
   SYNC_KEYS,
+  SYNC_REGISTERS,
   type Fields,
   type HostView,
   type HostWrite,
@@ -16,14 +17,11 @@ import {
   type SyncHost,
 } from './host';
 
-type Model = { id?: string; toJson(): object };
-
 /** The registers the store holds, each with its key and record, as the table declares them. */
-const REGISTERS: Record<RegisterName, { key: string; fromJson: (map: JsonRecord) => Model }> = {
-  fiyList: table.fiyList,
-  fishPondList: table.fishPondList,
-  pondLogList: table.pondLogList,
-};
+const REGISTERS: Record<
+  RegisterName,
+  { key: string; fromJson: (map: JsonRecord) => { toJson(): object } }
+> = table;
 
 /**
  * The sync's access to the app's store: each step runs in the store's queue and under its lock,
@@ -32,7 +30,7 @@ const REGISTERS: Record<RegisterName, { key: string; fromJson: (map: JsonRecord)
  * sync turned off ("清除缓存" removes its settings) and does nothing.
  */
 export class MineStoreHost implements SyncHost {
-  readonly registers = Object.keys(REGISTERS) as RegisterName[];
+  readonly registers = SYNC_REGISTERS;
   private steps = 0;
   private readonly decoded = new Map<RegisterName, Map<string, LocalRecord | null>>();
 
@@ -159,7 +157,7 @@ function applyTo(
   texts: readonly ListItem[],
   put: readonly LocalRecord[],
   removed: readonly string[],
-  fromJson: (map: JsonRecord) => Model,
+  fromJson: (map: JsonRecord) => { toJson(): object },
 ): ListItem[] {
   const puts = new Map(put.map((record) => [record.localId, record]));
   const gone = new Set(removed);
