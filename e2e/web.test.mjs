@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { LARGE, SMALL, atRest, fryText, pondText, setupApp } from './helpers.mjs';
+import { LARGE, SMALL, atRest, fryText, poll, pondText, setupApp } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -251,8 +251,13 @@ describe('window shapes', () => {
     const page = await app.open({ viewport: SMALL, storage });
     const small = await layout(page);
     await page.setViewportSize({ width: 1280, height: 800 });
-    const wide = await layout(page);
     const column = (800 * 360) / 690;
+    // The new size reaches the page a moment after the resize: read once it has been laid out.
+    const wide = await poll(
+      () => layout(page),
+      ({ area }) => Math.abs(area.width - column) < 1,
+      { message: 'the column' },
+    );
     assert.ok(Math.abs(wide.area.width - column) < 1, `column ${wide.area.width}`);
     assert.equal(wide.area.height, 800);
     assert.ok(Math.abs(wide.area.x - (1280 - column) / 2) < 1, 'centred');
