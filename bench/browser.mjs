@@ -4,7 +4,8 @@
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
-import { pondTexts as idlePondTexts } from './fixtures.cjs';
+import { putInDeviceStore } from './deviceStore.mjs';
+import { logEntryText, pondTexts as idlePondTexts } from './fixtures.cjs';
 import { figure, median, ms } from './report.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -82,10 +83,10 @@ function instrument(ready) {
   if (ready) window.__bench.ready = Promise.all([ready].flat().map(when));
 }
 
-/** Puts a log of `count` entries (about 200 characters each) straight into the device store. */
-async function storeLog(count) {
-  const entries = Array.from({ length: count }, (_, i) =>
-    JSON.stringify({
+/** A log of `count` feeding entries among 20 ponds, as the app stores them. */
+function logTexts(count) {
+  return Array.from({ length: count }, (_, i) =>
+    logEntryText({
       id: String(1766200000000 + i),
       pondId: String(i % 20),
       pondName: `第${i % 20}号鱼塘`,
@@ -97,24 +98,6 @@ async function storeLog(count) {
       note: '早晚各投一次，天气晴，鱼群摄食正常',
     }),
   );
-  const db = await new Promise((resolve, reject) => {
-    const open = indexedDB.open('quellmoor', 1);
-    // Made as the app makes it, where the app has not opened it yet.
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore('values');
-      open.result.createObjectStore('revisions');
-    };
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-  await new Promise((resolve, reject) => {
-    const tx = db.transaction(['values', 'revisions'], 'readwrite');
-    tx.objectStore('values').put(JSON.stringify(entries), 'pondLogList');
-    tx.objectStore('revisions').put(1, 'pondLogList');
-    tx.oncomplete = resolve;
-    tx.onerror = () => reject(tx.error);
-  });
-  db.close();
 }
 
 /** Waits until the page has had nothing to do for a moment (writes and preloads included). */
@@ -157,7 +140,8 @@ export async function browserBench({ appUrl, blankUrl }) {
       await page.reload();
     }
     if (entries > 0) {
-      await page.evaluate(storeLog, entries);
+      const values = { pondLogList: JSON.stringify(logTexts(entries)) };
+      await page.evaluate(putInDeviceStore, { values });
       await page.reload();
     }
     const cdp = await context.newCDPSession(page);

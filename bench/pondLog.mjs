@@ -3,6 +3,8 @@
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { putInDeviceStore } from './deviceStore.mjs';
+import { LOG_KIND_SAMPLES, logEntryText, pondText } from './fixtures.cjs';
 import { figure, median, ms } from './report.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -12,52 +14,8 @@ const REGISTER = Number(process.env.BENCH_LOG_ENTRIES ?? 100_000);
 /** Measured instead where the device store cannot hold the whole register (localStorage). */
 const FITS_LOCAL_STORAGE = 10_000;
 const PONDS = { big: { name: '大塘', entries: 3_000 }, small: { name: '小塘', entries: 30 } };
-const KINDS = [
-  { logKind: '投喂', feedName: '颗粒料', feedKg: '12.5' },
-  { logKind: '死亡', deathCount: '3', deathCause: '缺氧' },
-  { logKind: '水质', waterTemp: '22.5', oxygen: '5.8', ph: '7.6', ammonia: '0.3', nitrite: '0.05' },
-  { logKind: '用药', drugName: '聚维酮碘', drugDose: '500 毫升', withdrawalDays: '7' },
-  { logKind: '捕捞', harvestKg: '150', harvestCount: '300', price: '14' },
-  { logKind: '备注', note: '换水三分之一' },
-];
-const FIELDS = [
-  'id',
-  'pondId',
-  'pondName',
-  'pondCreateDate',
-  'logDate',
-  'logKind',
-  'feedName',
-  'feedKg',
-  'deathCount',
-  'deathCause',
-  'waterTemp',
-  'oxygen',
-  'ph',
-  'ammonia',
-  'nitrite',
-  'drugName',
-  'drugDose',
-  'withdrawalDays',
-  'harvestKg',
-  'harvestCount',
-  'price',
-  'note',
-];
-
 const pond = (id, name) =>
-  JSON.stringify({
-    fryName: '草鱼',
-    fryBackground: '0xff2ca05a',
-    fryColor: '0xffe2e2e2',
-    fryDesc: '耐寒，生长快',
-    fishPondName: name,
-    fishPondArea: '12',
-    fishPondNum: '30000',
-    fishPondCreateDate: '2024年5月7日',
-    id: String(id),
-    free: '1',
-  });
+  pondText(id, { fishPondName: name, fishPondArea: '12', fishPondNum: '30000', free: '1' });
 
 /** `total` entries in stored form: the two ponds' own spread among those of 200 other ponds. */
 function register(total) {
@@ -72,52 +30,18 @@ function register(total) {
   for (let n = 0; n < total; n += 1) {
     const [pondId, pondName] = placed.get(n) ?? [2 + (n % 200), `塘${n % 200}`];
     const day = new Date(2024, 4, 8 + (n % 900));
-    const map = {
-      id: String(n),
-      pondId: String(pondId),
-      pondName,
-      pondCreateDate: '2024年5月7日',
-      logDate: `${day.getFullYear()}年${day.getMonth() + 1}月${day.getDate()}日`,
-      ...KINDS[n % KINDS.length],
-    };
-    texts.push(JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, map[f] ?? '']))));
+    texts.push(
+      logEntryText({
+        id: String(n),
+        pondId: String(pondId),
+        pondName,
+        pondCreateDate: '2024年5月7日',
+        logDate: `${day.getFullYear()}年${day.getMonth() + 1}月${day.getDate()}日`,
+        ...LOG_KIND_SAMPLES[n % LOG_KIND_SAMPLES.length],
+      }),
+    );
   }
   return texts;
-}
-
-/**
- * Puts the values where the app keeps them, as the app stores them: one value per key in its
- * IndexedDB database, each with a new revision so that a running app reads it again. False
- * when the store cannot hold them.
- */
-async function store(values) {
-  const db = await new Promise((resolve, reject) => {
-    const request = indexedDB.open('quellmoor', 1);
-    // Made as the app makes it, where the app has not opened it yet.
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore('values');
-      request.result.createObjectStore('revisions');
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  return new Promise((resolve) => {
-    const tx = db.transaction(['values', 'revisions'], 'readwrite');
-    tx.objectStore('values').clear();
-    tx.objectStore('revisions').clear();
-    for (const [key, value] of Object.entries(values)) {
-      tx.objectStore('values').put(value, key);
-      tx.objectStore('revisions').put(1, key);
-    }
-    tx.oncomplete = () => {
-      db.close();
-      resolve(true);
-    };
-    tx.onerror = tx.onabort = () => {
-      db.close();
-      resolve(false);
-    };
-  });
 }
 
 /** Resolves with the time of the first frame drawn once `check` holds (as in browser.mjs). */
@@ -166,10 +90,9 @@ async function measureWith(appUrl, total) {
   await page.getByTestId('noData').waitFor();
   const ponds = JSON.stringify([pond(0, PONDS.big.name), pond(1, PONDS.small.name)]);
   const texts = JSON.stringify(register(total));
-  const fits = await page.evaluate(store, {
-    agreementConsent: 'true',
-    fishPondList: ponds,
-    pondLogList: texts,
+  const fits = await page.evaluate(putInDeviceStore, {
+    values: { agreementConsent: 'true', fishPondList: ponds, pondLogList: texts },
+    clear: true,
   });
   if (!fits) {
     figure(
@@ -217,8 +140,12 @@ async function measureWith(appUrl, total) {
       `document.querySelector('[data-testid="pondLogEntry"]')?.textContent.includes('${note}')`,
       () => button(page, '保存').click(),
     );
-    await page.goBack();
-    await page.goBack();
+    // Back to the list one page at a time, each once the page before has closed.
+    for (const path of ['/pondLogPage', '/fishPondDetailPage']) {
+      await page.waitForURL((url) => url.pathname === path);
+      await page.goBack();
+    }
+    await page.waitForURL((url) => url.pathname === '/');
     await page.getByTestId('pondCard').first().waitFor();
     return { open, save };
   }
