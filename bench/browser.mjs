@@ -4,7 +4,7 @@
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
-import { putInDeviceStore } from './deviceStore.mjs';
+import { putInDeviceStore } from '../e2e/deviceStore.mjs';
 import { logEntryText, pondTexts as idlePondTexts } from './fixtures.cjs';
 import { figure, median, ms } from './report.mjs';
 

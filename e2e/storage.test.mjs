@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { putInDeviceStore } from './deviceStore.mjs';
 import {
   atRest,
   expectToast,
@@ -58,12 +59,21 @@ async function shownEnds(page) {
     page
       .getByTestId('pondCard')
       .first()
-      .evaluate((node, to) => {
+      .evaluate(async (node, to) => {
         let box = node.parentElement;
         while (box && !(box.scrollHeight > box.clientHeight + 1)) box = box.parentElement;
-        if (box) box.scrollTop = to === 'top' ? 0 : box.scrollHeight;
-        // Two frames: the list draws the cards that came into view.
-        return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        if (!box) return;
+        const frame = () => new Promise((done) => requestAnimationFrame(done));
+        // The list draws the cards that come into view, and its height grows as it measures
+        // them: go on until it rests at the end (or the top) with nothing more to draw.
+        for (let rested = 0, last = -1, turns = 0; rested < 2 && turns < 200; turns += 1) {
+          box.scrollTop = to === 'top' ? 0 : box.scrollHeight;
+          await frame();
+          await frame();
+          const there = to === 'top' || box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+          rested = there && box.scrollHeight === last ? rested + 1 : 0;
+          last = box.scrollHeight;
+        }
       }, to);
   if ((await page.getByTestId('pondCard').count()) === 0) return { top: [], end: [] };
   await scroll('end');
@@ -369,45 +379,22 @@ describe('room for years of records', () => {
       const page = await app.open({ storage: { fiyList: FRY } });
       await page.getByTestId('noData').waitFor();
       // Written straight into the device store, as the app writes a long log.
-      const length = await page.evaluate(async () => {
-        const entries = [];
-        for (let i = 0; i < 100_000; i += 1) {
-          entries.push(
-            JSON.stringify({
-              id: String(1766200000000 + i),
-              pondId: String(i % 20),
-              pondName: `第${i % 20}号鱼塘`,
-              pondCreateDate: '2026年3月1日',
-              logDate: '2026年12月20日',
-              logKind: '投喂',
-              feedName: '膨化颗粒饲料（粗蛋白百分之三十二）',
-              feedKg: '12.5',
-              note: '早晚各投一次，天气晴，鱼群摄食正常，水色良好',
-            }),
-          );
-        }
-        const text = JSON.stringify(entries);
-        const db = await new Promise((resolve, reject) => {
-          const open = indexedDB.open('quellmoor', 1);
-          // Made as the app makes it, where the app has not opened it yet.
-          open.onupgradeneeded = () => {
-            open.result.createObjectStore('values');
-            open.result.createObjectStore('revisions');
-          };
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        await new Promise((resolve, reject) => {
-          const tx = db.transaction(['values', 'revisions'], 'readwrite');
-          tx.objectStore('values').put(text, 'pondLogList');
-          tx.objectStore('revisions').put(1, 'pondLogList');
-          tx.oncomplete = resolve;
-          tx.onerror = () => reject(tx.error);
-        });
-        db.close();
-        return text.length;
-      });
-      assert.ok(length > 18_000_000, `${length} characters`);
+      const entries = Array.from({ length: 100_000 }, (_, i) =>
+        JSON.stringify({
+          id: String(1766200000000 + i),
+          pondId: String(i % 20),
+          pondName: `第${i % 20}号鱼塘`,
+          pondCreateDate: '2026年3月1日',
+          logDate: '2026年12月20日',
+          logKind: '投喂',
+          feedName: '膨化颗粒饲料（粗蛋白百分之三十二）',
+          feedKg: '12.5',
+          note: '早晚各投一次，天气晴，鱼群摄食正常，水色良好',
+        }),
+      );
+      const text = JSON.stringify(entries);
+      assert.ok(await page.evaluate(putInDeviceStore, { values: { pondLogList: text } }));
+      assert.ok(text.length > 18_000_000, `${text.length} characters`);
       await page.reload();
       await page.getByTestId('noData').waitFor();
       // The app reads the log back whole: into the backup file.
@@ -421,7 +408,7 @@ describe('room for years of records', () => {
       const backup = JSON.parse(await readFile(await json.path(), 'utf8'));
       assert.equal(backup.pondLogList.length, 100_000);
       assert.equal(JSON.parse(backup.pondLogList[99_999]).id, String(1766200000000 + 99_999));
-      assert.equal((await storedValue(page, 'pondLogList')).length, length);
+      assert.equal(await storedValue(page, 'pondLogList'), text);
       await app.close(page);
     },
   );

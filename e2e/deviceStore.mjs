@@ -1,5 +1,5 @@
-// Puts values straight into the web build's device store, for benchmarks that need a large
-// register in place before the app starts.
+// Puts values straight into the web build's device store, for flows and benchmarks that need a
+// large register in place before the app starts.
 
 /**
  * Runs in the page: stores each value under its key in the app's IndexedDB database, each with a
