@@ -1,5 +1,6 @@
-// The browser's device store (IndexedDB) under two tabs racing, an import, a clear, a browser
-// killed right after a save, the move from localStorage and a log of 100,000 entries.
+// The browser's device store (IndexedDB) under a clear and an import beside a save in another
+// tab, a browser killed right after a save, the move from localStorage and a log of 100,000
+// entries. Two tabs racing on the register have flows of their own (twoTabs*.test.mjs).
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -10,262 +11,31 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { putInDeviceStore } from './deviceStore.mjs';
+import { expectToast, setupApp, storedValue, waitForStored } from './helpers.mjs';
 import {
-  atRest,
-  expectToast,
-  fryText,
-  pondText,
-  setupApp,
-  storedValue,
-  waitForStored,
-  fillPondForm,
-} from './helpers.mjs';
+  FRY,
+  backControl,
+  button,
+  card,
+  closeTabs,
+  field,
+  fillPond,
+  named,
+  pond,
+  row,
+  settled,
+  spot,
+  storedPonds,
+  tapTogether,
+  twoTabs,
+} from './twoTabs.mjs';
 
 const app = setupApp();
-
-const FRY = JSON.stringify([fryText({ fryName: '草鱼', fryDesc: '长得快', id: '0' })]);
-const pond = (id, name, free = '0') =>
-  pondText({ id, fishPondName: name, fishPondArea: '8', fryName: '草鱼', free });
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const field = (page, name) => page.getByRole('textbox', { name, exact: true });
-const card = (page, name) => page.getByTestId('pondCard').filter({ hasText: name });
-const row = (page, name) => page.getByRole('button', { name: new RegExp(`^${name}`) });
-const backControl = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i });
-
-/** The ponds stored, as "name:free", in register order. */
-async function storedPonds(page) {
-  const text = await storedValue(page, 'fishPondList');
-  if (text === null) return [];
-  return JSON.parse(text).map((t) => {
-    const { fishPondName, free } = JSON.parse(t);
-    return `${fishPondName}:${free}`;
-  });
-}
-
-/**
- * The ponds the home page has drawn at the top of its list and at its end (a long list draws
- * only the cards near what is in view), as "name:free".
- */
-async function shownEnds(page) {
-  const read = () =>
-    page.getByTestId('pondCard').evaluateAll((cards) =>
-      cards.map((node) => {
-        const texts = [...node.querySelectorAll('div[dir="auto"]')].map((t) => t.textContent);
-        return `${texts[0]}:${texts.includes('空闲') ? '0' : '1'}`;
-      }),
-    );
-  const scroll = (to) =>
-    page
-      .getByTestId('pondCard')
-      .first()
-      .evaluate(async (node, to) => {
-        let box = node.parentElement;
-        while (box && !(box.scrollHeight > box.clientHeight + 1)) box = box.parentElement;
-        if (!box) return;
-        const frame = () => new Promise((done) => requestAnimationFrame(done));
-        // The list draws the cards that come into view, and its height grows as it measures
-        // them: go on until it rests at the end (or the top) with nothing more to draw.
-        for (let rested = 0, last = -1, turns = 0; rested < 2 && turns < 200; turns += 1) {
-          box.scrollTop = to === 'top' ? 0 : box.scrollHeight;
-          await frame();
-          await frame();
-          const there = to === 'top' || box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
-          rested = there && box.scrollHeight === last ? rested + 1 : 0;
-          last = box.scrollHeight;
-        }
-      }, to);
-  if ((await page.getByTestId('pondCard').count()) === 0) return { top: [], end: [] };
-  await scroll('end');
-  const end = await read();
-  await scroll('top');
-  return { top: await read(), end };
-}
-
-/**
- * Whether the cards drawn are what is stored: a long list keeps its first cards drawn and draws
- * those near what is in view, so each read is a stretch from the start of the stored list and
- * one from its end (the top read holds the first, the end read the last).
- */
-function matches({ top, end }, stored) {
-  const isEnds = (drawn) => {
-    let head = 0;
-    while (head < drawn.length && drawn[head] === stored[head]) head += 1;
-    const tail = drawn.slice(head);
-    return JSON.stringify(tail) === JSON.stringify(stored.slice(stored.length - tail.length));
-  };
-  if (stored.length === 0) return top.length === 0 && end.length === 0;
-  return (
-    isEnds(top) &&
-    isEnds(end) &&
-    top[0] === stored[0] &&
-    end[end.length - 1] === stored[stored.length - 1]
-  );
-}
-
-/** Polls until every tab's home page shows what is stored; gives what that is. */
-async function settled(pages, timeout = 15_000) {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const stored = await storedPonds(pages[0]);
-    const shown = await Promise.all(pages.map(shownEnds));
-    if (shown.every((ends) => matches(ends, stored))) return stored;
-    if (Date.now() > until) {
-      assert.deepEqual(
-        shown,
-        pages.map(() => stored),
-        'the screens settle to what is stored',
-      );
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** Fills the add-pond form with a name and the first kind, ready for "保存". */
-async function fillPond(page, name) {
-  // A tab in the background draws no frames; the one a person works in is in front.
-  await page.bringToFront();
-  // A tap right where the last one closed a page is held back a moment: tap until it opens.
-  for (let tries = 0; (await field(page, '鱼塘名称').count()) === 0; tries += 1) {
-    assert.ok(tries < 20, 'the add-pond page opens');
-    await button(page, '添加鱼塘').click();
-    await field(page, '鱼塘名称')
-      .waitFor({ timeout: 1000 })
-      .catch(() => undefined);
-  }
-  await fillPondForm(page, name);
-  await page.getByText('养殖鱼种', { exact: true }).click();
-  await page.getByRole('button', { name: /^草鱼，/ }).click();
-  await page.getByText('请选择养殖鱼群').waitFor({ state: 'detached' });
-}
-
-/** Where a control's middle is, to tap it later without looking it up again. */
-async function spot(locator) {
-  await locator.waitFor();
-  const box = await locator.boundingBox();
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Taps each page's spot at the same moment, or `gap` ms apart in order. */
-async function tapTogether(taps, gap = 0) {
-  // A tap is taken only on a page at rest, as a person's finger would find it.
-  await Promise.all(taps.map(([page]) => atRest(page)));
-  await Promise.all(
-    taps.map(async ([page, at], index) => {
-      if (gap > 0 && index > 0) await new Promise((resolve) => setTimeout(resolve, gap * index));
-      await page.mouse.click(at.x, at.y);
-    }),
-  );
-}
-
-async function twoTabs(storage) {
-  const first = await app.open({ storage: { fiyList: FRY, ...storage } });
-  const second = await app.another(first.context());
-  await second.goto(app.url);
-  await first.getByRole('heading', { name: '鱼塘清单' }).waitFor();
-  await second.getByRole('heading', { name: '鱼塘清单' }).waitFor();
-  return [first, second];
-}
-
-async function closeTabs([first, second]) {
-  assert.deepEqual(second.problems, []);
-  await app.close(first);
-}
-
-const ROUNDS = 30;
-
-/** Opens a pond's page in each tab, then taps the action in both at the same moment. */
-async function actTogether(tabs, pondOf, action) {
-  const spots = [];
-  for (const [tab, page] of tabs.entries()) {
-    await page.bringToFront();
-    // As with the add button: a tap where the last one closed a page is held back a moment.
-    for (let tries = 0; (await button(page, action).count()) === 0; tries += 1) {
-      assert.ok(tries < 20, `${pondOf(tab)} opens`);
-      await card(page, pondOf(tab)).click();
-      await button(page, action)
-        .waitFor({ timeout: 1000 })
-        .catch(() => undefined);
-    }
-    spots.push(await spot(button(page, action)));
-  }
-  await tapTogether(tabs.map((page, tab) => [page, spots[tab]]));
-  await Promise.all(tabs.map((page) => page.getByText('鱼种描述').waitFor({ state: 'detached' })));
-}
-const named = (n) => Array.from({ length: n }, (_, i) => pond(String(i), `塘${i}号`));
-
-describe('two tabs changing the register within a few milliseconds', () => {
-  it(`${ROUNDS} rounds of adds lose no pond`, { timeout: 480_000 }, async () => {
-    const tabs = await twoTabs({});
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const [tab, page] of tabs.entries()) await fillPond(page, `甲${tab}乙${round}号`);
-      const spots = await Promise.all(tabs.map((page) => spot(button(page, '保存'))));
-      await tapTogether(tabs.map((page, tab) => [page, spots[tab]]));
-      await Promise.all(tabs.map((page) => field(page, '鱼塘名称').waitFor({ state: 'detached' })));
-    }
-    const stored = await settled(tabs);
-    assert.equal(stored.length, 2 * ROUNDS);
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const tab of [0, 1]) assert.ok(stored.includes(`甲${tab}乙${round}号:0`));
-    }
-    await closeTabs(tabs);
-  });
-
-  it(
-    `${ROUNDS} rounds of deletes lose no change and bring nothing back`,
-    { timeout: 480_000 },
-    async () => {
-      const ponds = named(2 * ROUNDS + 2);
-      const tabs = await twoTabs({ fishPondList: JSON.stringify(ponds) });
-      for (let round = 0; round < ROUNDS; round += 1) {
-        await actTogether(tabs, (tab) => `塘${2 * round + tab}号`, '删除');
-      }
-      assert.deepEqual(await settled(tabs), [`塘${2 * ROUNDS}号:0`, `塘${2 * ROUNDS + 1}号:0`]);
-      await closeTabs(tabs);
-    },
-  );
-
-  it(`${ROUNDS} rounds of edits lose no change`, { timeout: 480_000 }, async () => {
-    // Six rounds set the twelve ponds farming, the next six idle again, and so on.
-    const tabs = await twoTabs({ fishPondList: JSON.stringify(named(12)) });
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const pass = Math.floor(round / 6);
-      await actTogether(
-        tabs,
-        (tab) => `塘${(2 * round + tab) % 12}号`,
-        pass % 2 ? '设置空闲' : '设置养殖',
-      );
-      if (round % 6 === 5) {
-        const free = pass % 2 ? '0' : '1';
-        assert.deepEqual(
-          await settled(tabs),
-          named(12).map((_, i) => `塘${i}号:${free}`),
-        );
-      }
-    }
-    await closeTabs(tabs);
-  });
-
-  it('two "保存" 20 ms apart through the screen, 5 times, keep all 10 ponds', async () => {
-    const tabs = await twoTabs({});
-    for (let round = 0; round < 5; round += 1) {
-      for (const [tab, page] of tabs.entries()) await fillPond(page, `屏${tab}塘${round}号`);
-      const spots = await Promise.all(tabs.map((page) => spot(button(page, '保存'))));
-      await tapTogether(
-        tabs.map((page, tab) => [page, spots[tab]]),
-        20,
-      );
-      await Promise.all(tabs.map((page) => field(page, '鱼塘名称').waitFor({ state: 'detached' })));
-    }
-    assert.equal((await settled(tabs)).length, 10);
-    await closeTabs(tabs);
-  });
-});
 
 describe('a clear and an import in one tab while the other saves', () => {
   it('a clear is never undone by a save in the other tab', { timeout: 120_000 }, async () => {
     for (let round = 0; round < 4; round += 1) {
-      const tabs = await twoTabs({ fishPondList: JSON.stringify(named(3)) });
+      const tabs = await twoTabs(app, { fishPondList: JSON.stringify(named(3)) });
       const [clearing, saving] = tabs;
       // Past the start-up consent check (two seconds after the start), which must find the
       // consent before it is cleared.
@@ -289,7 +59,7 @@ describe('a clear and an import in one tab while the other saves', () => {
         stored.every((name) => name === '新塘:0'),
         `nothing cleared comes back: ${stored}`,
       );
-      await closeTabs(tabs);
+      await closeTabs(app, tabs);
     }
   });
 
@@ -308,7 +78,7 @@ describe('a clear and an import in one tab while the other saves', () => {
         setAside: {},
       }),
     );
-    const tabs = await twoTabs({ fishPondList: JSON.stringify([pond('0', '旧塘')]) });
+    const tabs = await twoTabs(app, { fishPondList: JSON.stringify([pond('0', '旧塘')]) });
     const [importing, saving] = tabs;
     await button(importing, '设置').click();
     const [chooser] = await Promise.all([
@@ -332,7 +102,7 @@ describe('a clear and an import in one tab while the other saves', () => {
     const everywhere = [...stored, ...kept.map((t) => `${JSON.parse(t).fishPondName}:0`)];
     assert.ok(everywhere.includes('新塘:0'), `the pond saved meanwhile is kept: ${everywhere}`);
     assert.ok(stored.includes('备份塘:0'));
-    await closeTabs(tabs);
+    await closeTabs(app, tabs);
     await rm(dir, { recursive: true, force: true });
   });
 });
