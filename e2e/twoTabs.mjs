@@ -84,9 +84,12 @@ function matches({ top, end }, stored) {
 }
 
 /** Polls until every tab's home page shows what is stored; gives what that is. */
-export async function settled(pages, timeout = 15_000) {
+export async function settled(pages, timeout = 30_000) {
   const until = Date.now() + timeout;
-  for (;;) {
+  for (let turn = 0; ; turn += 1) {
+    // A tab behind the other draws no frames, and a save there waits for its frame (or a slow
+    // timer) before it is written: look at each tab in turn, as a person checking both would.
+    await pages[turn % pages.length].bringToFront();
     const stored = await storedPonds(pages[0]);
     const shown = await Promise.all(pages.map(shownEnds));
     if (shown.every((ends) => matches(ends, stored))) return stored;
