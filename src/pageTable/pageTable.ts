@@ -18,31 +18,32 @@ export type PageEntry = {
 
 let pages: readonly PageEntry[] | undefined;
 
-const load = pageLoaders;
+type Loaded = typeof pageLoaders;
+type PageModule<N extends keyof Loaded> = Awaited<ReturnType<Loaded[N]>>;
+
+/** The page of route `N`, taken from its module when first shown (or preloaded). */
+function loaded<N extends keyof Loaded>(
+  name: N,
+  pick: (module: PageModule<N>) => ComponentType<PageProps<N>>,
+  options?: { atStart?: boolean },
+): ComponentType<PageProps<N>> {
+  const load = pageLoaders[name] as () => Promise<PageModule<N>>;
+  return onDemand(() => load().then((module) => ({ default: pick(module) })), options);
+}
 
 /** Only the pond list is in the start bundle; the others, and what only they use, load on demand. */
 const pageOf: Pages = {
   '/': HomePage,
-  '/setPage': onDemand(() => load['/setPage']().then((m) => ({ default: m.SetPage }))),
-  '/syncPage': onDemand(() => load['/syncPage']().then((m) => ({ default: m.SyncPage }))),
-  '/webviewPlugin': onDemand(() =>
-    load['/webviewPlugin']().then((m) => ({ default: m.MyWebViewPluginPage })),
-  ),
-  '/addFishPondPage': onDemand(() =>
-    load['/addFishPondPage']().then((m) => ({ default: m.AddFishPondPage })),
-  ),
-  '/addFryPage': onDemand(() => load['/addFryPage']().then((m) => ({ default: m.AddFryPage }))),
-  '/fryPage': onDemand(() => load['/fryPage']().then((m) => ({ default: m.FryPage }))),
-  '/fishPondDetailPage': onDemand(() =>
-    load['/fishPondDetailPage']().then((m) => ({ default: m.FishPondDetailPage })),
-  ),
+  '/setPage': loaded('/setPage', (m) => m.SetPage),
+  '/syncPage': loaded('/syncPage', (m) => m.SyncPage),
+  '/webviewPlugin': loaded('/webviewPlugin', (m) => m.MyWebViewPluginPage),
+  '/addFishPondPage': loaded('/addFishPondPage', (m) => m.AddFishPondPage),
+  '/addFryPage': loaded('/addFryPage', (m) => m.AddFryPage),
+  '/fryPage': loaded('/fryPage', (m) => m.FryPage),
+  '/fishPondDetailPage': loaded('/fishPondDetailPage', (m) => m.FishPondDetailPage),
   // The log page and its chart load when a log is first opened, not in the background at start.
-  '/pondLogPage': onDemand(() => load['/pondLogPage']().then((m) => ({ default: m.PondLogPage })), {
-    atStart: false,
-  }),
-  '/addPondLogPage': onDemand(() =>
-    load['/addPondLogPage']().then((m) => ({ default: m.AddPondLogPage })),
-  ),
+  '/pondLogPage': loaded('/pondLogPage', (m) => m.PondLogPage, { atStart: false }),
+  '/addPondLogPage': loaded('/addPondLogPage', (m) => m.AddPondLogPage),
 };
 
 export class AppPages {
