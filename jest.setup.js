@@ -20,9 +20,9 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 // Dynamic imports do not run under Jest: each page loader requires its page instead.
-jest.mock('./src/router/pageLoaders', () => ({
+jest.mock('./src/pageTable/pageLoaders', () => ({
   pageLoaders: new Proxy(
     {},
-    { get: (_, file) => () => Promise.resolve().then(() => require(`./src/pages/${file}`)) },
+    { get: (_, route) => () => Promise.resolve().then(() => require(`./src/pages${route}`)) },
   ),
 }));

@@ -27,7 +27,7 @@ import { ScaleProvider } from './platform/scale';
 import { claimHeldTouch, pageAtRest } from './platform/tapGuard';
 import { TapShield } from './platform/tapShield';
 import { documentTitle, linking } from './router/linking';
-import { AppPages } from './router/router';
+import { AppPages } from './pageTable/pageTable';
 import type { RootStackParamList } from './router/routes';
 import { appTheme, PaletteContext, usePaletteFor, type Palette } from './theme';
 

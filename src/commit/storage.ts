@@ -7,7 +7,7 @@ import {
   storageKey,
 } from '../model/registers';
 import { arrayElementTexts } from '../model/record';
-import { device } from './device';
+import { device } from '../platform/device';
 
 /** Keys the first screen needs: everything but the registers read on demand and their copies. */
 const onDemandKeys = REGISTERS.filter((row) => !row.atStart).map((row) => row.key);

@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
-import { wheelScroll } from './wheelScroll';
+import { wheelScroll } from '../platform/wheelScroll';
 
 export type { PickerItem };
 

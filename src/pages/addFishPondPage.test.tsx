@@ -45,7 +45,9 @@ async function chooseFry(result: string | undefined) {
     expect(topRoute()).toBe('/fryPage');
   });
   const key = navigationRef.getCurrentRoute()!.key;
-  act(() => (result === undefined ? navigationRef.goBack() : closeRoute(key, result)));
+  act(() =>
+    result === undefined ? navigationRef.goBack() : closeRoute({ key, name: '/fryPage' }, result),
+  );
   await waitFor(() => {
     expect(topRoute()).toBe('/addFishPondPage');
   });

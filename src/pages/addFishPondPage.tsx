@@ -27,7 +27,7 @@ export function AddFishPondPage({ route, navigation }: PageProps<'/addFishPondPa
   const saved = useRef(false);
   const styles = useScaledStyles(makeStyles);
 
-  const takeFry = (result: unknown) => {
+  const takeFry = (result: string | undefined) => {
     console.log(result);
     if (result === undefined || result === null) return;
     try {

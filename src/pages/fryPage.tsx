@@ -42,7 +42,7 @@ export const FryPage = observer(function FryPage({ route }: PageProps<'/fryPage'
   const store = useMineStore();
   const styles = useScaledStyles(makeStyles);
 
-  const _choose = (fry: FryListModel) => closeRoute(route.key, fry.encode());
+  const _choose = (fry: FryListModel) => closeRoute(route, fry.encode());
 
   const _popCon = (fry: FryListModel, close: () => void) => (
     <DeleteContent

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
-/** Whether the system asks for more contrast: a hook, so the app follows a change at once. */
-export type UseMoreContrast = () => boolean;
+import type { UseMoreContrast } from './contrastTypes';
 
 /** iOS "Increase Contrast" and Android's "High contrast text", as React Native reports them. */
 export const useMoreContrast: UseMoreContrast = () => {

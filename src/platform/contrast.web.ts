@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { UseMoreContrast } from './contrast';
+import type { UseMoreContrast } from './contrastTypes';
 
 const QUERY = '(prefers-contrast: more)';
 

@@ -1,11 +1,7 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { Keyboard } from 'react-native';
 
-export type DialogFocusProps = {
-  /** Whether the dialog is the top route; a page opened over it takes the focus. */
-  active: boolean;
-  children: ReactNode;
-};
+import type { DialogFocusProps } from './dialogFocusTypes';
 
 /** The web loads the working part of its focus lock apart; a phone has nothing to load. */
 export function loadFocusTrap(): Promise<unknown> {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { DialogFocusProps } from './dialogFocus';
+import type { DialogFocusProps } from './dialogFocusTypes';
 
 type FocusLock = typeof import('react-focus-lock').default;
 

@@ -1,7 +1,7 @@
+import type { ShowFocusRingForKeys } from './focusRingTypes';
+
 /**
- * Draws the focus ring for keyboard focus only. A phone draws none of its own for a touch, and
- * its screen reader draws its own frame: nothing to do there (focusRing.web.ts).
+ * A phone draws no focus ring of its own for a touch, and its screen reader draws its own frame:
+ * nothing to do there (focusRing.web.ts).
  */
-export function showFocusRingForKeys(): void | (() => void) {
-  return undefined;
-}
+export const showFocusRingForKeys: ShowFocusRingForKeys = () => undefined;

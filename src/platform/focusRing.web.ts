@@ -1,4 +1,4 @@
-import type { showFocusRingForKeys as Shared } from './focusRing';
+import type { ShowFocusRingForKeys } from './focusRingTypes';
 
 const STYLE_ID = 'quellmoor-focus-ring';
 
@@ -10,7 +10,7 @@ html[data-input="keys"] :focus-visible { outline: 2px solid currentColor; outlin
 `;
 
 /** Follows the last kind of input, keys or pointer, on the document's root. */
-export const showFocusRingForKeys: typeof Shared = () => {
+export const showFocusRingForKeys: ShowFocusRingForKeys = () => {
   const root = document.documentElement;
   if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');

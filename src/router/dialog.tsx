@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, type ReactNode } from 'react';
 
 import { DialogFrame } from '../compontents/dialogFrame';
-import { closeRoute, openRoute } from './navigation';
+import { closeRoute, openDialogRoute } from './navigation';
 import type { PageProps } from './routes';
 
 export type DialogOptions = {
@@ -33,9 +33,7 @@ export function showDialog<T>(
   counter += 1;
   const id = `dialog-${counter}`;
   contents.set(id, { render: render as Content['render'], options });
-  return openRoute<T, 'dialog'>('dialog', { id, owner: options.owner }).finally(() =>
-    contents.delete(id),
-  );
+  return openDialogRoute<T>({ id, owner: options.owner }).finally(() => contents.delete(id));
 }
 
 /**
@@ -51,7 +49,7 @@ export function dialogTitle(params: { id: string } | undefined): string | undefi
 export function DialogScreen({ route }: PageProps<'dialog'>) {
   const focused = useIsFocused();
   const content = contents.get(route.params.id);
-  const close = (result?: unknown) => closeRoute(route.key, result);
+  const close = (result?: unknown) => closeRoute(route, result);
 
   useEffect(() => {
     // A dialog whose content is gone (the app was reloaded on the web) closes itself.

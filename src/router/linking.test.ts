@@ -31,6 +31,9 @@ describe('addresses of the pages', () => {
     ['a document page without an address', '/webviewPlugin?title=x'],
     ['an unknown page', '/elsewhere'],
     ['a dialog', '/dialog?id=dialog-1'],
+    ["a pond's log, which needs its pond", '/pondLogPage'],
+    ["a pond's new log entry, which needs its pond", '/addPondLogPage'],
+    ['a log entry to edit, which needs its pond and entry', '/addPondLogPage?entry=1&pond=x'],
   ])('%s gives the pond list', (_, path) => {
     expect(opened(path)).toBeUndefined();
   });
@@ -60,6 +63,15 @@ describe('the address shown', () => {
       'a pond detail: never the pond',
       stack({ name: '/' }, { name: '/fishPondDetailPage', params: { pond: new FishPondModel() } }),
       '/fishPondDetailPage',
+    ],
+    [
+      'a log entry being edited: neither the pond nor the entry',
+      stack(
+        { name: '/' },
+        { name: '/pondLogPage', params: { pond: new FishPondModel() } },
+        { name: '/addPondLogPage', params: { pond: new FishPondModel(), entry: {} } },
+      ),
+      '/addPondLogPage',
     ],
     [
       'a document: its address and title',

@@ -8,37 +8,28 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import { documentBaseUrl, documents } from '../model/documents';
 import { navigationRef } from './navigation';
-import { AppPages } from './router';
-import type { RootStackParamList, RouteName } from './routes';
+import {
+  declarationOf,
+  pageDeclarations,
+  pageTitle,
+  type RootStackParamList,
+  type RouteName,
+} from './routes';
 
 type State = NavigationState | PartialState<NavigationState>;
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 type Options = Parameters<typeof stateFromPath>[1];
 
-/** The pages that show a pond handed over by the page before: no address carries it. */
-const NEEDS_POND: ReadonlySet<string> = new Set([
-  '/fishPondDetailPage',
-  '/pondLogPage',
-  '/addPondLogPage',
-]);
-const NO_RECORD_IN_ADDRESS = {
-  pond: () => undefined as unknown as string,
-  entry: () => undefined as unknown as string,
-};
-
 /**
  * Every page's address in the browser is its route name; a dialog has none of its own and shows
- * the address of the page under it. The pond itself never goes into the address: a pond's detail
- * page or log opened from an address has no record and gives way to the pond list.
+ * the address of the page under it. A record handed over never goes into the address: a page
+ * that needs one (a pond's detail page or log) opened from an address gives way to the pond list.
  */
 function config(): Config {
   const screens: Config['screens'] = {};
-  for (const { name } of AppPages.pages) {
-    screens[name] = NEEDS_POND.has(name)
-      ? { path: name.slice(1), stringify: NO_RECORD_IN_ADDRESS }
-      : name.slice(1);
+  for (const name of Object.keys(pageDeclarations) as RouteName[]) {
+    screens[name] = name.slice(1);
   }
   return { initialRouteName: '/', screens };
 }
@@ -46,35 +37,22 @@ function config(): Config {
 /** The page an address opens, or undefined (the pond list) where it needs what it lacks. */
 type Found = ReturnType<typeof stateFromPath>;
 
-/**
- * The pages an address puts under its own, above the pond list: the fry list is where the
- * add-pond page picks a kind, and the add-fry page is reached from the fry list, so that a kind
- * chosen there has a page to go to.
- */
-const under: Partial<Record<RouteName, RouteName[]>> = {
-  '/fryPage': ['/addFishPondPage'],
-  '/addFryPage': ['/addFishPondPage', '/fryPage'],
-};
-
 export function getStateFromPath(path: string, options?: Options): Found {
   const state = stateFromPath(path, options);
   const routes = state?.routes;
   const top = routes?.[routes.length - 1];
   if (!state || !routes || !top) return undefined;
-  // A pond detail and a pond's log need the pond itself, which no address carries.
-  if (NEEDS_POND.has(top.name)) return undefined;
-  let shown: Record<string, unknown> | undefined;
-  if (top.name === '/webviewPlugin') {
-    // Only the app's own two documents open from an address, under their own titles.
-    const url = (top.params as Record<string, unknown> | undefined)?.url;
-    const base = documentBaseUrl();
-    const document = Object.values(documents).find((d) => url === base + d.path);
-    if (!document) return undefined;
-    shown = { url, title: document.title };
+  const declared = declarationOf(top.name);
+  // A page that needs a record handed over, which no address carries.
+  if (!declared || declared.needsRecord) return undefined;
+  let shown: unknown;
+  if (declared.fromAddress) {
+    shown = declared.fromAddress(top.params as Record<string, unknown> | undefined);
+    if (shown === undefined) return undefined;
   }
   // Nothing else comes from the address: the other pages take no arguments.
   const below = routes.slice(0, -1).map((route) => ({ name: route.name, params: undefined }));
-  const between = (under[top.name as RouteName] ?? []).map((name) => ({ name, params: undefined }));
+  const between = (declared.under ?? []).map((name) => ({ name, params: undefined }));
   return {
     ...state,
     routes: [...below, ...between, { name: top.name, params: shown }],
@@ -82,11 +60,15 @@ export function getStateFromPath(path: string, options?: Options): Found {
   } as Found;
 }
 
-/** The address of the page on top, under any dialogs. */
+/** The address of the page on top, under any dialogs; without the record a page was handed. */
 export function getPathFromState(state: State, options?: Options): string {
   let end = state.routes.length;
   while (end > 1 && state.routes[end - 1].name === 'dialog') end -= 1;
-  const routes = state.routes.slice(0, end);
+  const routes = state.routes
+    .slice(0, end)
+    .map((route) =>
+      declarationOf(route.name)?.needsRecord ? { ...route, params: undefined } : route,
+    );
   return pathFromState({ ...state, routes, index: routes.length - 1 } as State, options);
 }
 
@@ -118,10 +100,5 @@ export const documentTitle: DocumentTitleOptions = {
 function pageUnderDialogs(): string {
   const routes = (navigationRef.isReady() ? navigationRef.getRootState()?.routes : undefined) ?? [];
   const page = [...routes].reverse().find((route) => route.name !== 'dialog');
-  const entry = AppPages.pages.find(({ name }) => name === page?.name);
-  const options =
-    typeof entry?.options === 'function'
-      ? entry.options({ route: { params: page?.params as object | undefined } })
-      : entry?.options;
-  return typeof options?.title === 'string' ? options.title : '';
+  return pageTitle(page?.name, page?.params);
 }

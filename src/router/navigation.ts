@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 
 import { documentBaseUrl, documents } from '../model/documents';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList, RouteName, RouteParams, RouteResult } from './routes';
 import { registry } from '../platform/registry';
 import { pageMoving } from '../platform/tapGuard';
 import { followPages, rememberOpener } from './pageFocus';
@@ -25,26 +25,31 @@ let live = new Map<string, string>();
 let shown: string | undefined;
 
 /**
- * Opens a route by name and gives a promise of the value it closes with: the value handed to
- * `closeRoute`, or undefined when it was left by the back action.
+ * Opens a page by its route name and gives a promise of the value it closes with: the value
+ * handed to `closeRoute`, of the type its declaration names, or undefined when it was left by
+ * the back action.
  */
-export function openRoute<
-  R = unknown,
-  N extends keyof RootStackParamList = keyof RootStackParamList,
->(
+export function openRoute<N extends RouteName>(
   name: N,
-  ...params: undefined extends RootStackParamList[N]
-    ? [params?: RootStackParamList[N]]
-    : [params: RootStackParamList[N]]
-): Promise<R | undefined> {
+  ...params: undefined extends RouteParams<N> ? [params?: RouteParams<N>] : [params: RouteParams<N>]
+): Promise<RouteResult<N> | undefined> {
+  return push<RouteResult<N>>(name, params[0]);
+}
+
+/** Opens the dialog route; its content and result are the dialog layer's. */
+export function openDialogRoute<T>(params: RootStackParamList['dialog']): Promise<T | undefined> {
+  return push<T>('dialog', params);
+}
+
+function push<R>(name: keyof RootStackParamList, params: object | undefined) {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
   const result = new Promise<R | undefined>((resolve) => {
-    opening.push({ name: name as string, resolve: resolve as Resolve });
+    opening.push({ name, resolve: resolve as Resolve });
   });
   pageMoving();
   const state = navigationRef.getRootState();
   rememberOpener(state?.routes[state.index]?.key);
-  navigationRef.dispatch(StackActions.push(name as string, params[0]));
+  navigationRef.dispatch(StackActions.push(name, params));
   return result;
 }
 
@@ -53,16 +58,16 @@ export function openRoute<
  * itself put it there (an address opened in the browser, a reload) rather than `openRoute`: it
  * settles as `openRoute`'s promise would. Undefined where no such route waits for a caller.
  */
-export function resultOfRouteAbove(
+export function resultOfRouteAbove<N extends RouteName>(
   stack: AnyState,
   key: string,
-  name: keyof RootStackParamList,
-): Promise<unknown> | undefined {
+  name: N,
+): Promise<RouteResult<N> | undefined> | undefined {
   const at = stack.routes.findIndex((route) => route.key === key);
   const above = at >= 0 ? stack.routes[at + 1] : undefined;
   if (!above?.key || above.name !== name || pending.has(above.key)) return undefined;
   const aboveKey = above.key;
-  return new Promise((resolve) => pending.set(aboveKey, resolve));
+  return new Promise((resolve) => pending.set(aboveKey, resolve as Resolve));
 }
 
 /** Opens one of the two documents in the web view page. */
@@ -71,11 +76,20 @@ export function openDocument(document: keyof typeof documents): void {
   void openRoute('/webviewPlugin', { url: documentBaseUrl() + path, title });
 }
 
+type ClosedWith<N> = N extends RouteName ? RouteResult<N> : unknown;
+
 /**
- * Closes the route with this key, and the dialogs it opened above it, with an optional result.
- * Nothing happens when the route has already left the stack; no other page is closed.
+ * Closes the route with this key, and the dialogs it opened above it; a route given as itself
+ * may close with a result, of the type its declaration names. Nothing happens when the route has
+ * already left the stack; no other page is closed.
  */
-export function closeRoute(key: string, result?: unknown): void {
+export function closeRoute(key: string): void;
+export function closeRoute<N extends keyof RootStackParamList>(
+  route: { key: string; name: N },
+  result?: ClosedWith<N>,
+): void;
+export function closeRoute(route: string | { key: string }, result?: unknown): void {
+  const key = typeof route === 'string' ? route : route.key;
   const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
   if (!state || !state.routes.some((route) => route.key === key)) return;
   if (result !== undefined) results.set(key, result);

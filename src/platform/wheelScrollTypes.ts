@@ -19,10 +19,3 @@ export type WheelScroll = {
   /** The index of the item in the wheel's middle this moment, where the scroller tells. */
   shownIndex(box: View, count: number, itemHeight: number): number | undefined;
 };
-
-export const wheelScroll: WheelScroll = {
-  startAt: () => undefined,
-  jumpTo: () => undefined,
-  align: () => undefined,
-  shownIndex: () => undefined,
-};

@@ -5,12 +5,14 @@ import { openDB } from 'idb';
 // Storage over the browser's device layer; each "tab" below is a fresh copy of both modules.
 jest.mock('./device', () => jest.requireActual('./device.web'));
 
-type Tab = { Storage: typeof import('./storage').Storage };
+type Tab = { Storage: typeof import('../commit/storage').Storage };
 
 function openTab(): Tab {
   let tab!: Tab;
   jest.isolateModules(() => {
-    tab = { Storage: jest.requireActual<typeof import('./storage')>('./storage').Storage };
+    tab = {
+      Storage: jest.requireActual<typeof import('../commit/storage')>('../commit/storage').Storage,
+    };
   });
   return tab;
 }
@@ -142,12 +144,13 @@ describe('a clear beside another tab', () => {
   it('drops a reload of what the other tab stored that was still waiting', async () => {
     let a!: { Storage: Tab['Storage']; store: import('../store/mineStore').MineStore };
     jest.isolateModules(() => {
-      const { MyToast } = jest.requireActual<typeof import('./toast')>('./toast');
+      const { MyToast } = jest.requireActual<typeof import('../commit/toast')>('../commit/toast');
       jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
       const { MineStore } =
         jest.requireActual<typeof import('../store/mineStore')>('../store/mineStore');
       a = {
-        Storage: jest.requireActual<typeof import('./storage')>('./storage').Storage,
+        Storage:
+          jest.requireActual<typeof import('../commit/storage')>('../commit/storage').Storage,
         store: new MineStore(),
       };
     });

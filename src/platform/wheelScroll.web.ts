@@ -1,6 +1,6 @@
 import type { View } from 'react-native';
 
-import type { WheelScroll } from './wheelScroll';
+import type { WheelScroll } from './wheelScrollTypes';
 
 export const wheelScroll: WheelScroll = {
   // The web's scroll view ignores a starting offset. The wheel itself is the one stop of the

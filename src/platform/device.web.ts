@@ -1,7 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
 import { isAppKey } from '../model/registers';
-import { afterFrames } from '../platform/frames';
+import { afterFrames } from './frames';
 import type { Device } from './deviceTypes';
 
 const DB_NAME = 'quellmoor';

@@ -1,0 +1,2 @@
+/** Whether the system asks for more contrast: a hook, so the app follows a change at once. */
+export type UseMoreContrast = () => boolean;
