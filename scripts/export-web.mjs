@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { writeServiceWorker } from './service-worker.mjs';
+import { foldSharedChunk } from './shared-chunk.mjs';
 
 // Installed on a phone's home screen, the app opens without the network after the first visit.
 const REGISTER = `  <script>
@@ -72,6 +73,7 @@ function listScriptsToFetchAhead(dir) {
   return files.length;
 }
 
+console.log(`shared modules moved into ${foldSharedChunk(out)} parts loaded on demand`);
 console.log(`index.html: ${listScriptsToFetchAhead(out)} scripts to fetch ahead`);
 const { count, size } = await writeServiceWorker(out);
 console.log(`sw.js: ${count} files kept (${(size / 1024).toFixed(0)} KB)`);
