@@ -29,7 +29,7 @@ const platformSuites = [
   'src/commit/storage.test.ts',
   'src/compontents/pageFrame.test.tsx',
   'src/commit/toast.test.tsx',
-  'src/pages/homePage.consent.test.tsx',
+  'src/flows/consentFlow.test.tsx',
   'src/pages/webviewPlugin.test.tsx',
   'src/compontents/pondLogChart.test.tsx',
   'src/platform/contrast.test.tsx',
