@@ -1,4 +1,5 @@
-// The UI kit, one file per part. The web build drops the parts a page does not use.
+// The UI kit, one file per part: the list of its parts. The app's own files import each part from
+// its file, as the web build keeps a module of re-exports whole and loads it at start.
 export { ActionBar } from './actionBar';
 export { Button, type ButtonPreset, type ButtonProps } from './button';
 export { Card, CardBox } from './card';

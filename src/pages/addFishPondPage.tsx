@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { FormScreen, InputRow, SelectorRow } from '../compontents';
+import { InputRow, SelectorRow } from '../compontents/formRow';
+import { FormScreen } from '../compontents/formScreen';
 import { MyToast } from '../commit/toast';
 import { MyPicker } from '../compontents/myPicker';
 import { refuseDirectionControls } from '../compontents/userText';

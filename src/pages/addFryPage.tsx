@@ -1,15 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  Button,
-  CARD_FORM,
-  FormScreen,
-  InputRow,
-  SelectorRow,
-  Text,
-  useDialogRoom,
-} from '../compontents';
+import { Button } from '../compontents/button';
+import { useDialogRoom } from '../compontents/dialogFrame';
+import { CARD_FORM, InputRow, SelectorRow } from '../compontents/formRow';
+import { FormScreen } from '../compontents/formScreen';
+import { Text } from '../compontents/text';
 import { loadColorPicker } from '../compontents/colorPickerLoader';
 import { onDemand } from '../compontents/onDemand';
 import { refuseDirectionControls } from '../compontents/userText';

@@ -9,7 +9,9 @@ import {
 } from 'react-native';
 
 import { MyToast } from '../commit/toast';
-import { FormScreen, InputRow, SelectorRow, Text } from '../compontents';
+import { InputRow, SelectorRow } from '../compontents/formRow';
+import { FormScreen } from '../compontents/formScreen';
+import { Text } from '../compontents/text';
 import { MyPicker } from '../compontents/myPicker';
 import { calendarDayOf, dayText } from '../model/formats';
 import { checkEntry, entryMap, FIELD_RULES, type KindField } from '../model/pondLogEntry';

@@ -10,7 +10,11 @@ import {
   type ViewProps,
 } from 'react-native';
 
-import { Button, Card, CardBox, ForwardArrow, PageFrame, Text } from '../compontents';
+import { Button } from '../compontents/button';
+import { Card, CardBox } from '../compontents/card';
+import { ForwardArrow } from '../compontents/formRow';
+import { PageFrame } from '../compontents/pageFrame';
+import { Text } from '../compontents/text';
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
 import { entriesOf } from '../model/pond_log_model';

@@ -2,7 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { useContext } from 'react';
 import { Image, Platform, StyleSheet, type AccessibilityActionEvent } from 'react-native';
 
-import { ActionBar, Card, DeleteQuestion, ListScreen, Text } from '../compontents';
+import { ActionBar } from '../compontents/actionBar';
+import { Card } from '../compontents/card';
+import { ListScreen } from '../compontents/listScreen';
+import { DeleteQuestion } from '../compontents/questionDialog';
+import { Text } from '../compontents/text';
 import { Isolated } from '../compontents/userText';
 import { legibleText } from '../model/colors';
 import { argbToCss, parseColorText } from '../model/formats';

@@ -4,7 +4,10 @@ import { Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Card, ListScreen, Text } from '../compontents';
+import { Button } from '../compontents/button';
+import { Card } from '../compontents/card';
+import { ListScreen } from '../compontents/listScreen';
+import { Text } from '../compontents/text';
 import { Isolated } from '../compontents/userText';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
 import { openRoute } from '../router/navigation';

@@ -9,7 +9,12 @@ import {
   type AccessibilityActionEvent,
 } from 'react-native';
 
-import { ActionBar, Card, CardBox, DeleteQuestion, NoData, PageFrame, Text } from '../compontents';
+import { ActionBar } from '../compontents/actionBar';
+import { Card, CardBox } from '../compontents/card';
+import { NoData } from '../compontents/noData';
+import { PageFrame } from '../compontents/pageFrame';
+import { DeleteQuestion } from '../compontents/questionDialog';
+import { Text } from '../compontents/text';
 import { PondLogChart } from '../compontents/pondLogChart';
 import { calendarDayOf } from '../model/formats';
 import {

@@ -1,6 +1,8 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { Button, PageFrame, Text } from '../compontents';
+import { Button } from '../compontents/button';
+import { PageFrame } from '../compontents/pageFrame';
+import { Text } from '../compontents/text';
 import { MyToast } from '../commit/toast';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';

@@ -2,7 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
-import { Button, FormScreen, InputRow, PageFrame, Text } from '../compontents';
+import { Button } from '../compontents/button';
+import { InputRow } from '../compontents/formRow';
+import { FormScreen } from '../compontents/formScreen';
+import { PageFrame } from '../compontents/pageFrame';
+import { Text } from '../compontents/text';
 import { loadSyncFlow } from '../flows/syncOnDemand';
 import { LOG_FIELD_LABELS } from '../model/pond_log_model';
 import { useScaledStyles, type Scale } from '../platform/scale';

@@ -2,7 +2,8 @@ import { usePreventRemove } from '@react-navigation/native';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
-import { PageFrame, textStyle } from '../compontents';
+import { PageFrame } from '../compontents/pageFrame';
+import { textStyle } from '../compontents/text';
 import { bundledDocument } from '../model/documents';
 import { WebViewModel } from '../model/web_view_model';
 import { useScale, useUnscaledStyles, type Scale } from '../platform/scale';
