@@ -26,7 +26,7 @@ export function FormLookProvider({ look, children }: { look: FormLook; children:
   return <FormLookContext.Provider value={look}>{children}</FormLookContext.Provider>;
 }
 
-type InputRowProps = {
+export type InputRowProps = {
   label: string;
   hint: string;
   value: string;

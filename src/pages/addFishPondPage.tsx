@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { InputRow, SelectorRow } from '../compontents/formRow';
+import { InputRow, SelectorRow, type InputRowProps } from '../compontents/formRow';
 import { FormScreen } from '../compontents/formScreen';
 import { MyToast } from '../commit/toast';
 import { MyPicker } from '../compontents/myPicker';
@@ -93,34 +93,37 @@ export function AddFishPondPage({ route, navigation }: PageProps<'/addFishPondPa
     closeRoute(route.key);
   };
 
+  // `_item` with its `_input`: one labelled input row of the form.
+  const _item = (row: InputRowProps) => <InputRow key={row.label} {...row} />;
+
   return (
     <FormScreen action={{ label: '保存', onPress: _saveFishPond }}>
-      <InputRow
-        label="鱼塘名称"
-        hint="请输入鱼塘名称"
-        value={name}
-        onChange={refuseDirectionControls(setName)}
-      />
-      <InputRow
-        label="鱼塘面积（亩）"
-        hint="请输入鱼塘面积（亩）"
-        value={area}
-        onChange={setArea}
-        keyboardType="number-pad"
-      />
+      {_item({
+        label: '鱼塘名称',
+        hint: '请输入鱼塘名称',
+        value: name,
+        onChange: refuseDirectionControls(setName),
+      })}
+      {_item({
+        label: '鱼塘面积（亩）',
+        hint: '请输入鱼塘面积（亩）',
+        value: area,
+        onChange: setArea,
+        keyboardType: 'number-pad',
+      })}
       <SelectorRow
         label="养殖鱼种"
         value={fry.fryName ?? ''}
         placeholder="请选择养殖鱼群"
         onPress={() => void _chooseFry()}
       />
-      <InputRow
-        label="鱼苗数目（尾）"
-        hint="请输入鱼塘数目（尾）"
-        value={count}
-        onChange={setCount}
-        keyboardType="number-pad"
-      />
+      {_item({
+        label: '鱼苗数目（尾）',
+        hint: '请输入鱼塘数目（尾）',
+        value: count,
+        onChange: setCount,
+        keyboardType: 'number-pad',
+      })}
       <SelectorRow
         label="投苗日期"
         value={date}

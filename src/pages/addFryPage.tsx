@@ -3,7 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button } from '../compontents/button';
 import { useDialogRoom } from '../compontents/dialogFrame';
-import { CARD_FORM, InputRow, SelectorRow } from '../compontents/formRow';
+import { CARD_FORM, InputRow, SelectorRow, type InputRowProps } from '../compontents/formRow';
 import { FormScreen } from '../compontents/formScreen';
 import { Text } from '../compontents/text';
 import { loadColorPicker } from '../compontents/colorPickerLoader';
@@ -133,22 +133,25 @@ export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
       _chooseColor('pendingColor', changeColor2, setFryColor),
     );
 
+  // `_item` with its `_input`: one labelled input row of the form.
+  const _item = (row: InputRowProps) => <InputRow key={row.label} {...row} />;
+
   return (
     <FormScreen look={CARD_FORM} action={{ label: '保存', onPress: _saveData }}>
-      <InputRow
-        label="鱼苗名称"
-        hint="请输入鱼苗名称"
-        value={fryName}
-        onChange={refuseDirectionControls(setFryName)}
-      />
+      {_item({
+        label: '鱼苗名称',
+        hint: '请输入鱼苗名称',
+        value: fryName,
+        onChange: refuseDirectionControls(setFryName),
+      })}
       {_itemSignColor()}
       {_itemSignTextColor()}
-      <InputRow
-        label="备注信息"
-        hint="请输入鱼苗备注信息"
-        value={fryDesc}
-        onChange={refuseDirectionControls(setFryDesc)}
-      />
+      {_item({
+        label: '备注信息',
+        hint: '请输入鱼苗备注信息',
+        value: fryDesc,
+        onChange: refuseDirectionControls(setFryDesc),
+      })}
     </FormScreen>
   );
 }
