@@ -94,26 +94,89 @@ export const appTheme: Theme = {
 };
 
 /**
- * Lengths between and around things, in design units (a 360 wide screen); the kit scales them
- * as it scales every length.
+ * Lengths between and around things, in design units (a 360 wide screen), smallest first; the
+ * kit scales them as it scales every length.
  */
 export const spacing = {
   none: 0,
+  xxxs: 2,
   xxs: 4,
   xs: 5,
   sm: 6,
+  smd: 8,
   md: 10,
   lg: 12,
   xl: 14,
   xxl: 16,
+  xxxl: 20,
+  huge: 24,
 } as const;
 
-/** Corner radii of cards, in design units. */
+export type Space = keyof typeof spacing;
+
+/** Corner radii, in design units. */
 export const corner = {
+  /** The pond card's badge and the small filled buttons. */
+  tiny: 4,
   /** The pond form's rows and the pond's detail card. */
   small: 6,
   card: 8,
 } as const;
 
-/** Button text: 14 design units, scaled as fonts are; the kit's ButtonText applies it. */
-export const BUTTON_FONT = 14;
+/** The sizes of the kit's own things, in design units. */
+export const size = {
+  /** The full-width bar at a page's foot. */
+  bar: 50,
+  /** The round add button and the pond card's picture. */
+  icon: 50,
+  /** An icon in the title bar, which keeps its sizes as they stand. */
+  headerIcon: 24,
+  /** The fry card's fish, scaled as fonts are. */
+  badgePicture: 40,
+  /** The room a card's text leaves for what lies over its top right corner. */
+  badgeRoom: 40,
+  /** The busy indicator over a document being loaded, as it stands (not scaled). */
+  busy: 44,
+  /** The chevron at the end of a choice, scaled as fonts are. */
+  arrow: 14,
+  /** A dialog button's height above and below its text. */
+  dialogButtonPadding: 13,
+  /** A settings row's height above and below its text. */
+  settingRowPadding: 15,
+  /** The empty-list picture's width, and the least height of a part being loaded. */
+  placeholder: 120,
+  /** The log chart's plot. */
+  chartHeight: 150,
+  /** A chart legend's swatch. */
+  swatchWidth: 14,
+  swatchHeight: 3,
+} as const;
+
+/**
+ * The type scale: each font size the pages use, in design units, scaled by the font factor (or
+ * used as it stands where a dialog keeps fixed sizes).
+ */
+export const typeScale = {
+  /** The figures along a chart's axes. */
+  axis: { fontSize: 10 },
+  /** Card lines, hints under a row, the fry page's tip, a chart's legend. */
+  caption: { fontSize: 12 },
+  /** The sync page's cards. */
+  note: { fontSize: 13 },
+  /** Rows, labels, fields and every button's text. */
+  body: { fontSize: 14 },
+  /** The sync page's opening paragraph. */
+  bodyLoose: { fontSize: 14, lineHeight: 1.5 },
+  /** A pond's name on its card, a settings row, a heading on the sync page. */
+  bodyStrong: { fontSize: 14, fontWeight: '600' },
+  /** A dialog's buttons and title; the document page's title. */
+  dialog: { fontSize: 16 },
+  /** A dialog's question and body text. */
+  paragraph: { fontSize: 16, lineHeight: 1.5 },
+  /** The consent dialog's line with the two documents. */
+  lead: { fontSize: 17 },
+  /** A fry kind's name and a pond's name above its log. */
+  title: { fontSize: 18 },
+} as const satisfies Record<string, { fontSize: number; fontWeight?: '600'; lineHeight?: number }>;
+
+export type TextPreset = keyof typeof typeScale;

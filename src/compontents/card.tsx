@@ -20,7 +20,7 @@ type CardLook = {
 /** A white rounded card on the page's background, inset from its sides; it takes taps. */
 export function Card({ style, corner: shape = 'card', ...props }: PressableProps & CardLook) {
   const styles = useScaledStyles(makeStyles);
-  return <Pressable {...props} style={[styles.card, styles[shape], style]} />;
+  return <Pressable {...props} style={[styles.plain, styles[shape], style]} />;
 }
 
 /** The same card for what only shows. */
@@ -30,17 +30,24 @@ export function CardBox({
   children,
 }: CardLook & { children: ReactNode }) {
   const styles = useScaledStyles(makeStyles);
-  return <View style={[styles.card, styles[shape], style]}>{children}</View>;
+  return <View style={[styles.plain, styles[shape], style]}>{children}</View>;
 }
 
 function makeStyles(s: Scale) {
-  return StyleSheet.create({
-    card: {
-      backgroundColor: colors.white,
-      borderRadius: s.w(corner.card),
-      marginHorizontal: s.w(spacing.md),
-      marginVertical: s.w(spacing.xs),
-    },
-    small: { borderRadius: s.w(corner.small) },
-  });
+  const corners = Object.fromEntries(
+    (Object.keys(corner) as (keyof typeof corner)[]).map((name) => [
+      name,
+      { borderRadius: s.w(corner[name]) },
+    ]),
+  ) as Record<keyof typeof corner, { borderRadius: number }>;
+  return {
+    ...StyleSheet.create(corners),
+    ...StyleSheet.create({
+      plain: {
+        backgroundColor: colors.white,
+        marginHorizontal: s.w(spacing.md),
+        marginVertical: s.w(spacing.xs),
+      },
+    }),
+  };
 }

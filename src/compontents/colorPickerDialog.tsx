@@ -4,7 +4,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type StyleProp,
   type ViewStyle,
@@ -21,9 +20,10 @@ import ColorPicker, {
 
 import { colorSpeech } from '../model/colors';
 import { colorText } from '../model/formats';
-import { useAppArea } from '../platform/scale';
+import { useAppArea, useUnscaledStyles, type Scale } from '../platform/scale';
+import { colors, corner, spacing } from '../theme';
 import { useDialogRoom } from './dialogFrame';
-import { colors } from '../theme';
+import { Text } from './text';
 
 export type ColorPickerBodyProps = {
   /** The colour the picker starts at, 32-bit ARGB. */
@@ -32,12 +32,15 @@ export type ColorPickerBodyProps = {
   onChange: (argb: number) => void;
 };
 
+// The picker keeps its sizes as they stand, on every screen.
 const PICKER_WIDTH = 300;
 // This body's padding inside the dialog's card.
-const BODY_PADDING = 12;
+const BODY_PADDING = spacing.lg;
 const THICKNESS = 25;
+const THUMB = 22;
+const PREVIEW_HEIGHT = 32;
 // Between the area and the other controls, which stand beside it on a screen held sideways.
-const GAP = 12;
+const GAP = spacing.lg;
 
 const formats = [
   { label: 'HEX', text: (hex: string) => colorKit.HEX(hex) },
@@ -57,6 +60,7 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
   const [start] = useState(() => argbToHex8(initial));
   const [current, setCurrent] = useState(start);
   const [format, setFormat] = useState(0);
+  const styles = useUnscaledStyles(makeStyles);
   const root = useRef<View>(null);
   const radios = useRef<(View | null)[]>([]);
   useSliderSpeech(root);
@@ -142,13 +146,13 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
                 }
               : {})}
           >
-            <Text style={[styles.formatText, index === format && styles.formatTextOn]}>
+            <Text unscaled preset="caption" color={index === format ? 'white' : undefined}>
               {item.label}
             </Text>
           </Pressable>
         ))}
       </View>
-      <Text style={styles.readout} testID="colorReadout">
+      <Text unscaled style={styles.readout} testID="colorReadout">
         {formats[format].text(current)}
       </Text>
     </View>
@@ -163,7 +167,7 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
           value={value}
           // A step of a phone's screen reader moves the thumb at once.
           thumbAnimationDuration={0}
-          thumbSize={22}
+          thumbSize={THUMB}
           sliderThickness={THICKNESS}
           thumbColor={colors.white}
           onChangeJS={changed}
@@ -346,24 +350,25 @@ export function hexToArgb(text: string): number | undefined {
   return parseInt(`${match[2] ?? 'ff'}${match[1]}`, 16) >>> 0;
 }
 
-const styles = StyleSheet.create({
-  landscape: { flexDirection: 'row', gap: GAP },
-  row: { flexDirection: 'row' },
-  panelBox: { flex: 1 },
-  panel: { flex: 1, borderRadius: 4 },
-  hue: { marginLeft: 10, width: THICKNESS, borderRadius: 4 },
-  slider: { marginTop: 12, borderRadius: 4 },
-  preview: { marginTop: 12, height: 32 },
-  formats: { flexDirection: 'row', marginTop: 12, gap: 6 },
-  format: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 4,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: colors.divider,
-  },
-  formatText: { fontSize: 12, color: colors.text },
-  formatTextOn: { color: colors.white },
-  readout: { marginTop: 8, fontSize: 14, color: colors.text, textAlign: 'center' },
-});
+function makeStyles(s: Scale) {
+  const rounded = s.w(corner.tiny);
+  return StyleSheet.create({
+    landscape: { flexDirection: 'row', gap: s.w(GAP) },
+    row: { flexDirection: 'row' },
+    panelBox: { flex: 1 },
+    panel: { flex: 1, borderRadius: rounded },
+    hue: { marginLeft: s.w(spacing.md), width: s.w(THICKNESS), borderRadius: rounded },
+    slider: { marginTop: s.w(spacing.lg), borderRadius: rounded },
+    preview: { marginTop: s.w(spacing.lg), height: s.w(PREVIEW_HEIGHT) },
+    formats: { flexDirection: 'row', marginTop: s.w(spacing.lg), gap: s.w(spacing.sm) },
+    format: {
+      flex: 1,
+      alignItems: 'center',
+      paddingVertical: s.w(spacing.xxs),
+      borderRadius: rounded,
+      borderWidth: 1,
+      borderColor: colors.divider,
+    },
+    readout: { marginTop: s.w(spacing.smd), textAlign: 'center' },
+  });
+}

@@ -1,9 +1,12 @@
 import { useMemo, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { clampDay, monthLength, type CalendarDay } from '../model/formats';
-import { colors } from '../theme';
+import { useUnscaledStyles, type Scale } from '../platform/scale';
+import { colors, spacing } from '../theme';
+import { Button } from './button';
 import { useDragDown } from './dragDown';
+import { Text } from './text';
 import { shownValue, Wheel, type PickerItem } from './wheel';
 
 /** One opening of the year-month-day picker: its bounds and the day the wheels show. */
@@ -24,6 +27,7 @@ type SheetProps = {
 /** The bottom sheet of the date picker: "取消", "确定" and the year, month and day wheels. */
 export function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
   const drag = useDragDown(onCancel);
+  const styles = useUnscaledStyles(makeStyles);
   const { earliest, latest } = picker;
   const years = useMemo(() => yearItems(earliest, latest), [earliest, latest]);
   const [value, setValue] = useState<CalendarDay>(picker.value);
@@ -60,13 +64,17 @@ export function DateSheet({ picker, onCancel, onConfirm }: SheetProps) {
   return (
     <Animated.View style={{ transform: [{ translateY: drag.offset }] }}>
       <View style={styles.header} {...drag.handlers}>
-        <Pressable role="button" onPress={onCancel} style={styles.headerButton} hitSlop={6}>
-          <Text style={styles.headerText}>取消</Text>
-        </Pressable>
-        <Text style={styles.headerTitle} />
-        <Pressable role="button" onPress={confirm} style={styles.headerButton} hitSlop={6}>
-          <Text style={styles.headerText}>确定</Text>
-        </Pressable>
+        <Button unscaled onPress={onCancel} style={styles.headerButton} hitSlop={6}>
+          <Text unscaled preset="lead" color="sheetText">
+            取消
+          </Text>
+        </Button>
+        <Text unscaled preset="lead" color="sheetText" style={styles.headerTitle} />
+        <Button unscaled onPress={confirm} style={styles.headerButton} hitSlop={6}>
+          <Text unscaled preset="lead" color="sheetText">
+            确定
+          </Text>
+        </Button>
       </View>
       <View style={styles.wheels}>
         {wheels.map(({ part, label, flex, data, box }) => (
@@ -107,16 +115,17 @@ function dayItems(year: number, month: number): PickerItem<number>[] {
 }
 
 // The sheet keeps the picker's own fixed sizes: the app's screen scaling does not apply here.
-const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
-  headerButton: { paddingHorizontal: 16, paddingVertical: 12 },
-  headerText: { color: colors.sheetText, fontSize: 17 },
-  headerTitle: { flex: 1, textAlign: 'center', fontSize: 17, color: colors.sheetText },
-  wheels: { flexDirection: 'row', backgroundColor: colors.white },
-});
+function makeStyles(s: Scale) {
+  return StyleSheet.create({
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.divider,
+    },
+    headerButton: { paddingHorizontal: s.w(spacing.xxl), paddingVertical: s.w(spacing.lg) },
+    headerTitle: { flex: 1, textAlign: 'center' },
+    wheels: { flexDirection: 'row', backgroundColor: colors.white },
+  });
+}

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useScale } from '../platform/scale';
+import { size } from '../theme';
 
 const picture = require('../../lib/assets/no_data_icon.png');
 
@@ -10,7 +11,7 @@ const ASPECT = 480 / 400;
 /** What stands in place of a list with no element. */
 export function NoData() {
   const scale = useScale();
-  const width = scale.w(120);
+  const width = scale.w(size.placeholder);
   return (
     <View style={styles.column}>
       <Image

@@ -1,10 +1,11 @@
 import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { loadFocusTrap } from '../platform/dialogFocus';
 import { useScaledStyles, type Scale } from '../platform/scale';
-import { colors, spacing } from '../theme';
-import { ButtonText } from './formParts';
+import { colors, corner, size, spacing } from '../theme';
+import { Button } from './button';
+import { Text } from './text';
 
 type Module<P> = { default: ComponentType<P> };
 
@@ -192,9 +193,7 @@ function LoadFailed({ onRetry }: Retry) {
   return (
     <View style={styles.column} role="alert">
       <Text style={styles.message}>加载失败，请检查网络后重试</Text>
-      <Pressable role="button" style={styles.button} onPress={onRetry}>
-        <ButtonText>重试</ButtonText>
-      </Pressable>
+      <Button label="重试" style={styles.button} onPress={onRetry} />
     </View>
   );
 }
@@ -206,15 +205,15 @@ function makeStyles(s: Scale) {
       alignItems: 'center',
       justifyContent: 'center',
       padding: s.w(spacing.xxl),
-      minHeight: s.w(120),
+      minHeight: s.w(size.placeholder),
     },
     busy: { margin: s.w(spacing.xxl) },
-    message: { fontSize: s.sp(14), color: colors.text, textAlign: 'center' },
+    message: { textAlign: 'center' },
     button: {
       marginTop: s.w(spacing.lg),
-      paddingHorizontal: s.w(24),
-      paddingVertical: s.w(8),
-      borderRadius: s.w(4),
+      paddingHorizontal: s.w(spacing.huge),
+      paddingVertical: s.w(spacing.smd),
+      borderRadius: s.w(corner.tiny),
       backgroundColor: colors.primary,
     },
   });

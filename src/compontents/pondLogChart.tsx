@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { CHART_TOO_FEW, chartSummary, type ChartReading } from '../model/pondLogFigures';
-import { useScale, useScaledStyles, type Scale } from '../platform/scale';
-import { colors, spacing } from '../theme';
+import { DESIGN_WIDTH, useScale, useScaledStyles, type Scale } from '../platform/scale';
+import { colors, size, spacing } from '../theme';
 import { CardBox } from './card';
+import { Text, textStyle } from './text';
 
 const SERIES = [
   { key: 'temp', label: '水温（℃）', color: colors.chartTemp },
@@ -20,7 +21,7 @@ export function PondLogChart({ readings }: { readings: readonly ChartReading[] }
   const styles = useScaledStyles(makeStyles);
   const scale = useScale();
   // The card's inner width until the chart has been laid out.
-  const [width, setWidth] = useState(() => scale.w(360 - 2 * spacing.md - 2 * spacing.lg));
+  const [width, setWidth] = useState(() => scale.w(DESIGN_WIDTH - 2 * spacing.md - 2 * spacing.lg));
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = Math.round(event.nativeEvent.layout.width);
     if (measured > 0 && measured !== width) setWidth(measured);
@@ -28,7 +29,9 @@ export function PondLogChart({ readings }: { readings: readonly ChartReading[] }
   if (readings.length < 2) {
     return (
       <CardBox style={styles.card}>
-        <Text style={styles.few}>{CHART_TOO_FEW}</Text>
+        <Text color="muted" style={styles.few}>
+          {CHART_TOO_FEW}
+        </Text>
       </CardBox>
     );
   }
@@ -45,12 +48,17 @@ export function PondLogChart({ readings }: { readings: readonly ChartReading[] }
           {SERIES.map(({ key, label, color }) => (
             <View key={key} style={styles.legendItem}>
               <View style={[styles.swatch, { backgroundColor: color }]} />
-              <Text style={styles.legendText}>{label}</Text>
+              <Text preset="caption">{label}</Text>
             </View>
           ))}
         </View>
         <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <Plot readings={readings} width={width} height={scale.w(150)} font={scale.sp(10)} />
+          <Plot
+            readings={readings}
+            width={width}
+            height={scale.w(size.chartHeight)}
+            font={textStyle(scale, 'axis').fontSize}
+          />
         </View>
       </View>
     </CardBox>
@@ -165,15 +173,13 @@ function isNumber(value: number | undefined): value is number {
 function makeStyles(s: Scale) {
   return StyleSheet.create({
     card: { paddingHorizontal: s.w(spacing.lg), paddingVertical: s.w(spacing.md) },
-    few: {
-      fontSize: s.sp(14),
-      color: colors.muted,
-      textAlign: 'center',
-      paddingVertical: s.w(spacing.md),
-    },
+    few: { textAlign: 'center', paddingVertical: s.w(spacing.md) },
     legend: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: s.w(spacing.sm) },
     legendItem: { flexDirection: 'row', alignItems: 'center', marginRight: s.w(spacing.xxl) },
-    swatch: { width: s.w(14), height: s.w(3), marginRight: s.w(spacing.xxs) },
-    legendText: { fontSize: s.sp(12), color: colors.text },
+    swatch: {
+      width: s.w(size.swatchWidth),
+      height: s.w(size.swatchHeight),
+      marginRight: s.w(spacing.xxs),
+    },
   });
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { Storage } from '../commit/storage';
 import { MyToast } from '../commit/toast';
-import { QuestionDialog } from '../compontents/formParts';
+import { DeleteQuestion } from '../compontents/questionDialog';
 import {
   backupFileNames,
   backupMessages,
@@ -21,7 +21,6 @@ import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles
 import type { SaveOutcome } from '../platform/backupFilesTypes';
 import { showDialog } from '../router/dialog';
 import type { MineStore } from '../store/mineStore';
-import { colors } from '../theme';
 
 export const EXPORT_FAILED = '导出失败，文件未能写入';
 export const IMPORT_FAILED = '导入失败，数据未改变';
@@ -152,10 +151,11 @@ type ImportProps = { counts: BackupCounts; onCancel: () => void; onImport: () =>
 
 function ImportContent({ counts, onCancel, onImport }: ImportProps) {
   return (
-    <QuestionDialog
+    <DeleteQuestion
       question={importQuestion(counts)}
-      left={{ label: '取消', color: colors.muted, onPress: onCancel }}
-      right={{ label: '导入', color: colors.danger, onPress: onImport }}
+      confirm="导入"
+      onCancel={onCancel}
+      onDelete={onImport}
     />
   );
 }

@@ -4,7 +4,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  Text,
+  Text as TextRun,
   View,
   type StyleProp,
   type TextStyle,
@@ -13,7 +13,8 @@ import {
 import { Storage } from '../commit/storage';
 import { MyToast } from '../commit/toast';
 import { useDialogBox } from '../compontents/dialogFrame';
-import { DialogButtons } from '../compontents/formParts';
+import { DialogButtons } from '../compontents/questionDialog';
+import { Text } from '../compontents/text';
 import { storageKey } from '../model/registers';
 import { requestPersistentStorage } from '../platform/backupFiles';
 import { useScaledStyles, type Scale } from '../platform/scale';
@@ -94,11 +95,11 @@ function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps
     <View style={box}>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {/* The dialog's name; the page's own title stays the one first-level heading. */}
-        <Text style={styles.title} role="heading" aria-level={2}>
+        <Text preset="dialog" style={styles.title} role="heading" aria-level={2}>
           服务协议和隐私政策
         </Text>
-        <Text style={styles.text}>{CONSENT_TEXT}</Text>
-        <Text style={styles.links}>
+        <Text preset="paragraph">{CONSENT_TEXT}</Text>
+        <Text preset="lead" color="black" style={styles.links}>
           你可阅读
           <LinkText style={styles.link} onPress={onOpenAgreement}>
             《服务协议》
@@ -111,8 +112,8 @@ function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps
         </Text>
       </ScrollView>
       <DialogButtons
-        left={{ label: '暂不使用', color: colors.muted, onPress: refuse }}
-        right={{ label: '同意', color: colors.link, onPress: agree }}
+        left={{ label: '暂不使用', color: 'muted', onPress: refuse }}
+        right={{ label: '同意', color: 'link', onPress: agree }}
       />
     </View>
   );
@@ -120,7 +121,10 @@ function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy }: ConsentProps
 
 type LinkProps = { style: StyleProp<TextStyle>; onPress: () => void; children: string };
 
-/** A tappable run of text that a keyboard also follows, with Enter or Space, as a browser link. */
+/**
+ * A tappable run of text that a keyboard also follows, with Enter or Space, as a browser link; it
+ * takes its size from the text it stands in.
+ */
 function LinkText({ style, onPress, children }: LinkProps) {
   const onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault: () => void }) => {
     if (event.nativeEvent.key !== 'Enter' && event.nativeEvent.key !== ' ') return;
@@ -128,14 +132,14 @@ function LinkText({ style, onPress, children }: LinkProps) {
     onPress();
   };
   return (
-    <Text
+    <TextRun
       style={style}
       role="link"
       onPress={onPress}
       {...(Platform.OS === 'web' ? { onKeyDown } : {})}
     >
       {children}
-    </Text>
+    </TextRun>
   );
 }
 
@@ -143,14 +147,8 @@ function makeConsentStyles(s: Scale) {
   return StyleSheet.create({
     body: { flex: 1 },
     bodyContent: { padding: s.w(spacing.xxl) },
-    title: {
-      fontSize: s.sp(16),
-      textAlign: 'center',
-      color: colors.text,
-      marginBottom: s.w(spacing.md),
-    },
-    text: { fontSize: s.sp(16), lineHeight: s.sp(16) * 1.5, color: colors.text },
-    links: { fontSize: s.sp(17), color: colors.black, marginTop: s.w(spacing.md) },
+    title: { textAlign: 'center', marginBottom: s.w(spacing.md) },
+    links: { marginTop: s.w(spacing.md) },
     link: { color: colors.link, cursor: 'pointer' },
   });
 }

@@ -1,17 +1,15 @@
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
 
-import { PageFrame } from '../compontents/pageFrame';
-import { ActionBar, InputRow, SelectorRow } from '../compontents/formParts';
+import { InputRow, SelectorRow, type InputRowProps } from '../compontents/formRow';
+import { FormScreen } from '../compontents/formScreen';
 import { MyToast } from '../commit/toast';
 import { MyPicker } from '../compontents/myPicker';
 import { refuseDirectionControls } from '../compontents/userText';
 import { FryListModel } from '../model/fry_list_model';
 import { closeRoute, openRoute, resultOfRouteAbove } from '../router/navigation';
-import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
-import { spacing } from '../theme';
 
 const LATEST_DATE = new Date(2099, 5, 7);
 const EARLIEST_DATE = new Date(2018, 2, 5);
@@ -25,7 +23,6 @@ export function AddFishPondPage({ route, navigation }: PageProps<'/addFishPondPa
   const [date, setDate] = useState('');
   const [fry, setFry] = useState(() => new FryListModel());
   const saved = useRef(false);
-  const styles = useScaledStyles(makeStyles);
 
   const takeFry = (result: string | undefined) => {
     console.log(result);
@@ -96,72 +93,43 @@ export function AddFishPondPage({ route, navigation }: PageProps<'/addFishPondPa
     closeRoute(route.key);
   };
 
+  // `_item` with its `_input`: one labelled input row of the form.
+  const _item = (row: InputRowProps) => <InputRow key={row.label} {...row} />;
+
   return (
-    <PageFrame avoidKeyboard>
-      <ScrollView
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Pressable
-          style={styles.background}
-          onPress={Keyboard.dismiss}
-          accessible={false}
-          tabIndex={-1}
-        >
-          <Item
-            label="鱼塘名称"
-            hint="请输入鱼塘名称"
-            value={name}
-            onChange={refuseDirectionControls(setName)}
-          />
-          <Item
-            label="鱼塘面积（亩）"
-            hint="请输入鱼塘面积（亩）"
-            value={area}
-            onChange={setArea}
-            keyboardType="number-pad"
-          />
-          <Selector
-            label="养殖鱼种"
-            value={fry.fryName ?? ''}
-            placeholder="请选择养殖鱼群"
-            onPress={() => void _chooseFry()}
-          />
-          <Item
-            label="鱼苗数目（尾）"
-            hint="请输入鱼塘数目（尾）"
-            value={count}
-            onChange={setCount}
-            keyboardType="number-pad"
-          />
-          <Selector
-            label="投苗日期"
-            value={date}
-            placeholder="请选择投苗日期"
-            onPress={_chooseDate}
-          />
-        </Pressable>
-      </ScrollView>
-      <ActionBar label="保存" onPress={_saveFishPond} />
-    </PageFrame>
+    <FormScreen action={{ label: '保存', onPress: _saveFishPond }}>
+      {_item({
+        label: '鱼塘名称',
+        hint: '请输入鱼塘名称',
+        value: name,
+        onChange: refuseDirectionControls(setName),
+      })}
+      {_item({
+        label: '鱼塘面积（亩）',
+        hint: '请输入鱼塘面积（亩）',
+        value: area,
+        onChange: setArea,
+        keyboardType: 'number-pad',
+      })}
+      <SelectorRow
+        label="养殖鱼种"
+        value={fry.fryName ?? ''}
+        placeholder="请选择养殖鱼群"
+        onPress={() => void _chooseFry()}
+      />
+      {_item({
+        label: '鱼苗数目（尾）',
+        hint: '请输入鱼塘数目（尾）',
+        value: count,
+        onChange: setCount,
+        keyboardType: 'number-pad',
+      })}
+      <SelectorRow
+        label="投苗日期"
+        value={date}
+        placeholder="请选择投苗日期"
+        onPress={_chooseDate}
+      />
+    </FormScreen>
   );
-}
-
-/** `_item` with its `_input`: the pond form's labelled field. */
-function Item(props: ComponentProps<typeof InputRow>) {
-  return <InputRow corner="small" {...props} />;
-}
-
-/** The pond form's choice rows: the fry kind and the stocking date. */
-function Selector(props: ComponentProps<typeof SelectorRow>) {
-  return <SelectorRow corner="small" {...props} />;
-}
-
-function makeStyles(s: Scale) {
-  return StyleSheet.create({
-    list: { flex: 1 },
-    listContent: { flexGrow: 1 },
-    background: { flexGrow: 1, paddingVertical: s.w(spacing.xs), cursor: 'auto' },
-  });
 }

@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
+import { Button } from '../compontents/button';
 import { useDialogRoom } from '../compontents/dialogFrame';
-import { PageFrame } from '../compontents/pageFrame';
+import { CARD_FORM, InputRow, SelectorRow, type InputRowProps } from '../compontents/formRow';
+import { FormScreen } from '../compontents/formScreen';
+import { Text } from '../compontents/text';
 import { loadColorPicker } from '../compontents/colorPickerLoader';
-import { ActionBar, ButtonText, InputRow, SelectorRow } from '../compontents/formParts';
 import { onDemand } from '../compontents/onDemand';
 import { refuseDirectionControls } from '../compontents/userText';
 import { MyToast } from '../commit/toast';
@@ -12,10 +14,10 @@ import { colorSpeech } from '../model/colors';
 import { colorText } from '../model/formats';
 import { showDialog } from '../router/dialog';
 import { closeRoute } from '../router/navigation';
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { useUnscaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
-import { colors, spacing } from '../theme';
+import { spacing } from '../theme';
 
 // The picker brings in most of the web bundle: it loads when a colour dialog first opens, and is
 // left out of the background fetch of the pages after the first screen.
@@ -35,7 +37,6 @@ export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
   const [pending] = useState(() => new PendingColors());
   const saved = useRef(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const styles = useScaledStyles(makeStyles);
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
@@ -112,11 +113,6 @@ export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
       });
   };
 
-  // `_item` with its `_input`: the fry form's labelled field.
-  const _item = (value: string, onChange: (text: string) => void, hint: string, label: string) => (
-    <InputRow label={label} hint={hint} value={value} onChange={onChange} gap="xxs" />
-  );
-
   const _colorRow = (label: string, value: string, placeholder: string, onPress: () => void) => (
     <SelectorRow
       label={label}
@@ -137,24 +133,26 @@ export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
       _chooseColor('pendingColor', changeColor2, setFryColor),
     );
 
+  // `_item` with its `_input`: one labelled input row of the form.
+  const _item = (row: InputRowProps) => <InputRow key={row.label} {...row} />;
+
   return (
-    <PageFrame avoidKeyboard>
-      <Pressable
-        accessible={false}
-        focusable={false}
-        tabIndex={-1}
-        onPress={Keyboard.dismiss}
-        style={styles.page}
-      >
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          {_item(fryName, refuseDirectionControls(setFryName), '请输入鱼苗名称', '鱼苗名称')}
-          {_itemSignColor()}
-          {_itemSignTextColor()}
-          {_item(fryDesc, refuseDirectionControls(setFryDesc), '请输入鱼苗备注信息', '备注信息')}
-        </ScrollView>
-      </Pressable>
-      <ActionBar label="保存" onPress={_saveData} />
-    </PageFrame>
+    <FormScreen look={CARD_FORM} action={{ label: '保存', onPress: _saveData }}>
+      {_item({
+        label: '鱼苗名称',
+        hint: '请输入鱼苗名称',
+        value: fryName,
+        onChange: refuseDirectionControls(setFryName),
+      })}
+      {_itemSignColor()}
+      {_itemSignTextColor()}
+      {_item({
+        label: '备注信息',
+        hint: '请输入鱼苗备注信息',
+        value: fryDesc,
+        onChange: refuseDirectionControls(setFryDesc),
+      })}
+    </FormScreen>
   );
 }
 
@@ -185,36 +183,34 @@ type ColorDialogProps = {
 /** A colour dialog: title, the picker (scrolling where the screen is small) and "确认". */
 function ColorDialogContent({ initial, onChange, onConfirm }: ColorDialogProps) {
   const room = useDialogRoom();
+  // The colour dialog keeps its sizes as they stand on every screen.
+  const styles = useUnscaledStyles(makeDialogStyles);
   return (
-    <View style={[dialogStyles.box, { maxHeight: room.height }]}>
+    <View style={[styles.box, { maxHeight: room.height }]}>
       {/* The dialog's name; the page's own title stays the one first-level heading. */}
-      <Text style={dialogStyles.title} role="heading" aria-level={2}>
+      <Text unscaled style={styles.title} role="heading" aria-level={2}>
         选择颜色!
       </Text>
-      <ScrollView style={dialogStyles.body} contentContainerStyle={dialogStyles.bodyContent}>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <ColorPickerBody initial={initial} onChange={onChange} />
       </ScrollView>
-      <View style={dialogStyles.actions}>
-        <Pressable role="button" style={dialogStyles.action} onPress={onConfirm}>
-          <ButtonText style={{ color: colors.primary }}>确认</ButtonText>
-        </Pressable>
+      <View style={styles.actions}>
+        <Button preset="text" unscaled label="确认" onPress={onConfirm} />
       </View>
     </View>
   );
 }
 
-function makeStyles(s: Scale) {
+function makeDialogStyles(s: Scale) {
   return StyleSheet.create({
-    page: { flex: 1 },
-    content: { paddingVertical: s.w(spacing.xs) },
+    box: { maxWidth: '100%' },
+    title: { paddingHorizontal: s.w(spacing.lg), paddingTop: s.w(spacing.xxl) },
+    body: { flexGrow: 0, flexShrink: 1 },
+    bodyContent: { padding: s.w(spacing.lg) },
+    actions: {
+      flexDirection: 'row',
+      justifyContent: 'flex-end',
+      paddingHorizontal: s.w(spacing.smd),
+    },
   });
 }
-
-const dialogStyles = StyleSheet.create({
-  box: { maxWidth: '100%' },
-  title: { fontSize: 14, color: colors.text, paddingHorizontal: 12, paddingTop: 16 },
-  body: { flexGrow: 0, flexShrink: 1 },
-  bodyContent: { padding: 12 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
-  action: { paddingHorizontal: 12, paddingVertical: 10 },
-});

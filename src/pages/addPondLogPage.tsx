@@ -3,17 +3,16 @@ import {
   Keyboard,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
-  Text,
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
 
 import { MyToast } from '../commit/toast';
-import { ActionBar, InputRow, SelectorRow } from '../compontents/formParts';
+import { InputRow, SelectorRow } from '../compontents/formRow';
+import { FormScreen } from '../compontents/formScreen';
+import { Text } from '../compontents/text';
 import { MyPicker } from '../compontents/myPicker';
-import { PageFrame } from '../compontents/pageFrame';
 import { calendarDayOf, dayText } from '../model/formats';
 import { checkEntry, entryMap, FIELD_RULES, type KindField } from '../model/pondLogEntry';
 import {
@@ -86,7 +85,6 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
   const _input = (field: KindField) => (
     <InputRow
       key={field}
-      corner="small"
       label={LOG_FIELD_LABELS[field]}
       hint={`请输入${LOG_FIELD_LABELS[field]}`}
       value={values[field] ?? ''}
@@ -96,47 +94,26 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
   );
 
   return (
-    <PageFrame avoidKeyboard>
-      <ScrollView
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Pressable
-          style={styles.background}
-          onPress={Keyboard.dismiss}
-          accessible={false}
-          tabIndex={-1}
-        >
-          <View style={styles.kinds} role="radiogroup" accessibilityLabel="记录类型">
-            {LOG_KINDS.map((choice) => (
-              <KindChoice
-                key={choice}
-                kind={choice}
-                chosen={choice === kind}
-                onPress={() => setKind(choice)}
-              />
-            ))}
-          </View>
-          <SelectorRow
-            corner="small"
-            label="日期"
-            value={date}
-            placeholder="请选择日期"
-            onPress={_chooseDate}
+    <FormScreen action={{ label: '保存', onPress: () => void _saveData() }}>
+      <View style={styles.kinds} role="radiogroup" accessibilityLabel="记录类型">
+        {LOG_KINDS.map((choice) => (
+          <KindChoice
+            key={choice}
+            kind={choice}
+            chosen={choice === kind}
+            onPress={() => setKind(choice)}
           />
-          {(LOG_KIND_FIELDS[kind] as readonly KindField[]).map(_input)}
-          <InputRow
-            corner="small"
-            label="备注"
-            hint={kind === '备注' ? '请输入备注' : '请输入备注（选填）'}
-            value={note}
-            onChange={setNote}
-          />
-        </Pressable>
-      </ScrollView>
-      <ActionBar label="保存" onPress={() => void _saveData()} />
-    </PageFrame>
+        ))}
+      </View>
+      <SelectorRow label="日期" value={date} placeholder="请选择日期" onPress={_chooseDate} />
+      {(LOG_KIND_FIELDS[kind] as readonly KindField[]).map(_input)}
+      <InputRow
+        label="备注"
+        hint={kind === '备注' ? '请输入备注' : '请输入备注（选填）'}
+        value={note}
+        onChange={setNote}
+      />
+    </FormScreen>
   );
 }
 
@@ -158,7 +135,7 @@ function KindChoice({
       style={[styles.kind, chosen && styles.kindChosen]}
       onPress={onPress}
     >
-      <Text style={[styles.kindText, chosen && styles.kindTextChosen]}>{kind}</Text>
+      <Text color={chosen ? 'white' : 'primary'}>{kind}</Text>
     </Pressable>
   );
 }
@@ -199,9 +176,6 @@ function keyboardFor(field: KindField): KeyboardTypeOptions {
 
 function makeStyles(s: Scale) {
   return StyleSheet.create({
-    list: { flex: 1 },
-    listContent: { flexGrow: 1 },
-    background: { flexGrow: 1, paddingVertical: s.w(spacing.xs), cursor: 'auto' },
     // The six kinds share one row, on a small screen as on a large one.
     kinds: {
       flexDirection: 'row',
@@ -219,7 +193,5 @@ function makeStyles(s: Scale) {
       borderColor: colors.primary,
     },
     kindChosen: { backgroundColor: colors.primary },
-    kindText: { fontSize: s.sp(14), color: colors.primary },
-    kindTextChosen: { color: colors.white },
   });
 }

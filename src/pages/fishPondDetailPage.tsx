@@ -3,27 +3,27 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type TextProps,
   type ViewProps,
 } from 'react-native';
 
-import { PageFrame } from '../compontents/pageFrame';
+import { Button } from '../compontents/button';
 import { Card, CardBox } from '../compontents/card';
-import { ButtonText, ForwardArrow } from '../compontents/formParts';
+import { ForwardArrow } from '../compontents/formRow';
+import { PageFrame } from '../compontents/pageFrame';
+import { Text } from '../compontents/text';
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
 import { entriesOf } from '../model/pond_log_model';
 import { closeRoute, openRoute } from '../router/navigation';
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { DESIGN_WIDTH, useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import type { Outcome } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
-import { colors, spacing } from '../theme';
+import { colors, corner, spacing } from '../theme';
 
 const pondPicture = require('../../lib/assets/fishPond.jpg');
 // The picture's own proportions: 1080 by 600.
@@ -139,11 +139,7 @@ function ActionButton({
   first?: boolean;
 }) {
   const styles = useScaledStyles(makeStyles);
-  return (
-    <Pressable role="button" onPress={onPress} style={[styles.button, !first && styles.joined]}>
-      <ButtonText>{text}</ButtonText>
-    </Pressable>
-  );
+  return <Button preset="filled" label={text} onPress={onPress} style={!first && styles.joined} />;
 }
 
 /** The row below the buttons that opens the pond's log, with the number of its entries. */
@@ -171,10 +167,11 @@ const PondLogRow = observer(function PondLogRow({ pond }: { pond: FishPondModel 
 });
 
 function makeStyles(s: Scale) {
-  const width = s.w(360);
+  // The picture spans the design screen's width.
+  const width = s.w(DESIGN_WIDTH);
   return StyleSheet.create({
     page: { flex: 1 },
-    content: { paddingBottom: s.w(20) },
+    content: { paddingBottom: s.w(spacing.xxxl) },
     picture: { width, height: width / PICTURE_ASPECT },
     card: {
       marginTop: s.w(spacing.md),
@@ -190,37 +187,23 @@ function makeStyles(s: Scale) {
     rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
     // The label keeps its one line; the value takes the rest of the row and wraps there, also
     // a long word without spaces (a zero minimum width lets the browser break it).
-    label: { fontSize: s.sp(14), color: colors.text, flexShrink: 0 },
-    value: {
-      fontSize: s.sp(14),
-      color: colors.text,
-      flex: 1,
-      minWidth: 0,
-      marginLeft: s.w(spacing.xxl),
-      textAlign: 'right',
-    },
+    label: { flexShrink: 0 },
+    value: { flex: 1, minWidth: 0, marginLeft: s.w(spacing.xxl), textAlign: 'right' },
     buttons: {
       flexDirection: 'row',
       alignSelf: 'center',
-      marginTop: s.w(20),
-      borderRadius: s.w(6),
+      marginTop: s.w(spacing.xxxl),
+      borderRadius: s.w(corner.small),
       overflow: 'hidden',
-    },
-    button: {
-      backgroundColor: colors.primary,
-      paddingHorizontal: s.w(spacing.xxl),
-      paddingVertical: s.w(spacing.md),
-      alignItems: 'center',
-      justifyContent: 'center',
     },
     joined: { borderLeftWidth: 1, borderLeftColor: colors.joinedEdge },
     logRow: {
       flexDirection: 'row',
       alignItems: 'center',
-      marginTop: s.w(20),
+      marginTop: s.w(spacing.xxxl),
       paddingHorizontal: s.w(spacing.lg),
       paddingVertical: s.w(spacing.lg),
     },
-    logLabel: { flex: 1, fontSize: s.sp(14), color: colors.text },
+    logLabel: { flex: 1 },
   });
 }

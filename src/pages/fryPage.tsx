@@ -1,19 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useContext } from 'react';
-import {
-  FlatList,
-  Image,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type AccessibilityActionEvent,
-} from 'react-native';
+import { Image, Platform, StyleSheet, type AccessibilityActionEvent } from 'react-native';
 
-import { PageFrame } from '../compontents/pageFrame';
+import { ActionBar } from '../compontents/actionBar';
 import { Card } from '../compontents/card';
-import { ActionBar, QuestionDialog } from '../compontents/formParts';
-import { NoData } from '../compontents/noData';
+import { ListScreen } from '../compontents/listScreen';
+import { DeleteQuestion } from '../compontents/questionDialog';
+import { Text } from '../compontents/text';
 import { Isolated } from '../compontents/userText';
 import { legibleText } from '../model/colors';
 import { argbToCss, parseColorText } from '../model/formats';
@@ -23,7 +16,7 @@ import { closeRoute, openRoute } from '../router/navigation';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
-import { colors, PaletteContext, palettes, spacing } from '../theme';
+import { colors, PaletteContext, palettes, size, spacing } from '../theme';
 
 const fishPicture = require('../../lib/assets/fish.png');
 const TIP = '提示：长按可删除！';
@@ -67,31 +60,26 @@ export const FryPage = observer(function FryPage({ route }: PageProps<'/fryPage'
     <FryCard fry={item} onPress={() => _choose(item)} onLongPress={() => _delete(item)} />
   );
 
-  const list = store.fryList;
   return (
-    <PageFrame>
-      <View style={styles.list}>
-        {list.length < 1 ? (
-          <NoData />
-        ) : (
-          <FlatList
-            data={list}
-            renderItem={_item}
-            keyExtractor={keyOf}
-            contentContainerStyle={styles.listContent}
-          />
-        )}
-      </View>
-      <Text style={styles.tip} nativeID={TIP_ID}>
-        {TIP}
-      </Text>
-      {Platform.OS === 'web' ? (
-        <Text style={styles.hidden} nativeID={KEYS_TIP_ID}>
-          {KEYS_TIP}
-        </Text>
-      ) : null}
-      <ActionBar label="添加" onPress={() => void openRoute('/addFryPage')} />
-    </PageFrame>
+    <ListScreen
+      data={store.fryList}
+      renderItem={_item}
+      keyExtractor={keyOf}
+      inset="xs"
+      footer={
+        <>
+          <Text preset="caption" color="tip" style={styles.tip} nativeID={TIP_ID}>
+            {TIP}
+          </Text>
+          {Platform.OS === 'web' ? (
+            <Text style={styles.hidden} nativeID={KEYS_TIP_ID}>
+              {KEYS_TIP}
+            </Text>
+          ) : null}
+          <ActionBar label="添加" onPress={() => void openRoute('/addFryPage')} />
+        </>
+      }
+    />
   );
 });
 
@@ -128,7 +116,7 @@ function FryCard({ fry, onPress, onLongPress }: CardProps) {
         ? { onKeyDown, 'aria-describedby': `${TIP_ID} ${KEYS_TIP_ID}` }
         : {})}
     >
-      <Text style={[styles.name, { color: text }]} numberOfLines={1}>
+      <Text preset="title" style={{ color: text }} numberOfLines={1}>
         {name}
       </Text>
       <Text style={[styles.desc, { color: text }]} numberOfLines={1}>
@@ -176,44 +164,37 @@ type DeleteProps = { name: string; onCancel: () => void; onDelete: () => void };
 
 function DeleteContent({ name, onCancel, onDelete }: DeleteProps) {
   return (
-    <QuestionDialog
+    <DeleteQuestion
       question={
         <>
           是否删除（<Isolated>{name}</Isolated>）鱼苗？
         </>
       }
-      left={{ label: '取消', color: colors.muted, onPress: onCancel }}
-      right={{ label: '删除', color: colors.danger, onPress: onDelete }}
+      onCancel={onCancel}
+      onDelete={onDelete}
     />
   );
 }
 
 function makeStyles(s: Scale) {
+  const picture = s.sp(size.badgePicture);
   return StyleSheet.create({
-    list: { flex: 1 },
-    listContent: { paddingVertical: s.w(spacing.xs) },
     card: {
       paddingVertical: s.w(spacing.lg),
       paddingLeft: s.w(spacing.lg),
-      paddingRight: s.w(spacing.lg) + s.sp(40),
+      paddingRight: s.w(spacing.lg) + picture,
       overflow: 'hidden',
     },
-    name: { fontSize: s.sp(18) },
-    desc: { fontSize: s.sp(14), marginTop: s.w(spacing.sm) },
+    desc: { marginTop: s.w(spacing.sm) },
     fish: {
       position: 'absolute',
-      top: s.w(6),
-      right: s.w(6),
-      width: s.sp(40),
-      height: s.sp(40),
+      top: s.w(spacing.sm),
+      right: s.w(spacing.sm),
+      width: picture,
+      height: picture,
     },
     // Read through the cards' description only.
     hidden: { display: 'none' },
-    tip: {
-      fontSize: s.sp(12),
-      color: colors.tip,
-      textAlign: 'center',
-      paddingVertical: s.w(spacing.sm),
-    },
+    tip: { textAlign: 'center', paddingVertical: s.w(spacing.sm) },
   });
 }

@@ -1,30 +1,23 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PageFrame } from '../compontents/pageFrame';
+import { Button } from '../compontents/button';
 import { Card } from '../compontents/card';
-import { NoData } from '../compontents/noData';
+import { ListScreen } from '../compontents/listScreen';
+import { Text } from '../compontents/text';
 import { Isolated } from '../compontents/userText';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
 import { openRoute } from '../router/navigation';
 import { registry } from '../platform/registry';
-import { useScale, useScaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, useUnscaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { MineStore } from '../store/mineStore';
 import { useConsentCheck } from '../flows/consentFlow';
 import { resumeSyncIfOn } from '../flows/syncOnDemand';
-import { colors, spacing } from '../theme';
+import { colors, corner, size, spacing } from '../theme';
 
 const fishPicture = require('../../lib/assets/fish.png');
 const itemIcon = require('../../lib/assets/itemIcon.png');
@@ -50,33 +43,28 @@ export const HomePage = observer(function HomePage({ route, navigation }: PagePr
     [],
   );
 
-  const ponds = store.fishPondList;
   return (
-    <PageFrame>
-      <View style={styles.list}>
-        {ponds.length === 0 ? (
-          <NoData />
-        ) : (
-          <FlatList
-            data={ponds}
-            renderItem={_item}
-            keyExtractor={keyOf}
-            contentContainerStyle={styles.listContent}
-            initialNumToRender={10}
-            maxToRenderPerBatch={8}
-            windowSize={5}
-          />
-        )}
-      </View>
-      <Pressable
-        onPress={() => void openRoute('/addFishPondPage')}
-        role="button"
-        accessibilityLabel="添加鱼塘"
-        style={[styles.addButton, { marginBottom: styles.addButton.marginBottom + insets.bottom }]}
-      >
-        <Image source={fishPicture} style={styles.addPicture} />
-      </Pressable>
-    </PageFrame>
+    <ListScreen
+      data={store.fishPondList}
+      renderItem={_item}
+      keyExtractor={keyOf}
+      inset="sm"
+      initialNumToRender={10}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+      footer={
+        <Button
+          onPress={() => void openRoute('/addFishPondPage')}
+          accessibilityLabel="添加鱼塘"
+          style={[
+            styles.addButton,
+            { marginBottom: styles.addButton.marginBottom + insets.bottom },
+          ]}
+        >
+          <Image source={fishPicture} style={styles.addPicture} />
+        </Button>
+      }
+    />
   );
 });
 
@@ -85,17 +73,18 @@ function keyOf(pond: FishPondModel, index: number): string {
 }
 
 function SettingsButton() {
-  const scale = useScale();
+  const styles = useScaledStyles(makeStyles);
+  // The title bar keeps its sizes as they stand; only the gap to the edge is scaled.
+  const fixed = useUnscaledStyles(makeGearStyles);
   return (
-    <Pressable
+    <Button
       onPress={() => void openRoute('/setPage')}
-      role="button"
       accessibilityLabel="设置"
       hitSlop={8}
-      style={[gearStyles.button, { marginRight: scale.w(10) }]}
+      style={[fixed.button, styles.gear]}
     >
-      <Image source={gearIcon} style={gearStyles.icon} />
-    </Pressable>
+      <Image source={gearIcon} style={fixed.icon} />
+    </Button>
   );
 }
 
@@ -112,59 +101,62 @@ function PondCard({ pond }: { pond: FishPondModel }) {
     >
       <Image source={itemIcon} style={styles.itemIcon} resizeMode="contain" />
       <View style={styles.lines}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text preset="bodyStrong" numberOfLines={1}>
           {pond.fishPondName ?? ''}
         </Text>
-        <Text style={styles.line} numberOfLines={1}>
+        <Text preset="caption" style={styles.line} numberOfLines={1}>
           养殖面积:<Isolated>{pond.fishPondArea ?? ''}</Isolated>
         </Text>
-        <Text style={styles.line} numberOfLines={1}>
+        <Text preset="caption" style={styles.line} numberOfLines={1}>
           鱼种:<Isolated>{pond.fryName ?? ''}</Isolated>
         </Text>
       </View>
       <View style={[styles.badge, { backgroundColor: idle ? colors.idle : colors.farming }]}>
-        <Text style={styles.badgeText}>{idle ? '空闲' : '养殖'}</Text>
+        <Text preset="caption" color="white">
+          {idle ? '空闲' : '养殖'}
+        </Text>
       </View>
     </Card>
   );
 }
 
-const gearStyles = StyleSheet.create({
-  button: { paddingVertical: 4 },
-  icon: { width: 24, height: 24 },
-});
+function makeGearStyles(s: Scale) {
+  return StyleSheet.create({
+    button: { paddingVertical: s.w(spacing.xxs) },
+    icon: { width: s.w(size.headerIcon), height: s.w(size.headerIcon) },
+  });
+}
 
 function makeStyles(s: Scale) {
+  const icon = s.w(size.icon);
+  const round = s.w(size.icon / 2);
   return StyleSheet.create({
-    list: { flex: 1 },
-    listContent: { paddingVertical: s.w(spacing.sm) },
+    gear: { marginRight: s.w(spacing.md) },
     addButton: {
       alignSelf: 'center',
       marginTop: s.w(spacing.sm),
       marginBottom: s.w(spacing.md),
-      width: s.w(50),
-      height: s.w(50),
-      borderRadius: s.w(25),
+      width: icon,
+      height: icon,
+      borderRadius: round,
       overflow: 'hidden',
     },
-    addPicture: { width: s.w(50), height: s.w(50), borderRadius: s.w(25) },
+    addPicture: { width: icon, height: icon, borderRadius: round },
     card: {
       flexDirection: 'row',
       alignItems: 'center',
       padding: s.w(spacing.md),
     },
-    itemIcon: { width: s.w(50), height: s.w(50) },
-    lines: { flex: 1, marginLeft: s.w(spacing.md), paddingRight: s.w(40) },
-    name: { fontSize: s.sp(14), fontWeight: '600', color: colors.text },
-    line: { fontSize: s.sp(12), color: colors.text, marginTop: s.w(spacing.xxs) },
+    itemIcon: { width: icon, height: icon },
+    lines: { flex: 1, marginLeft: s.w(spacing.md), paddingRight: s.w(size.badgeRoom) },
+    line: { marginTop: s.w(spacing.xxs) },
     badge: {
       position: 'absolute',
-      top: s.w(8),
-      right: s.w(8),
-      borderRadius: s.w(4),
+      top: s.w(spacing.smd),
+      right: s.w(spacing.smd),
+      borderRadius: s.w(corner.tiny),
       paddingHorizontal: s.w(spacing.sm),
-      paddingVertical: s.w(2),
+      paddingVertical: s.w(spacing.xxxs),
     },
-    badgeText: { color: colors.white, fontSize: s.sp(12) },
   });
 }

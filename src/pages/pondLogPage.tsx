@@ -5,15 +5,16 @@ import {
   FlatList,
   Platform,
   StyleSheet,
-  Text,
   View,
   type AccessibilityActionEvent,
 } from 'react-native';
 
+import { ActionBar } from '../compontents/actionBar';
 import { Card, CardBox } from '../compontents/card';
-import { ActionBar, QuestionDialog } from '../compontents/formParts';
 import { NoData } from '../compontents/noData';
 import { PageFrame } from '../compontents/pageFrame';
+import { DeleteQuestion } from '../compontents/questionDialog';
+import { Text } from '../compontents/text';
 import { PondLogChart } from '../compontents/pondLogChart';
 import { calendarDayOf } from '../model/formats';
 import {
@@ -74,16 +75,12 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
   const _edit = (entry: PondLogModel) => void openRoute('/addPondLogPage', { pond, entry });
 
   const _popCon = (entry: PondLogModel, close: () => void) => (
-    <QuestionDialog
+    <DeleteQuestion
       question="确定删除这条记录吗？"
-      left={{ label: '取消', color: colors.muted, onPress: close }}
-      right={{
-        label: '删除',
-        color: colors.danger,
-        onPress: () => {
-          void store.delPondLog(entry);
-          close();
-        },
+      onCancel={close}
+      onDelete={() => {
+        void store.delPondLog(entry);
+        close();
       }}
     />
   );
@@ -105,7 +102,11 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
     />
   );
 
-  const name = <Text style={styles.name}>{pond.fishPondName ?? ''}</Text>;
+  const name = (
+    <Text preset="title" style={styles.name}>
+      {pond.fishPondName ?? ''}
+    </Text>
+  );
   let body;
   if (!store.pondLogLoaded) {
     body = (
@@ -166,13 +167,15 @@ function FiguresCard({ figures }: { figures: PondLogFigures }) {
             accessible
             accessibilityLabel={`${label}：${value}`}
           >
-            <Text style={styles.figureLabel}>{label}</Text>
+            <Text preset="caption" color="muted">
+              {label}
+            </Text>
             <Text style={styles.figureValue}>{value}</Text>
           </View>
         ))}
       </View>
       <View style={styles.section}>
-        <Text style={styles.figureLabel}>
+        <Text preset="caption" color="muted">
           {figures.water ? `最近水质（${figures.water.date}）` : '最近水质'}
         </Text>
         {figures.water ? (
@@ -180,7 +183,7 @@ function FiguresCard({ figures }: { figures: PondLogFigures }) {
             {figures.water.values.map(({ label, value, warning }) => (
               <Text key={label} style={styles.waterValue}>
                 {`${label} ${value}`}
-                {warning ? <Text style={styles.warning}>{` ${warning}`}</Text> : null}
+                {warning ? <Text color="danger">{` ${warning}`}</Text> : null}
               </Text>
             ))}
           </View>
@@ -190,7 +193,7 @@ function FiguresCard({ figures }: { figures: PondLogFigures }) {
       </View>
       {figures.withdrawals.map(({ drug, text }, index) => (
         <View key={`${index}:${drug}`} style={styles.withdrawal}>
-          <Text style={styles.warning}>{drug === '' ? text : `${drug} ${text}`}</Text>
+          <Text color="danger">{drug === '' ? text : `${drug} ${text}`}</Text>
         </View>
       ))}
     </CardBox>
@@ -235,11 +238,13 @@ function EntryCard({ entry, early, onPress, onLongPress }: EntryProps) {
     >
       <View style={styles.entryHead}>
         <Text style={styles.entryDate}>{entry.logDate ?? ''}</Text>
-        <Text style={styles.entryKind}>{kind}</Text>
-        {early ? <Text style={styles.warning}>{EARLY_HARVEST}</Text> : null}
+        <Text color="primary" style={styles.entryKind}>
+          {kind}
+        </Text>
+        {early ? <Text color="danger">{EARLY_HARVEST}</Text> : null}
       </View>
       {values === '' ? null : (
-        <Text style={styles.entryValues} numberOfLines={2}>
+        <Text preset="note" style={styles.entryValues} numberOfLines={2}>
           {values}
         </Text>
       )}
@@ -257,8 +262,6 @@ function makeStyles(s: Scale) {
     busy: { margin: s.w(spacing.xxl) },
     listContent: { paddingBottom: s.w(spacing.md) },
     name: {
-      fontSize: s.sp(18),
-      color: colors.text,
       paddingHorizontal: s.w(spacing.xxl),
       paddingTop: s.w(spacing.md),
       paddingBottom: s.w(spacing.xs),
@@ -266,8 +269,7 @@ function makeStyles(s: Scale) {
     figures: { paddingHorizontal: s.w(spacing.lg), paddingVertical: s.w(spacing.md) },
     grid: { flexDirection: 'row', flexWrap: 'wrap' },
     cell: { width: '50%', paddingVertical: s.w(spacing.xs) },
-    figureLabel: { fontSize: s.sp(12), color: colors.muted },
-    figureValue: { fontSize: s.sp(14), color: colors.text, marginTop: s.w(2) },
+    figureValue: { marginTop: s.w(spacing.xxxs) },
     section: {
       borderTopWidth: StyleSheet.hairlineWidth,
       borderTopColor: colors.divider,
@@ -275,22 +277,12 @@ function makeStyles(s: Scale) {
       paddingTop: s.w(spacing.sm),
     },
     waterValues: { flexDirection: 'row', flexWrap: 'wrap' },
-    waterValue: {
-      fontSize: s.sp(14),
-      color: colors.text,
-      marginTop: s.w(2),
-      marginRight: s.w(spacing.lg),
-    },
-    warning: { fontSize: s.sp(14), color: colors.danger },
+    waterValue: { marginTop: s.w(spacing.xxxs), marginRight: s.w(spacing.lg) },
     withdrawal: { marginTop: s.w(spacing.sm) },
     entry: { paddingHorizontal: s.w(spacing.lg), paddingVertical: s.w(spacing.md) },
     entryHead: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-    entryDate: { fontSize: s.sp(14), color: colors.text, marginRight: s.w(spacing.md) },
-    entryKind: {
-      fontSize: s.sp(14),
-      color: colors.primary,
-      marginRight: s.w(spacing.md),
-    },
-    entryValues: { fontSize: s.sp(13), color: colors.text, marginTop: s.w(spacing.xxs) },
+    entryDate: { marginRight: s.w(spacing.md) },
+    entryKind: { marginRight: s.w(spacing.md) },
+    entryValues: { marginTop: s.w(spacing.xxs) },
   });
 }

@@ -1,11 +1,13 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { Button } from '../compontents/button';
 import { PageFrame } from '../compontents/pageFrame';
+import { Text } from '../compontents/text';
 import { MyToast } from '../commit/toast';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
-import { colors, spacing } from '../theme';
+import { colors, size, spacing } from '../theme';
 import { exportData, importData, useExportNotes } from '../flows/backupFlow';
 import { openDocument, openRoute } from '../router/navigation';
 import { useSyncNote } from '../flows/syncOnDemand';
@@ -36,14 +38,14 @@ export function SetPage({ route }: PageProps<'/setPage'>) {
   const _import = () => void importData(store, route.key);
 
   const _item = (text: string, action: () => void, notes: string[] = []) => (
-    <Pressable key={text} role="button" onPress={action} style={styles.item}>
-      <Text style={styles.itemText}>{text}</Text>
+    <Button key={text} onPress={action} style={styles.item}>
+      <Text preset="bodyStrong">{text}</Text>
       {notes.map((note) => (
-        <Text key={note} style={styles.note}>
+        <Text key={note} preset="caption" color="hint" style={styles.note}>
           {note}
         </Text>
       ))}
-    </Pressable>
+    </Button>
   );
 
   return (
@@ -66,11 +68,10 @@ function makeStyles(s: Scale) {
     item: {
       backgroundColor: colors.white,
       paddingHorizontal: s.w(spacing.xxl),
-      paddingVertical: s.w(15),
+      paddingVertical: s.w(size.settingRowPadding),
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: colors.divider,
     },
-    itemText: { fontSize: s.sp(14), fontWeight: '600', color: colors.text },
-    note: { fontSize: s.sp(12), color: colors.hint, marginTop: s.w(spacing.xxs) },
+    note: { marginTop: s.w(spacing.xxs) },
   });
 }

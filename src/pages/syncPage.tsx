@@ -1,9 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 
-import { ActionBar, InputRow } from '../compontents/formParts';
+import { Button } from '../compontents/button';
+import { InputRow } from '../compontents/formRow';
+import { FormScreen } from '../compontents/formScreen';
 import { PageFrame } from '../compontents/pageFrame';
+import { Text } from '../compontents/text';
 import { loadSyncFlow } from '../flows/syncOnDemand';
 import { LOG_FIELD_LABELS } from '../model/pond_log_model';
 import { useScaledStyles, type Scale } from '../platform/scale';
@@ -87,134 +90,124 @@ const SyncForm = observer(function SyncForm({ flow }: { flow: SyncFlow }) {
 
   const _value = (conflict: ConflictView, value: string | null, takeKept: boolean) => (
     <View style={styles.value}>
-      <Text style={styles.valueText}>{value === null || value === '' ? '（空）' : value}</Text>
-      <Pressable
-        role="button"
+      <Text preset="note" style={styles.valueText}>
+        {value === null || value === '' ? '（空）' : value}
+      </Text>
+      <Button
+        preset="chip"
+        label="保留此值"
         accessibilityLabel={`保留此值：${value ?? ''}`}
         style={styles.keep}
         onPress={() => void resolveConflict(conflict, takeKept)}
-      >
-        <Text style={styles.keepText}>保留此值</Text>
-      </Pressable>
+      />
     </View>
   );
 
   return (
-    <PageFrame avoidKeyboard>
-      <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
-        <Text style={styles.intro}>
-          开启后，本机的鱼塘、鱼苗和养殖记录会复制到下面填写的服务器，再从服务器复制到农场的其他手机；其他手机的修改也会这样复制到本机。
+    <FormScreen
+      tapAway={false}
+      action={{ label: syncState.on ? '停止同步' : '开始同步', onPress: () => void _toggle() }}
+    >
+      <Text preset="bodyLoose" style={styles.intro}>
+        开启后，本机的鱼塘、鱼苗和养殖记录会复制到下面填写的服务器，再从服务器复制到农场的其他手机；其他手机的修改也会这样复制到本机。
+      </Text>
+      <InputRow
+        label="服务器地址"
+        hint="例如 https://couch.example.com"
+        value={url}
+        onChange={setUrl}
+        keyboardType="url"
+        autoCapitalize="none"
+      />
+      <InputRow
+        label="数据库名称"
+        hint="请输入数据库名称"
+        value={db}
+        onChange={setDb}
+        autoCapitalize="none"
+      />
+      <InputRow
+        label="用户名"
+        hint="请输入用户名"
+        value={user}
+        onChange={setUser}
+        autoCapitalize="none"
+      />
+      <InputRow
+        label="密码"
+        hint="请输入密码"
+        value={password}
+        onChange={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+      />
+      {syncState.line !== '' && (
+        <Text
+          preset="bodyStrong"
+          color="primary"
+          style={styles.status}
+          role="status"
+          accessibilityLiveRegion="polite"
+        >
+          {syncState.line}
         </Text>
-        <InputRow
-          label="服务器地址"
-          hint="例如 https://couch.example.com"
-          value={url}
-          onChange={setUrl}
-          keyboardType="url"
-          autoCapitalize="none"
-          corner="small"
-        />
-        <InputRow
-          label="数据库名称"
-          hint="请输入数据库名称"
-          value={db}
-          onChange={setDb}
-          autoCapitalize="none"
-          corner="small"
-        />
-        <InputRow
-          label="用户名"
-          hint="请输入用户名"
-          value={user}
-          onChange={setUser}
-          autoCapitalize="none"
-          corner="small"
-        />
-        <InputRow
-          label="密码"
-          hint="请输入密码"
-          value={password}
-          onChange={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          corner="small"
-        />
-        {syncState.line !== '' && (
-          <Text style={styles.status} role="status" accessibilityLiveRegion="polite">
-            {syncState.line}
+      )}
+      <Text preset="caption" color="hint" style={styles.note}>
+        设置页的“清除缓存”只清除本机的数据并关闭同步，服务器和其他手机上的数据不变。
+      </Text>
+      {syncState.notices.length > 0 && (
+        <Text preset="bodyStrong" style={styles.heading}>
+          已恢复的记录
+        </Text>
+      )}
+      {syncState.notices.map((notice) => (
+        <View key={notice.docId} style={styles.card}>
+          <Text preset="note">
+            {REGISTER_LABELS[notice.register]}“{notice.label}
+            ”在本机删除后，又在另一台手机上被修改，已恢复。
           </Text>
-        )}
-        <Text style={styles.note}>
-          设置页的“清除缓存”只清除本机的数据并关闭同步，服务器和其他手机上的数据不变。
+          <Button
+            preset="chip"
+            label="知道了"
+            style={styles.keep}
+            onPress={() => void dismissNotice(notice.docId)}
+          />
+        </View>
+      ))}
+      {syncState.conflicts.length > 0 && (
+        <Text preset="bodyStrong" style={styles.heading}>
+          冲突
         </Text>
-        {syncState.notices.length > 0 && <Text style={styles.heading}>已恢复的记录</Text>}
-        {syncState.notices.map((notice) => (
-          <View key={notice.docId} style={styles.card}>
-            <Text style={styles.cardText}>
-              {REGISTER_LABELS[notice.register]}“{notice.label}
-              ”在本机删除后，又在另一台手机上被修改，已恢复。
-            </Text>
-            <Pressable
-              role="button"
-              style={styles.keep}
-              onPress={() => void dismissNotice(notice.docId)}
-            >
-              <Text style={styles.keepText}>知道了</Text>
-            </Pressable>
-          </View>
-        ))}
-        {syncState.conflicts.length > 0 && <Text style={styles.heading}>冲突</Text>}
-        {syncState.conflicts.map((conflict) => (
-          <View
-            key={`${conflict.docId}:${conflict.field}:${conflict.kept}`}
-            style={styles.card}
-            role="group"
-          >
-            <Text style={styles.cardText}>
-              {REGISTER_LABELS[conflict.register]}“{conflict.label}”的
-              {FIELD_LABELS[conflict.field] ?? conflict.field}
-              在两台手机上改成了不同的值：
-            </Text>
-            {_value(conflict, conflict.current, false)}
-            {_value(conflict, conflict.kept, true)}
-          </View>
-        ))}
-      </ScrollView>
-      <ActionBar label={syncState.on ? '停止同步' : '开始同步'} onPress={() => void _toggle()} />
-    </PageFrame>
+      )}
+      {syncState.conflicts.map((conflict) => (
+        <View
+          key={`${conflict.docId}:${conflict.field}:${conflict.kept}`}
+          style={styles.card}
+          role="group"
+        >
+          <Text preset="note">
+            {REGISTER_LABELS[conflict.register]}“{conflict.label}”的
+            {FIELD_LABELS[conflict.field] ?? conflict.field}
+            在两台手机上改成了不同的值：
+          </Text>
+          {_value(conflict, conflict.current, false)}
+          {_value(conflict, conflict.kept, true)}
+        </View>
+      ))}
+    </FormScreen>
   );
 });
 
 function makeStyles(s: Scale) {
   return StyleSheet.create({
-    page: { flex: 1 },
-    intro: {
-      fontSize: s.sp(14),
-      color: colors.text,
-      margin: s.w(spacing.xxl),
-      lineHeight: s.sp(21),
-    },
-    status: {
-      fontSize: s.sp(14),
-      fontWeight: '600',
-      color: colors.primary,
-      marginHorizontal: s.w(spacing.xxl),
-      marginTop: s.w(spacing.lg),
-    },
+    intro: { margin: s.w(spacing.xxl) },
+    status: { marginHorizontal: s.w(spacing.xxl), marginTop: s.w(spacing.lg) },
     note: {
-      fontSize: s.sp(12),
-      color: colors.hint,
       marginHorizontal: s.w(spacing.xxl),
       marginTop: s.w(spacing.md),
       marginBottom: s.w(spacing.lg),
     },
-    heading: {
-      fontSize: s.sp(14),
-      fontWeight: '600',
-      color: colors.text,
-      marginHorizontal: s.w(spacing.xxl),
-      marginTop: s.w(spacing.lg),
-    },
+    heading: { marginHorizontal: s.w(spacing.xxl), marginTop: s.w(spacing.lg) },
     card: {
       backgroundColor: colors.white,
       borderRadius: s.w(corner.small),
@@ -222,22 +215,13 @@ function makeStyles(s: Scale) {
       marginTop: s.w(spacing.sm),
       padding: s.w(spacing.lg),
     },
-    cardText: { fontSize: s.sp(13), color: colors.text },
     value: {
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'space-between',
       marginTop: s.w(spacing.sm),
     },
-    valueText: { flex: 1, fontSize: s.sp(13), color: colors.text },
-    keep: {
-      backgroundColor: colors.primary,
-      borderRadius: s.w(corner.small),
-      paddingHorizontal: s.w(spacing.md),
-      paddingVertical: s.w(spacing.xs),
-      marginLeft: s.w(spacing.md),
-      alignSelf: 'flex-end',
-    },
-    keepText: { fontSize: s.sp(13), color: colors.white },
+    valueText: { flex: 1 },
+    keep: { marginLeft: s.w(spacing.md), alignSelf: 'flex-end' },
   });
 }

@@ -3,16 +3,18 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { PageFrame } from '../compontents/pageFrame';
+import { textStyle } from '../compontents/text';
 import { bundledDocument } from '../model/documents';
 import { WebViewModel } from '../model/web_view_model';
-import { useScale } from '../platform/scale';
+import { useScale, useUnscaledStyles, type Scale } from '../platform/scale';
 import { DocumentView, type DocumentViewHandle } from '../platform/webView';
 import type { PageProps } from '../router/routes';
-import { colors } from '../theme';
+import { colors, size } from '../theme';
 
 /** One document in the embedded web view; back walks the web view's history first. */
 export function MyWebViewPluginPage({ route, navigation }: PageProps<'/webviewPlugin'>) {
   const scale = useScale();
+  const styles = useUnscaledStyles(makeStyles);
   const webView = useRef<DocumentViewHandle>(null);
   const [loaded, setLoaded] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -21,7 +23,7 @@ export function MyWebViewPluginPage({ route, navigation }: PageProps<'/webviewPl
   const html = bundledDocument(url, loadFailed);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ headerTitleStyle: { fontSize: scale.sp(16) } });
+    navigation.setOptions({ headerTitleStyle: textStyle(scale, 'dialog') });
   }, [navigation, scale]);
 
   /** Whether the page may leave: not while the web view has a page to go back to. */
@@ -67,7 +69,7 @@ export function MyWebViewPluginPage({ route, navigation }: PageProps<'/webviewPl
         {loaded ? null : (
           <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
             <ActivityIndicator
-              size={Platform.OS === 'ios' ? 'large' : 44}
+              size={Platform.OS === 'ios' ? 'large' : size.busy}
               color={colors.primary}
               style={styles.busy}
               accessibilityLabel="加载中"
@@ -79,8 +81,10 @@ export function MyWebViewPluginPage({ route, navigation }: PageProps<'/webviewPl
   );
 }
 
-const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: colors.white },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  busy: { width: 44, height: 44 },
-});
+function makeStyles(s: Scale) {
+  return StyleSheet.create({
+    body: { flex: 1, backgroundColor: colors.white },
+    center: { alignItems: 'center', justifyContent: 'center' },
+    busy: { width: s.w(size.busy), height: s.w(size.busy) },
+  });
+}

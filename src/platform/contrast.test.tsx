@@ -8,9 +8,13 @@ const pond = JSON.stringify({ id: '0', fishPondName: '一号塘', free: '0' });
 // iOS "Increase Contrast", Android's "High contrast text".
 const event = Platform.OS === 'android' ? 'highTextContrastChanged' : 'darkerSystemColorsChanged';
 
+/** The background the badge's text stands on: that of the nearest element around it with one. */
 function badgeColour(): unknown {
-  const badge = screen.getByText('空闲').parent?.parent;
-  return StyleSheet.flatten(badge?.props.style)?.backgroundColor;
+  for (let node = screen.getByText('空闲').parent; node; node = node.parent) {
+    const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (background !== undefined) return background;
+  }
+  return undefined;
 }
 
 describe('more contrast on request', () => {

@@ -50,7 +50,10 @@ export function appArea(windowWidth: number, windowHeight: number, computer: boo
   return { width, height: windowHeight };
 }
 
-const ScaleContext = createContext<Scale>(scaleFor(DESIGN_WIDTH, DESIGN_HEIGHT));
+/** The design screen itself: sizes that a dialog keeps as they stand, whatever the screen. */
+export const UNSCALED: Scale = scaleFor(DESIGN_WIDTH, DESIGN_HEIGHT);
+
+const ScaleContext = createContext<Scale>(UNSCALED);
 const AreaContext = createContext<AppArea>({ width: DESIGN_WIDTH, height: DESIGN_HEIGHT });
 
 /** Scales the design screen to the app's area, again whenever the window changes. */
@@ -128,10 +131,13 @@ function browserTextSize(): number {
   return root > 0 ? root / 16 : 1;
 }
 
-const built = new WeakMap<
+type Built = WeakMap<
   (scale: Scale) => unknown,
   { scale: Scale; palette: Palette; styles: unknown }
->();
+>;
+
+const built: Built = new WeakMap();
+const builtUnscaled: Built = new WeakMap();
 
 /**
  * Styles built from the scale and the palette in use, once per window size and palette and
@@ -139,12 +145,19 @@ const built = new WeakMap<
  * a row).
  */
 export function useScaledStyles<T>(make: (scale: Scale) => T): T {
-  const scale = useScale();
-  const palette = useContext(PaletteContext);
-  const kept = built.get(make);
-  if (kept && kept.scale === scale && kept.palette === palette) return kept.styles as T;
+  return keptStyles(built, make, useScale(), useContext(PaletteContext));
+}
+
+/** The same for a part that keeps its sizes as they stand: built from the design screen. */
+export function useUnscaledStyles<T>(make: (scale: Scale) => T): T {
+  return keptStyles(builtUnscaled, make, UNSCALED, useContext(PaletteContext));
+}
+
+function keptStyles<T>(kept: Built, make: (scale: Scale) => T, scale: Scale, palette: Palette): T {
+  const before = kept.get(make);
+  if (before && before.scale === scale && before.palette === palette) return before.styles as T;
   const styles = make(scale);
-  built.set(make, { scale, palette, styles });
+  kept.set(make, { scale, palette, styles });
   return styles;
 }
 

@@ -1,0 +1,49 @@
+import { StyleSheet, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
+
+import { useScaledStyles, useUnscaledStyles, type Scale } from '../platform/scale';
+import { colors, typeScale, type ColorName, type TextPreset } from '../theme';
+
+export type TextProps = NativeTextProps & {
+  /** A size of the type scale; the app's text size, 14, if none is given. */
+  preset?: TextPreset;
+  /** A colour of the palette in use; the text colour if none is given. */
+  color?: ColorName;
+  /** Sizes as they stand, for a dialog that keeps fixed sizes on every screen. */
+  unscaled?: boolean;
+};
+
+/** The app's text: a preset of the type scale, scaled as fonts are, in a colour of the palette. */
+export function Text({ preset = 'body', color, unscaled = false, style, ...props }: TextProps) {
+  const scaled = useScaledStyles(makeStyles);
+  const fixed = useUnscaledStyles(makeStyles);
+  const styles = unscaled ? fixed : scaled;
+  return <NativeText {...props} style={[styles[preset], color && styles.colors[color], style]} />;
+}
+
+/** A preset's font size and weight, with its line height, for the parts drawing text of their own. */
+export function textStyle(s: Scale, preset: TextPreset) {
+  const { fontSize, ...rest } = typeScale[preset] as {
+    fontSize: number;
+    fontWeight?: '600';
+    lineHeight?: number;
+  };
+  const size = s.sp(fontSize);
+  return {
+    fontSize: size,
+    ...(rest.fontWeight ? { fontWeight: rest.fontWeight } : {}),
+    ...(rest.lineHeight ? { lineHeight: size * rest.lineHeight } : {}),
+  };
+}
+
+function makeStyles(s: Scale) {
+  const presets = Object.fromEntries(
+    (Object.keys(typeScale) as TextPreset[]).map((preset) => [
+      preset,
+      { ...textStyle(s, preset), color: colors.text },
+    ]),
+  ) as Record<TextPreset, { fontSize: number; color: string }>;
+  const tints = Object.fromEntries(
+    (Object.keys(colors) as ColorName[]).map((name) => [name, { color: colors[name] }]),
+  ) as Record<ColorName, { color: string }>;
+  return { ...StyleSheet.create(presets), colors: StyleSheet.create(tints) };
+}
