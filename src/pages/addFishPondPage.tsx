@@ -25,7 +25,8 @@ export function AddFishPondPage({ route, navigation }: PageProps<'/addFishPondPa
   const saved = useRef(false);
 
   const takeFry = (result: string | undefined) => {
-    console.log(result);
+    // The kind chosen, for whoever debugs the form; a release build keeps the console quiet.
+    if (__DEV__) console.log(result);
     if (result === undefined || result === null) return;
     try {
       setFry(FryListModel.decode(String(result)));
