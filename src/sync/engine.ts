@@ -10,6 +10,7 @@ import {
   type RegisterName,
   type SyncHost,
 } from './host';
+import { RecordIndex } from './recordIndex';
 import { foldRevision, merge3, samePayload, type Conflict, type Payload } from './merge';
 
 /** What the sync keeps of one document: the local record it is, and the last common version. */
@@ -80,6 +81,7 @@ export class SyncEngine {
   private readonly pushSize: number;
   /** The sync state as last parsed or written, while the stored text is that one. */
   private readonly cache: Cache = Object.assign(new Map(), {
+    indexes: new Map<RegisterName, RecordIndex>(),
     clean: new WeakMap<LocalRecord, DocState>(),
   });
 
@@ -269,8 +271,11 @@ function noticesOf(view: HostView): Notice[] {
 class Step {
   private readonly tables = new Map<RegisterName, Table>();
   private readonly dirty = new Set<RegisterName>();
-  private readonly records = new Map<RegisterName, Map<string, LocalRecord>>();
-  private readonly taken = new Map<RegisterName, Set<string>>();
+  private readonly indexes = new Map<RegisterName, RecordIndex>();
+  /** Records this step put (a record) or removed (null), over the register as stored. */
+  private readonly changed = new Map<RegisterName, Map<string, LocalRecord | null>>();
+  /** How many records the register holds, as changed by this step. */
+  private readonly sizes = new Map<RegisterName, number>();
   private readonly put = new Map<RegisterName, Map<string, LocalRecord>>();
   private readonly removed = new Map<RegisterName, Set<string>>();
   private readonly placed = new Map<string, string>();
@@ -352,34 +357,55 @@ class Step {
     this.dirty.add(register);
   }
 
-  /** The register's records by local id, as changed by this step; the first of a repeated id. */
-  private recordsOf(register: RegisterName): Map<string, LocalRecord> {
-    let records = this.records.get(register);
-    if (!records) {
-      records = new Map();
-      for (const record of this.view.records(register)) {
-        if (!records.has(record.localId)) records.set(record.localId, record);
-      }
-      this.records.set(register, records);
-      this.taken.set(register, new Set(records.keys()));
+  /** The register as stored, by local id; the first of a repeated id. */
+  private indexOf(register: RegisterName): RecordIndex {
+    let index = this.indexes.get(register);
+    if (!index) {
+      index = RecordIndex.of(this.view.records(register), this.cache.indexes.get(register));
+      this.cache.indexes.set(register, index);
+      this.indexes.set(register, index);
+      this.changed.set(register, new Map());
+      this.sizes.set(register, index.size);
     }
-    return records;
+    return index;
   }
 
   private local(register: RegisterName, localId: string | undefined): LocalRecord | undefined {
-    return localId === undefined ? undefined : this.recordsOf(register).get(localId);
+    if (localId === undefined) return undefined;
+    const index = this.indexOf(register);
+    const changed = this.changed.get(register)!;
+    return changed.has(localId) ? (changed.get(localId) ?? undefined) : index.get(localId);
+  }
+
+  /** The register's records as changed by this step: stored order, then those added. */
+  private *recordsOf(register: RegisterName): IterableIterator<LocalRecord> {
+    const index = this.indexOf(register);
+    const changed = this.changed.get(register)!;
+    for (const record of index.values()) {
+      if (!changed.has(record.localId)) yield record;
+      else if (changed.get(record.localId)) yield changed.get(record.localId)!;
+    }
+    for (const [localId, record] of changed) if (record && !index.has(localId)) yield record;
+  }
+
+  /** Whether an id is held, or was held during this step (an id freed now is not given again). */
+  private taken(register: RegisterName, localId: string): boolean {
+    return this.indexOf(register).has(localId) || this.changed.get(register)!.has(localId);
   }
 
   private putRecord(register: RegisterName, record: LocalRecord): void {
-    this.recordsOf(register).set(record.localId, record);
-    this.taken.get(register)!.add(record.localId);
+    if (!this.local(register, record.localId)) {
+      this.sizes.set(register, this.sizes.get(register)! + 1);
+    }
+    this.changed.get(register)!.set(record.localId, record);
     if (!this.put.has(register)) this.put.set(register, new Map());
     this.put.get(register)!.set(record.localId, record);
     this.removed.get(register)?.delete(record.localId);
   }
 
   private removeRecord(register: RegisterName, localId: string): void {
-    this.recordsOf(register).delete(localId);
+    if (this.local(register, localId)) this.sizes.set(register, this.sizes.get(register)! - 1);
+    this.changed.get(register)!.set(localId, null);
     this.put.get(register)?.delete(localId);
     if (!this.removed.has(register)) this.removed.set(register, new Set());
     this.removed.get(register)!.add(localId);
@@ -387,11 +413,12 @@ class Step {
 
   /** An id free in the register: the one given (a record coming back) if free, else the count. */
   private freeId(register: RegisterName, wish?: string): string {
-    const records = this.recordsOf(register);
-    const taken = this.taken.get(register)!;
-    if (wish !== undefined && !records.has(wish) && !this.isMapped(register, wish)) return wish;
-    let candidate = records.size;
-    while (taken.has(String(candidate)) || this.isMapped(register, String(candidate))) {
+    if (wish !== undefined && !this.local(register, wish) && !this.isMapped(register, wish)) {
+      return wish;
+    }
+    this.indexOf(register);
+    let candidate = this.sizes.get(register)!;
+    while (this.taken(register, String(candidate)) || this.isMapped(register, String(candidate))) {
       candidate += 1;
     }
     return String(candidate);
@@ -473,7 +500,7 @@ class Step {
     if (!changedHere) {
       if (remote) {
         if (record) {
-          this.putRecord(register, {
+          this.putRead(register, doc.id, {
             localId: record.localId,
             fields: this.fromServer(register, remote.record),
           });
@@ -504,7 +531,7 @@ class Step {
       return;
     }
     const merged = merge3(base, local, remote);
-    this.putRecord(register, {
+    this.putRead(register, doc.id, {
       localId: record!.localId,
       fields: this.fromServer(register, merged.record),
     });
@@ -522,7 +549,7 @@ class Step {
     rev: string | undefined,
   ): void {
     this.change(register, docId, { l: localId, r: rev, b: remote });
-    this.putRecord(register, { localId, fields: this.fromServer(register, remote.record) });
+    this.putRead(register, docId, { localId, fields: this.fromServer(register, remote.record) });
     if (register === 'fishPondList') this.placed.set(docId, localId);
   }
 
@@ -550,16 +577,46 @@ class Step {
   placeOrphans(): void {
     if (this.placed.size === 0 || !this.registers.includes('pondLogList')) return;
     const docs = this.docsOf('pondLogList');
-    for (const docId in docs) {
+    const orphans = this.orphansOf();
+    for (const docId of orphans) {
       const state = docs[docId];
-      const pond = state.b?.record.pond;
-      if (!pond || state.l === undefined || !this.placed.has(pond)) continue;
+      const pond = state?.b?.record.pond;
+      if (!pond || !this.placed.has(pond)) continue;
+      orphans.delete(docId);
       const record = this.local('pondLogList', state.l);
       if (!record || (record.fields.pondId ?? '') !== '') continue;
       this.putRecord('pondLogList', {
         localId: record.localId,
         fields: { ...record.fields, pondId: this.placed.get(pond)! },
       });
+    }
+  }
+
+  /**
+   * The entries that name a pond this phone did not have when they were read: looked for among
+   * all entries once, then kept up as entries are read.
+   */
+  private orphansOf(): Set<string> {
+    const table = this.tableOf('pondLogList');
+    if (!table.orphans) {
+      table.orphans = new Set();
+      const ponds = this.registers.includes('fishPondList') ? this.docsOf('fishPondList') : {};
+      for (const docId in table.docs) {
+        const state = table.docs[docId];
+        const pond = state.b?.record.pond;
+        if (state.l === undefined || !pond) continue;
+        const known = ponds[pond]?.l !== undefined || ponds[pond]?.w !== undefined;
+        if (!known || this.placed.has(pond)) table.orphans.add(docId);
+      }
+    }
+    return table.orphans;
+  }
+
+  /** A record read from the server into the register; an entry whose pond is not here yet waits. */
+  private putRead(register: RegisterName, docId: string, record: LocalRecord): void {
+    this.putRecord(register, record);
+    if (register === 'pondLogList' && (record.fields.pondId ?? '') === '') {
+      this.orphansOf().add(docId);
     }
   }
 
@@ -578,16 +635,15 @@ class Step {
     const out: Outgoing[] = [];
     for (const register of this.registers) {
       const docs = this.docsOf(register);
-      const records = this.recordsOf(register);
       const mapped = this.reverseOf(register);
-      for (const record of records.values()) {
+      for (const record of [...this.recordsOf(register)]) {
         if (mapped.has(record.localId)) continue;
         this.change(register, `${PREFIX[register]}:${newUuid()}`, { l: record.localId });
       }
       for (const docId in docs) {
         const state = docs[docId];
         if (state.l === undefined) continue;
-        const record = records.get(state.l);
+        const record = this.local(register, state.l);
         // Neither the record nor what is known of it changed since it was last found the same.
         if (record && this.cache.clean.get(record) === state) continue;
         if (!record) {
@@ -740,9 +796,13 @@ type Table = {
   /** Shards changed since the last write. */
   dirty: Set<number>;
   reverse?: Map<string, string>;
+  /** Entries waiting for their pond (see `orphansOf`). */
+  orphans?: Set<string>;
 };
 
 type Cache = Map<string, Table> & {
+  /** The registers as the last step found them stored. */
+  indexes: Map<RegisterName, RecordIndex>;
   /** Records found the same as their last common version, with the state they were found so. */
   clean: WeakMap<LocalRecord, DocState>;
 };

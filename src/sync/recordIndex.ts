@@ -1,0 +1,68 @@
+import type { LocalRecord } from './host';
+
+/**
+ * A register's records by local id, carried from one step of the sync to the next. The host
+ * keeps the records it did not change as the same objects, so the next list is compared with
+ * this one by reference, and only the stretch that differs is indexed again: a batch costs what
+ * it changed, not the size of the register. A register with a repeated id (the first of them
+ * counts) is indexed whole each time; such registers come only from damaged data.
+ */
+export class RecordIndex {
+  private constructor(
+    private readonly list: readonly LocalRecord[],
+    private readonly byId: Map<string, LocalRecord>,
+  ) {}
+
+  /** The index of `list`, taken over from `before` where the two lists are the same. */
+  static of(list: readonly LocalRecord[], before?: RecordIndex): RecordIndex {
+    return before?.follow(list) ?? RecordIndex.whole(list);
+  }
+
+  private static whole(list: readonly LocalRecord[]): RecordIndex {
+    const byId = new Map<string, LocalRecord>();
+    for (const record of list) if (!byId.has(record.localId)) byId.set(record.localId, record);
+    return new RecordIndex(list.slice(), byId);
+  }
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  get(localId: string): LocalRecord | undefined {
+    return this.byId.get(localId);
+  }
+
+  has(localId: string): boolean {
+    return this.byId.has(localId);
+  }
+
+  /** The records in register order, the first of a repeated id only. */
+  *values(): IterableIterator<LocalRecord> {
+    for (const record of this.list) if (this.byId.get(record.localId) === record) yield record;
+  }
+
+  /** This index moved on to `next`, or undefined where indexing it whole is the sound way. */
+  private follow(next: readonly LocalRecord[]): RecordIndex | undefined {
+    const old = this.list;
+    if (this.byId.size !== old.length) return undefined;
+    const shorter = Math.min(old.length, next.length);
+    let start = 0;
+    while (start < shorter && old[start] === next[start]) start += 1;
+    let end = 0;
+    while (end < shorter - start && old[old.length - 1 - end] === next[next.length - 1 - end]) {
+      end += 1;
+    }
+    const gone = old.length - end - start;
+    const come = next.length - end - start;
+    if (gone === 0 && come === 0) return new RecordIndex(next.slice(), this.byId);
+    if (gone + come > next.length / 2) return undefined;
+    // The old index is left behind: its map is taken over and changed in place.
+    const byId = this.byId;
+    for (let i = start; i < old.length - end; i += 1) byId.delete(old[i].localId);
+    for (let i = start; i < next.length - end; i += 1) {
+      if (byId.has(next[i].localId)) return undefined;
+      byId.set(next[i].localId, next[i]);
+    }
+    return new RecordIndex(next.slice(), byId);
+  }
+}
