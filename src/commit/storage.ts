@@ -26,9 +26,18 @@ type Entry =
 /**
  * A list is encoded only when it is written, after the frame that shows the change. `raw` is the
  * device's text once known; `unchecked` marks a text read from the device whose bytes have not
- * yet been compared with what writing the list back would give.
+ * yet been compared with what writing the list back would give; `exact` marks a `raw` that is
+ * what encoding `items` gives. A list that only grew keeps the text of the list it grew from in
+ * `grownFrom`, so that only the new texts are encoded.
  */
-type ListEntry = { kind: 'list'; items: readonly ListItem[]; raw?: string; unchecked?: boolean };
+type ListEntry = {
+  kind: 'list';
+  items: readonly ListItem[];
+  raw?: string;
+  unchecked?: boolean;
+  exact?: boolean;
+  grownFrom?: { raw: string; count: number };
+};
 
 type Memory = {
   entries: Map<string, Entry>;
@@ -118,20 +127,34 @@ export class Storage {
   }
 
   /**
-   * Writes several values as exact texts (null removes one), in order. If the device refuses one,
-   * those already written are put back, the memory copy is left as it was, and it rejects.
+   * Writes several values as exact texts (null removes one), in order; a register may be given as
+   * its list of texts instead, as `setStringList` takes it. If the device refuses one, those
+   * already written are put back, the memory copy is left as it was, and it rejects.
    */
-  static async writeRaw(changes: Record<string, string | null>): Promise<void> {
+  static async writeRaw(
+    changes: Record<string, string | readonly ListItem[] | null>,
+  ): Promise<void> {
     const values = await load();
     const done: [string, Entry | undefined][] = [];
+    // One wait for the frame that shows the change, not one per value.
+    let painted = false;
     try {
       for (const [key, text] of Object.entries(changes)) {
         if (!isAppKey(key)) throw new Error(`"${key}" is not a key of the app`);
+        if (typeof text !== 'string' && text !== null && !isRegisterKey(key)) {
+          throw new Error(`"${key}" does not hold a list`);
+        }
         const owner = onDemandRegister(key);
         if (owner !== undefined) await readOnDemand(values, owner);
-        done.push([key, values.entries.get(key)]);
-        if (text === null) await put(values, key, undefined);
-        else await put(values, key, parse(key, text).entry ?? { kind: 'text', raw: text });
+        const before = values.entries.get(key);
+        done.push([key, before]);
+        if (text === null) await put(values, key, undefined, painted);
+        else if (typeof text === 'string') {
+          await put(values, key, parse(key, text).entry ?? { kind: 'text', raw: text }, painted);
+        } else {
+          await put(values, key, grownList(before, text), painted);
+        }
+        painted = true;
       }
     } catch (error) {
       for (const [key, before] of done.reverse()) {
@@ -210,7 +233,17 @@ export class Storage {
 
 /** The device's text of an entry: as read, or the encoding of what was written. */
 function rawOf(entry: Entry): string {
-  if (entry.kind === 'list') entry.raw ??= encodeList(entry.items);
+  if (entry.kind === 'list' && entry.raw === undefined) {
+    const from = entry.grownFrom;
+    entry.raw =
+      from && from.count > 0
+        ? from.count === entry.items.length
+          ? from.raw
+          : `${from.raw.slice(0, -1)},${encodeList(entry.items.slice(from.count)).slice(1)}`
+        : encodeList(entry.items);
+    entry.exact = true;
+    entry.grownFrom = undefined;
+  }
   return entry.raw!;
 }
 
@@ -272,7 +305,8 @@ function parse(key: string, raw: string): { entry?: Entry; exact: boolean } {
     const items = value.map((item: unknown, index) =>
       typeof item === 'string' ? item : new Verbatim(written[index]),
     );
-    return { entry: { kind: 'list', items, raw }, exact: encodeList(items) === raw };
+    const exact = encodeList(items) === raw;
+    return { entry: { kind: 'list', items, raw, exact }, exact };
   }
   if (key === storageKey.agreementConsent) {
     if (raw === 'true' || raw === 'false') {
@@ -408,11 +442,17 @@ async function keepAsideFor(values: Memory, key: string): Promise<void> {
  * Sets or (undefined) removes one value in memory at once, and on the device once the frame that
  * shows the change has been drawn.
  */
-async function put(values: Memory, key: string, entry: Entry | undefined): Promise<void> {
+async function put(
+  values: Memory,
+  key: string,
+  entry: Entry | undefined,
+  painted = false,
+): Promise<void> {
   const before = values.entries.get(key);
   if (before?.kind === 'list' && before.unchecked) {
     before.unchecked = false;
-    if (encodeList(before.items) !== before.raw) {
+    before.exact = encodeList(before.items) === before.raw;
+    if (!before.exact) {
       const aside = freeAsideKey(key, before.raw!, (name) => findRaw(values, name));
       if (aside !== undefined) values.setAside.set(aside, before.raw!);
     }
@@ -421,7 +461,7 @@ async function put(values: Memory, key: string, entry: Entry | undefined): Promi
   if (entry) values.entries.set(key, entry);
   else values.entries.delete(key);
   try {
-    await device.afterPaint();
+    if (!painted) await device.afterPaint();
     if (entry) await device.write(key, rawOf(entry));
     else await device.remove(key);
   } catch (error) {
@@ -469,6 +509,26 @@ async function takeInChanges(): Promise<void> {
     changed.push(key);
   }
   if (changed.length > 0) for (const listener of listeners) listener(changed);
+}
+
+/**
+ * A list of texts to store under a register's key; where it is the stored list with texts added
+ * at its end, the stored text is taken over and only the added texts are encoded.
+ */
+function grownList(before: Entry | undefined, list: readonly ListItem[]): ListEntry {
+  if (list.some((item) => typeof item !== 'string' && !(item instanceof Verbatim))) {
+    throw new Error('A list must hold texts only');
+  }
+  const items = [...list];
+  const entry: ListEntry = { kind: 'list', items };
+  if (before?.kind !== 'list' || before.raw === undefined || before.unchecked || !before.exact) {
+    return entry;
+  }
+  const count = before.items.length;
+  if (count > items.length) return entry;
+  for (let i = 0; i < count; i += 1) if (before.items[i] !== items[i]) return entry;
+  entry.grownFrom = { raw: before.raw, count };
+  return entry;
 }
 
 function describe(value: unknown): string {

@@ -465,12 +465,34 @@ export class MineStore implements Controller {
     this.show(held);
   }
 
-  /** The register decoded: what was decoded before where the stored texts are the same. */
+  /**
+   * The register decoded: what was decoded before where the stored texts are the same. Texts
+   * changed in one stretch (a batch of the sync, another tab's change) are the only ones decoded.
+   */
   private decoded<M extends Model>(held: Held<M>, texts: readonly ListItem[]): Decoded<M> {
     const known = held.decoded;
     if (known && sameTexts(known.texts, texts)) return known;
-    const records = texts.map((text) => decodeOne(text, held.row.fromJson));
-    held.decoded = { texts, records, ownOrder: records.map(() => false) };
+    const before = known ?? { texts: [], records: [], ownOrder: [] };
+    const shorter = Math.min(texts.length, before.texts.length);
+    let start = 0;
+    while (start < shorter && texts[start] === before.texts[start]) start += 1;
+    let end = 0;
+    const last = (list: readonly unknown[]) => list.length - 1 - end;
+    while (end < shorter - start && texts[last(texts)] === before.texts[last(before.texts)]) {
+      end += 1;
+    }
+    const tail = before.texts.length - end;
+    const records = before.records.slice(0, start);
+    const ownOrder = before.ownOrder.slice(0, start);
+    for (let i = start; i < texts.length - end; i += 1) {
+      records.push(decodeOne(texts[i], held.row.fromJson));
+      ownOrder.push(false);
+    }
+    for (let i = tail; i < before.texts.length; i += 1) {
+      records.push(before.records[i]);
+      ownOrder.push(before.ownOrder[i]);
+    }
+    held.decoded = { texts, records, ownOrder };
     return held.decoded;
   }
 

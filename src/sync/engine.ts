@@ -815,7 +815,8 @@ function payloadFromDoc(doc: CouchDoc): Payload {
   const record: Fields = {};
   const raw =
     doc.record && typeof doc.record === 'object' ? (doc.record as Record<string, unknown>) : {};
-  for (const [name, value] of Object.entries(raw)) {
+  for (const name in raw) {
+    const value = raw[name];
     record[name] = typeof value === 'string' ? value : null;
   }
   const conflicts: Conflict[] = [];
