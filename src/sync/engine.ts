@@ -66,6 +66,8 @@ export type EngineOptions = {
   pushSize?: number;
   /** Told how far a long first sync has come. */
   onProgress?: (done: number, total: number) => void;
+  /** The longest one step of a scan over every record holds the screen (tests shorten it). */
+  sliceMs?: number;
 };
 
 /**
@@ -188,10 +190,19 @@ export class SyncEngine {
 
   private async push(): Promise<void> {
     for (let round = 0; round < 5; round += 1) {
-      const outgoing = await this.step((step) => {
-        const docs = step.outgoing(this.options.newUuid);
-        return { write: step.write(), result: docs };
-      });
+      // The scan goes over every document, in slices, so that a large register never holds the
+      // screen; what changes meanwhile is found by the next scan.
+      const outgoing: Outgoing[] = [];
+      let from: ScanPoint | undefined = { register: 0, index: 0 };
+      while (from) {
+        const at: ScanPoint = from;
+        const part = await this.step((step) => {
+          const found = step.outgoing(this.options.newUuid, at, this.options.sliceMs ?? SLICE_MS);
+          return { write: step.write(), result: found };
+        });
+        for (const item of part.out) outgoing.push(item);
+        from = part.next;
+      }
       if (outgoing.length === 0) return;
       const conflicted: string[] = [];
       for (let at = 0; at < outgoing.length; at += this.pushSize) {
@@ -244,6 +255,15 @@ export class SyncEngine {
     });
   }
 }
+
+/** Where a scan of the documents stands: a register (by its place) and a document in it. */
+type ScanPoint = { register: number; index: number };
+
+/** What one step of the scan found to send, and where the next step goes on. */
+type OutgoingPart = { out: Outgoing[]; next?: ScanPoint };
+
+/** The longest one step of a scan of the whole register holds the screen. */
+const SLICE_MS = 20;
 
 type Outgoing = {
   register: RegisterName;
@@ -352,6 +372,8 @@ class Step {
       if (before?.l !== undefined && reverse.get(before.l) === docId) reverse.delete(before.l);
       if (state?.l !== undefined) reverse.set(state.l, docId);
     }
+    if (state && !before) table.order?.push(docId);
+    if (!state && before) table.order = undefined;
     if (state) docs[docId] = state;
     else delete docs[docId];
     this.dirty.add(register);
@@ -445,17 +467,20 @@ class Step {
   /** A local record's fields in the server's form: an entry names its pond by document id. */
   private toServer(register: RegisterName, fields: Fields, state?: DocState): Fields {
     if (register !== 'pondLogList') return { ...fields };
-    const { pondId, ...rest } = fields;
-    const pond = this.pondDoc(pondId, fields.pondName, fields.pondCreateDate);
-    return { ...rest, pond: pond ?? (state?.b?.record.pond as string | undefined) ?? null };
+    const out: Fields = {};
+    for (const name in fields) if (name !== 'pondId') out[name] = fields[name];
+    const pond = this.pondDoc(fields.pondId, fields.pondName, fields.pondCreateDate);
+    out.pond = pond ?? (state?.b?.record.pond as string | undefined) ?? null;
+    return out;
   }
 
   private fromServer(register: RegisterName, record: Fields): Fields {
     if (register !== 'pondLogList') return { ...record };
-    const { pond, ...rest } = record;
+    const pond = record.pond;
     const pondState = pond ? this.docsOf('fishPondList')[pond] : undefined;
-    const pondId = pondState?.l ?? pondState?.w ?? '';
-    return { pondId, ...rest };
+    const out: Fields = { pondId: pondState?.l ?? pondState?.w ?? '' };
+    for (const name in record) if (name !== 'pond') out[name] = record[name];
+    return out;
   }
 
   /** The document of the pond with this id, name and stocking date on this phone. */
@@ -631,18 +656,34 @@ class Step {
    * records (given their document id now, and stored so before anything is sent, so that a
    * send whose answer is lost never makes a second document), deletions, and losing revisions.
    */
-  outgoing(newUuid: () => string): Outgoing[] {
+  outgoing(newUuid: () => string, from: ScanPoint, sliceMs: number): OutgoingPart {
     const out: Outgoing[] = [];
-    for (const register of this.registers) {
-      const docs = this.docsOf(register);
-      const mapped = this.reverseOf(register);
-      for (const record of [...this.recordsOf(register)]) {
-        if (mapped.has(record.localId)) continue;
-        this.change(register, `${PREFIX[register]}:${newUuid()}`, { l: record.localId });
+    const until = Date.now() + sliceMs;
+    if (from.register === 0 && from.index === 0) {
+      // Records new to the sync first; a slice that ends among them starts over, past those given.
+      let given = 0;
+      for (const register of this.registers) {
+        const mapped = this.reverseOf(register);
+        for (const record of [...this.recordsOf(register)]) {
+          if (mapped.has(record.localId)) continue;
+          this.change(register, `${PREFIX[register]}:${newUuid()}`, { l: record.localId });
+          given += 1;
+          if (given % 64 === 0 && Date.now() > until) return { out, next: from };
+        }
       }
-      for (const docId in docs) {
+    }
+    for (let r = from.register; r < this.registers.length; r += 1) {
+      const register = this.registers[r];
+      const docs = this.docsOf(register);
+      const order = this.orderOf(register);
+      const start = r === from.register ? from.index : 0;
+      for (let i = start; i < order.length; i += 1) {
+        if ((i - start) % 64 === 63 && Date.now() > until) {
+          return { out, next: { register: r, index: i } };
+        }
+        const docId = order[i];
         const state = docs[docId];
-        if (state.l === undefined) continue;
+        if (state?.l === undefined) continue;
         const record = this.local(register, state.l);
         // Neither the record nor what is known of it changed since it was last found the same.
         if (record && this.cache.clean.get(record) === state) continue;
@@ -668,7 +709,14 @@ class Step {
         out.push({ register, doc, payload });
       }
     }
-    return out;
+    return { out };
+  }
+
+  /** The register's document ids in a fixed order, so that a scan can go on in a later step. */
+  private orderOf(register: RegisterName): string[] {
+    const table = this.tableOf(register);
+    table.order ??= Object.keys(table.docs);
+    return table.order;
   }
 
   /** The server took a document at revision `rev`. */
@@ -798,6 +846,8 @@ type Table = {
   reverse?: Map<string, string>;
   /** Entries waiting for their pond (see `orphansOf`). */
   orphans?: Set<string>;
+  /** The document ids in the order a scan of them takes (see `orderOf`). */
+  order?: string[];
 };
 
 type Cache = Map<string, Table> & {
