@@ -151,7 +151,11 @@ test.each([
   let progress = '';
   const engine = new SyncEngine(host, client, {
     newUuid: () => globalThis.crypto.randomUUID(),
-    onProgress: (done, total) => (progress = `${done} / ${total}`),
+    onProgress: (done, total) => {
+      progress = `${done} / ${total}`;
+      // The device stand-in's calls are recorded, every register text written among them.
+      jest.clearAllMocks();
+    },
   });
   const start = performance.now();
   const stall = await longestStall(() => engine.syncOnce());

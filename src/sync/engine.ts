@@ -742,7 +742,9 @@ class Step {
   conflicts(): ConflictView[] {
     const views: ConflictView[] = [];
     for (const register of this.registers) {
-      for (const [docId, state] of Object.entries(this.docsOf(register))) {
+      const docs = this.docsOf(register);
+      for (const docId in docs) {
+        const state = docs[docId];
         const kept = state.c ?? state.b?.conflicts ?? [];
         const record = this.local(register, state.l);
         if (kept.length === 0 || !record) continue;
