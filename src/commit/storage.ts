@@ -27,8 +27,9 @@ type Entry =
  * A list is encoded only when it is written, after the frame that shows the change. `raw` is the
  * device's text once known; `unchecked` marks a text read from the device whose bytes have not
  * yet been compared with what writing the list back would give; `exact` marks a `raw` that is
- * what encoding `items` gives. A list that only grew keeps the text of the list it grew from in
- * `grownFrom`, so that only the new texts are encoded.
+ * what encoding `items` gives, and `open` then holds it without its closing bracket. A list that
+ * only grew keeps the open text of the list it grew from in `grownFrom`, so that only the new
+ * texts are encoded and the text before them is joined to, not copied.
  */
 type ListEntry = {
   kind: 'list';
@@ -36,7 +37,8 @@ type ListEntry = {
   raw?: string;
   unchecked?: boolean;
   exact?: boolean;
-  grownFrom?: { raw: string; count: number };
+  open?: string;
+  grownFrom?: { open: string; count: number };
 };
 
 type Memory = {
@@ -88,6 +90,17 @@ export class Storage {
     if (entry === undefined) return undefined;
     if (entry.kind !== 'list') throw new Error(`Stored value under "${key}" is not a list`);
     return [...entry.items];
+  }
+
+  /**
+   * The list under `key` itself, not a copy, for reading only: the same array for as long as
+   * the stored list is unchanged, so that a reader can tell at once that nothing changed.
+   */
+  static async peekStringList(key: unknown): Promise<readonly ListItem[] | undefined> {
+    const entry = (await open(key)).entries.get(key as string);
+    if (entry === undefined) return undefined;
+    if (entry.kind !== 'list') throw new Error(`Stored value under "${key}" is not a list`);
+    return entry.items;
   }
 
   static async setStringList(key: unknown, list: readonly ListItem[]): Promise<void> {
@@ -235,12 +248,14 @@ export class Storage {
 function rawOf(entry: Entry): string {
   if (entry.kind === 'list' && entry.raw === undefined) {
     const from = entry.grownFrom;
-    entry.raw =
-      from && from.count > 0
-        ? from.count === entry.items.length
-          ? from.raw
-          : `${from.raw.slice(0, -1)},${encodeList(entry.items.slice(from.count)).slice(1)}`
-        : encodeList(entry.items);
+    if (from && from.count > 0) {
+      const added = entry.items.slice(from.count);
+      entry.open =
+        added.length === 0 ? from.open : `${from.open},${encodeList(added).slice(1, -1)}`;
+      entry.raw = `${entry.open}]`;
+    } else {
+      entry.raw = encodeList(entry.items);
+    }
     entry.exact = true;
     entry.grownFrom = undefined;
   }
@@ -527,7 +542,7 @@ function grownList(before: Entry | undefined, list: readonly ListItem[]): ListEn
   const count = before.items.length;
   if (count > items.length) return entry;
   for (let i = 0; i < count; i += 1) if (before.items[i] !== items[i]) return entry;
-  entry.grownFrom = { raw: before.raw, count };
+  entry.grownFrom = { open: before.open ?? before.raw.slice(0, -1), count };
   return entry;
 }
 

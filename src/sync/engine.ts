@@ -131,6 +131,7 @@ export class SyncEngine {
       });
       const losers = await this.losingRevisions(docs);
       await this.apply(docs, String(page.last_seq), losers);
+      await yieldToInput();
       done += page.results.length;
       pending = typeof page.pending === 'number' ? page.pending : 0;
       total = Math.max(total, done + pending);
@@ -202,6 +203,7 @@ export class SyncEngine {
         });
         for (const item of part.out) outgoing.push(item);
         from = part.next;
+        if (from) await yieldToInput();
       }
       if (outgoing.length === 0) return;
       const conflicted: string[] = [];
@@ -271,6 +273,14 @@ type Outgoing = {
   payload: Payload | null;
   losers?: string[];
 };
+
+/**
+ * Lets input and drawing in between two steps: steps that follow each other without waiting for
+ * the network would otherwise make one long task.
+ */
+function yieldToInput(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function checkpointOf(view: HostView): Checkpoint {
   const text = view.state(SYNC_KEYS.checkpoint);

@@ -16,7 +16,10 @@ export type LocalRecord = { localId: string; fields: Fields };
 
 /** What a step of the sync reads: the registers as stored now, and its own state. */
 export type HostView = {
-  /** The records of a register in register order; texts that are no record are left out. */
+  /**
+   * The records of a register in register order; texts that are no record are left out. The
+   * same array (and the same record objects) as a step before only while they are unchanged.
+   */
   records(register: RegisterName): readonly LocalRecord[];
   /** The sync's own stored state, by its key ("quellmoor.sync…"), or undefined. */
   state(key: string): string | undefined;

@@ -38,7 +38,12 @@ export class MineStoreHost implements SyncHost {
   /** Each register as the last step read it: its texts, and the record of each (null: none). */
   private readonly decoded = new Map<
     RegisterName,
-    { texts: readonly ListItem[]; records: readonly (LocalRecord | null)[] }
+    {
+      texts: readonly ListItem[];
+      records: readonly (LocalRecord | null)[];
+      /** The records alone, once asked for. */
+      list?: LocalRecord[];
+    }
   >();
 
   constructor(private readonly store: MineStore) {}
@@ -48,12 +53,12 @@ export class MineStoreHost implements SyncHost {
     return this.store
       .exclusive(async () => {
         if ((await Storage.getText(SYNC_KEYS.settings)) === undefined) throw new SyncError('off');
-        const stored = new Map<RegisterName, ListItem[]>();
+        const stored = new Map<RegisterName, readonly ListItem[]>();
         const records = new Map<RegisterName, LocalRecord[]>();
         const decoded = new Map<RegisterName, readonly (LocalRecord | null)[]>();
         const decodedOf = (register: RegisterName) => decoded.get(register)!;
         for (const register of this.registers) {
-          const texts = (await Storage.getStringList(REGISTERS[register].key)) ?? [];
+          const texts = (await Storage.peekStringList(REGISTERS[register].key)) ?? [];
           stored.set(register, texts);
           decoded.set(register, await this.decode(register, texts));
         }
@@ -72,7 +77,7 @@ export class MineStoreHost implements SyncHost {
         );
         const view: HostView = {
           records: (register) => {
-            if (!records.has(register)) records.set(register, decodedOf(register).filter(isRecord));
+            if (!records.has(register)) records.set(register, this.recordsOf(register));
             return records.get(register)!;
           },
           state: (key) => state.get(key),
@@ -111,8 +116,9 @@ export class MineStoreHost implements SyncHost {
   private async decode(
     register: RegisterName,
     texts: readonly ListItem[],
-  ): Promise<(LocalRecord | null)[]> {
+  ): Promise<readonly (LocalRecord | null)[]> {
     const known = this.decoded.get(register) ?? { texts: [], records: [] };
+    if (known.texts === texts) return known.records;
     const shorter = Math.min(texts.length, known.texts.length);
     let start = 0;
     while (start < shorter && texts[start] === known.texts[start]) start += 1;
@@ -121,7 +127,7 @@ export class MineStoreHost implements SyncHost {
     while (end < shorter - start && texts[last(texts)] === known.texts[last(known.texts)]) {
       end += 1;
     }
-    const records: (LocalRecord | null)[] = known.records.slice(0, start);
+    const records = known.records.slice(0, start);
     let until = Date.now() + SLICE_MS;
     for (let i = start; i < texts.length - end; i += 1) {
       const text = texts[i];
@@ -136,6 +142,13 @@ export class MineStoreHost implements SyncHost {
     }
     this.decoded.set(register, { texts, records });
     return records;
+  }
+
+  /** The records of the register as the last step decoded it, the same array while unchanged. */
+  private recordsOf(register: RegisterName): LocalRecord[] {
+    const known = this.decoded.get(register)!;
+    known.list ??= known.records.filter(isRecord);
+    return known.list;
   }
 
   /** Whether a step of the sync is under way (its own writes are no local change). */

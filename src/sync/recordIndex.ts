@@ -11,6 +11,8 @@ export class RecordIndex {
   private constructor(
     private readonly list: readonly LocalRecord[],
     private readonly byId: Map<string, LocalRecord>,
+    /** The host's own list this one was taken from; the host hands the same one while unchanged. */
+    private readonly from?: readonly LocalRecord[],
   ) {}
 
   /** The index of `list`, taken over from `before` where the two lists are the same. */
@@ -21,7 +23,7 @@ export class RecordIndex {
   private static whole(list: readonly LocalRecord[]): RecordIndex {
     const byId = new Map<string, LocalRecord>();
     for (const record of list) if (!byId.has(record.localId)) byId.set(record.localId, record);
-    return new RecordIndex(list.slice(), byId);
+    return new RecordIndex(list.slice(), byId, list);
   }
 
   get size(): number {
@@ -45,6 +47,7 @@ export class RecordIndex {
   private follow(next: readonly LocalRecord[]): RecordIndex | undefined {
     const old = this.list;
     if (this.byId.size !== old.length) return undefined;
+    if (next === this.from) return this;
     const shorter = Math.min(old.length, next.length);
     let start = 0;
     while (start < shorter && old[start] === next[start]) start += 1;
@@ -54,7 +57,7 @@ export class RecordIndex {
     }
     const gone = old.length - end - start;
     const come = next.length - end - start;
-    if (gone === 0 && come === 0) return new RecordIndex(next.slice(), this.byId);
+    if (gone === 0 && come === 0) return new RecordIndex(old, this.byId, next);
     if (gone + come > next.length / 2) return undefined;
     // The old index is left behind: its map is taken over and changed in place.
     const byId = this.byId;
@@ -63,6 +66,6 @@ export class RecordIndex {
       if (byId.has(next[i].localId)) return undefined;
       byId.set(next[i].localId, next[i]);
     }
-    return new RecordIndex(next.slice(), byId);
+    return new RecordIndex(next.slice(), byId, next);
   }
 }
