@@ -116,7 +116,7 @@ export class SyncEngine {
     for (;;) {
       const since = await this.host.transact((view) => ({ result: this.startingPoint(view) }));
       // A long way behind (a new phone), larger batches: fewer writes of the whole state.
-      const limit = pending > 20 * this.pageSize ? this.pageSize * 4 : this.pageSize;
+      const limit = pending > 20 * this.pageSize ? this.pageSize * 2 : this.pageSize;
       const page = await this.client.changes(since, limit);
       if (page.results.length === 0) {
         // Nothing new; a server that moved its sequence on (compaction) still moves ours.
@@ -194,7 +194,7 @@ export class SyncEngine {
       // The scan goes over every document, in slices, so that a large register never holds the
       // screen; what changes meanwhile is found by the next scan.
       const outgoing: Outgoing[] = [];
-      let from: ScanPoint | undefined = { register: 0, index: 0 };
+      let from: ScanPoint | undefined = { phase: 'new', register: 0, index: 0 };
       while (from) {
         const at: ScanPoint = from;
         const part = await this.step((step) => {
@@ -258,8 +258,11 @@ export class SyncEngine {
   }
 }
 
-/** Where a scan of the documents stands: a register (by its place) and a document in it. */
-type ScanPoint = { register: number; index: number };
+/**
+ * Where a scan for this phone's changes stands: among the records new to the sync, or among the
+ * documents; a register (by its place) and a place in it.
+ */
+type ScanPoint = { phase: 'new' | 'changed'; register: number; index: number };
 
 /** What one step of the scan found to send, and where the next step goes on. */
 type OutgoingPart = { out: Outgoing[]; next?: ScanPoint };
@@ -344,12 +347,21 @@ class Step {
     for (let i = 0; i < count; i += 1) texts.push(this.view.state(shardKey(register, i)) ?? '{}');
     const known = this.cache.get(key);
     if (known && known.index === index && sameTexts(known.texts, texts)) return known;
-    const table: Table = { index, texts, docs: {}, shards: [], where: new Map(), dirty: new Set() };
+    const table: Table = {
+      index,
+      texts,
+      docs: {},
+      shards: [],
+      where: new Map(),
+      dirty: new Set(),
+      order: [],
+    };
     texts.forEach((text, shard) => {
       const docs = JSON.parse(text) as Docs;
       const ids = new Set<string>();
       for (const docId in docs) {
         table.docs[docId] = docs[docId];
+        table.order!.push(docId);
         table.where.set(docId, shard);
         ids.add(docId);
       }
@@ -407,17 +419,6 @@ class Step {
     const index = this.indexOf(register);
     const changed = this.changed.get(register)!;
     return changed.has(localId) ? (changed.get(localId) ?? undefined) : index.get(localId);
-  }
-
-  /** The register's records as changed by this step: stored order, then those added. */
-  private *recordsOf(register: RegisterName): IterableIterator<LocalRecord> {
-    const index = this.indexOf(register);
-    const changed = this.changed.get(register)!;
-    for (const record of index.values()) {
-      if (!changed.has(record.localId)) yield record;
-      else if (changed.get(record.localId)) yield changed.get(record.localId)!;
-    }
-    for (const [localId, record] of changed) if (record && !index.has(localId)) yield record;
   }
 
   /** Whether an id is held, or was held during this step (an id freed now is not given again). */
@@ -666,21 +667,26 @@ class Step {
    * records (given their document id now, and stored so before anything is sent, so that a
    * send whose answer is lost never makes a second document), deletions, and losing revisions.
    */
-  outgoing(newUuid: () => string, from: ScanPoint, sliceMs: number): OutgoingPart {
+  outgoing(newUuid: () => string, at: ScanPoint, sliceMs: number): OutgoingPart {
+    let from = at;
     const out: Outgoing[] = [];
     const until = Date.now() + sliceMs;
-    if (from.register === 0 && from.index === 0) {
-      // Records new to the sync first; a slice that ends among them starts over, past those given.
-      let given = 0;
-      for (const register of this.registers) {
+    const late = (i: number, start: number) => (i - start) % 64 === 63 && Date.now() > until;
+    if (from.phase === 'new') {
+      // Records new to the sync are given their document first.
+      for (let r = from.register; r < this.registers.length; r += 1) {
+        const register = this.registers[r];
         const mapped = this.reverseOf(register);
-        for (const record of [...this.recordsOf(register)]) {
-          if (mapped.has(record.localId)) continue;
+        const index = this.indexOf(register);
+        const start = r === from.register ? from.index : 0;
+        for (let i = start; i < index.length; i += 1) {
+          if (late(i, start)) return { out, next: { phase: 'new', register: r, index: i } };
+          const record = index.at(i);
+          if (!record || mapped.has(record.localId)) continue;
           this.change(register, `${PREFIX[register]}:${newUuid()}`, { l: record.localId });
-          given += 1;
-          if (given % 64 === 0 && Date.now() > until) return { out, next: from };
         }
       }
+      from = { phase: 'changed', register: 0, index: 0 };
     }
     for (let r = from.register; r < this.registers.length; r += 1) {
       const register = this.registers[r];
@@ -688,9 +694,7 @@ class Step {
       const order = this.orderOf(register);
       const start = r === from.register ? from.index : 0;
       for (let i = start; i < order.length; i += 1) {
-        if ((i - start) % 64 === 63 && Date.now() > until) {
-          return { out, next: { register: r, index: i } };
-        }
+        if (late(i, start)) return { out, next: { phase: 'changed', register: r, index: i } };
         const docId = order[i];
         const state = docs[docId];
         if (state?.l === undefined) continue;

@@ -38,9 +38,15 @@ export class RecordIndex {
     return this.byId.has(localId);
   }
 
-  /** The records in register order, the first of a repeated id only. */
-  *values(): IterableIterator<LocalRecord> {
-    for (const record of this.list) if (this.byId.get(record.localId) === record) yield record;
+  /** How many places the register has, repeated ids counted. */
+  get length(): number {
+    return this.list.length;
+  }
+
+  /** The record at a place in register order, unless it repeats an id before it. */
+  at(place: number): LocalRecord | undefined {
+    const record = this.list[place];
+    return record && this.byId.get(record.localId) === record ? record : undefined;
   }
 
   /** This index moved on to `next`, or undefined where indexing it whole is the sound way. */
