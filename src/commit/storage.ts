@@ -39,6 +39,8 @@ type ListEntry = {
   exact?: boolean;
   open?: string;
   grownFrom?: { open: string; count: number };
+  /** The items of the list this one grew from, for readers that held those (`grewFrom`). */
+  grewFrom?: readonly ListItem[];
 };
 
 type Memory = {
@@ -101,6 +103,16 @@ export class Storage {
     if (entry === undefined) return undefined;
     if (entry.kind !== 'list') throw new Error(`Stored value under "${key}" is not a list`);
     return entry.items;
+  }
+
+  /**
+   * Whether the list under `key` is `earlier` itself or `earlier` with texts added at its end by
+   * the last write: a reader that held `earlier` then reads only the texts after it.
+   */
+  static async grewFrom(key: unknown, earlier: readonly ListItem[] | undefined): Promise<boolean> {
+    const entry = (await open(key)).entries.get(key as string);
+    if (entry?.kind !== 'list' || earlier === undefined) return false;
+    return entry.items === earlier || entry.grewFrom === earlier;
   }
 
   static async setStringList(key: unknown, list: readonly ListItem[]): Promise<void> {
@@ -543,6 +555,7 @@ function grownList(before: Entry | undefined, list: readonly ListItem[]): ListEn
   if (count > items.length) return entry;
   for (let i = 0; i < count; i += 1) if (before.items[i] !== items[i]) return entry;
   entry.grownFrom = { open: before.open ?? before.raw.slice(0, -1), count };
+  entry.grewFrom = before.items;
   return entry;
 }
 

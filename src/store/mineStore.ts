@@ -249,7 +249,7 @@ export class MineStore implements Controller {
       // redraws nothing.
       for (const held of this.all()) {
         if (!held.loaded) continue;
-        const stored = await Storage.getStringList(held.row.key).catch(() => undefined);
+        const stored = await Storage.peekStringList(held.row.key).catch(() => undefined);
         if (stored && held.decoded && sameTexts(held.decoded.texts, stored)) continue;
         await this.resync(held).catch(() => undefined);
       }
@@ -460,8 +460,9 @@ export class MineStore implements Controller {
 
   /** Assigns the register's list from what is stored, as it stands in memory now. */
   private async resync<M extends Model>(held: Held<M>): Promise<void> {
-    const stored = await Storage.getStringList(held.row.key);
-    this.decoded(held, stored ?? []);
+    const stored = await Storage.peekStringList(held.row.key);
+    const grew = await Storage.grewFrom(held.row.key, held.decoded?.texts);
+    this.decoded(held, stored ?? [], grew);
     this.show(held);
   }
 
@@ -469,12 +470,17 @@ export class MineStore implements Controller {
    * The register decoded: what was decoded before where the stored texts are the same. Texts
    * changed in one stretch (a batch of the sync, another tab's change) are the only ones decoded.
    */
-  private decoded<M extends Model>(held: Held<M>, texts: readonly ListItem[]): Decoded<M> {
+  private decoded<M extends Model>(
+    held: Held<M>,
+    texts: readonly ListItem[],
+    grew = false,
+  ): Decoded<M> {
     const known = held.decoded;
-    if (known && sameTexts(known.texts, texts)) return known;
+    if (known && (known.texts === texts || (!grew && sameTexts(known.texts, texts)))) return known;
     const before = known ?? { texts: [], records: [], ownOrder: [] };
     const shorter = Math.min(texts.length, before.texts.length);
-    let start = 0;
+    // Texts added at the end of the ones decoded are the only ones to look at.
+    let start = grew ? shorter : 0;
     while (start < shorter && texts[start] === before.texts[start]) start += 1;
     let end = 0;
     const last = (list: readonly unknown[]) => list.length - 1 - end;

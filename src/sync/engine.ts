@@ -801,8 +801,16 @@ class Step {
   }
 
   write(): HostWrite {
-    const write: HostWrite = { put: {}, remove: {}, state: {} };
-    for (const [register, records] of this.put) write.put![register] = [...records.values()];
+    const write: HostWrite = { put: {}, add: {}, remove: {}, state: {} };
+    for (const [register, records] of this.put) {
+      // Records new to the register are told apart: the register takes them at its end at once.
+      const index = this.indexOf(register);
+      const put: LocalRecord[] = [];
+      const add: LocalRecord[] = [];
+      for (const record of records.values()) (index.has(record.localId) ? put : add).push(record);
+      write.put![register] = put;
+      write.add![register] = add;
+    }
     for (const [register, ids] of this.removed) write.remove![register] = [...ids];
     for (const register of this.dirty) {
       const table = this.tableOf(register);

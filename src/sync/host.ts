@@ -27,10 +27,12 @@ export type HostView = {
 
 /**
  * What a step writes, all of it or nothing: records put (the record with that local id replaced,
- * or appended when there is none), records removed by local id, and state texts by key.
+ * or appended when there is none), records added (local ids the register does not hold, appended
+ * after those put), records removed by local id, and state texts by key.
  */
 export type HostWrite = {
   put?: Partial<Record<RegisterName, LocalRecord[]>>;
+  add?: Partial<Record<RegisterName, LocalRecord[]>>;
   remove?: Partial<Record<RegisterName, string[]>>;
   state?: Record<string, string | null>;
 };

@@ -60,7 +60,11 @@ export class MineStoreHost implements SyncHost {
         for (const register of this.registers) {
           const texts = (await Storage.peekStringList(REGISTERS[register].key)) ?? [];
           stored.set(register, texts);
-          decoded.set(register, await this.decode(register, texts));
+          const grew = await Storage.grewFrom(
+            REGISTERS[register].key,
+            this.decoded.get(register)?.texts,
+          );
+          decoded.set(register, await this.decode(register, texts, grew));
         }
         // The sync state's keys, its shards as its index names them.
         const state = new Map<string, string | undefined>();
@@ -87,15 +91,16 @@ export class MineStoreHost implements SyncHost {
         const changes: Record<string, string | ListItem[] | null> = {};
         for (const register of this.registers) {
           const put = write.put?.[register] ?? [];
+          const added = write.add?.[register] ?? [];
           const removed = write.remove?.[register] ?? [];
-          if (put.length === 0 && removed.length === 0) continue;
-          changes[REGISTERS[register].key] = applyTo(
-            stored.get(register)!,
-            decodedOf(register),
-            put,
-            removed,
-            REGISTERS[register].fromJson,
-          );
+          if (put.length === 0 && added.length === 0 && removed.length === 0) continue;
+          const { fromJson } = REGISTERS[register];
+          const texts =
+            put.length === 0 && removed.length === 0
+              ? stored.get(register)!.slice()
+              : applyTo(stored.get(register)!, decodedOf(register), put, removed, fromJson);
+          for (const record of added) texts.push(encodeOne(record, fromJson));
+          changes[REGISTERS[register].key] = texts;
         }
         for (const [key, text] of Object.entries(write.state ?? {})) {
           if (state.get(key) !== text) changes[key] = text;
@@ -116,11 +121,13 @@ export class MineStoreHost implements SyncHost {
   private async decode(
     register: RegisterName,
     texts: readonly ListItem[],
+    grew: boolean,
   ): Promise<readonly (LocalRecord | null)[]> {
     const known = this.decoded.get(register) ?? { texts: [], records: [] };
     if (known.texts === texts) return known.records;
     const shorter = Math.min(texts.length, known.texts.length);
-    let start = 0;
+    // Texts added at the end of the ones decoded are the only ones to look at.
+    let start = grew ? shorter : 0;
     while (start < shorter && texts[start] === known.texts[start]) start += 1;
     let end = 0;
     const last = (list: readonly unknown[]) => list.length - 1 - end;
@@ -210,8 +217,7 @@ function applyTo(
   const gone = new Set(removed);
   const done = new Set<string>();
   const out: ListItem[] = [];
-  const encode = (record: LocalRecord) =>
-    encodeRecord(fromJson({ ...record.fields, id: record.localId }).toJson());
+  const encode = (record: LocalRecord) => encodeOne(record, fromJson);
   for (let i = 0; i < texts.length; i += 1) {
     const id = records[i]?.localId;
     if (id === undefined || done.has(id) || (!gone.has(id) && !puts.has(id))) {
@@ -225,6 +231,13 @@ function applyTo(
   }
   for (const record of puts.values()) out.push(encode(record));
   return out;
+}
+
+function encodeOne(
+  record: LocalRecord,
+  fromJson: (map: JsonRecord) => { toJson(): object },
+): string {
+  return encodeRecord(fromJson({ ...record.fields, id: record.localId }).toJson());
 }
 
 function isRecord(record: LocalRecord | null): record is LocalRecord {
