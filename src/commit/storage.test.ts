@@ -324,6 +324,22 @@ describe('raw values, for the backup', () => {
     },
   );
 
+  it('lets a reader see at once that a register stayed or only grew', async () => {
+    await Storage.writeRaw({ pondLogList: ['a', 'b'] });
+    const first = (await Storage.peekStringList('pondLogList'))!;
+    expect(await Storage.peekStringList('pondLogList')).toBe(first);
+    expect(await Storage.grewFrom('pondLogList', first)).toBe(true);
+    await Storage.writeRaw({ pondLogList: [...first, 'c'] });
+    expect(await Storage.grewFrom('pondLogList', first)).toBe(true);
+    const grown = (await Storage.peekStringList('pondLogList'))!;
+    expect(grown).toEqual(['a', 'b', 'c']);
+    await Storage.writeRaw({ pondLogList: ['a', 'x', 'c', 'd'] });
+    expect(await Storage.grewFrom('pondLogList', grown)).toBe(false);
+    await Storage.setStringList('pondLogList', ['a', 'x', 'c', 'd', 'e']);
+    expect(await Storage.grewFrom('pondLogList', grown)).toBe(false);
+    expect(await Storage.grewFrom('pondLogList', undefined)).toBe(false);
+  });
+
   it('puts a grown register back when a later value of the same write is refused', async () => {
     await Storage.writeRaw({ pondLogList: ['a'] });
     kv.setItem.mockImplementationOnce(kv.setItem.getMockImplementation()!);

@@ -147,7 +147,13 @@ export class MineStoreHost implements SyncHost {
     for (let i = known.texts.length - end; i < known.texts.length; i += 1) {
       records.push(known.records[i]);
     }
-    this.decoded.set(register, { texts, records });
+    // Grown at its end: the records alone grow the same way.
+    let list: LocalRecord[] | undefined;
+    if (start === known.texts.length && known.list) {
+      list = known.list.slice();
+      for (let i = start; i < records.length; i += 1) if (records[i]) list.push(records[i]!);
+    }
+    this.decoded.set(register, { texts, records, list });
     return records;
   }
 
