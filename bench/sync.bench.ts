@@ -105,7 +105,14 @@ async function longestStall(work: () => Promise<void>) {
 const STALL_TARGET_MS = 50;
 
 /** A new phone whose registers are the app's store over the stand-in for the device's store. */
-async function storePhone(): Promise<{ host: SyncHost; count: (r: RegisterName) => number }> {
+type BenchPhone = {
+  host: SyncHost;
+  count: (register: RegisterName) => number;
+  /** The same phone's store as the sync of a new run of the app finds it. */
+  nextRun: () => SyncHost;
+};
+
+async function storePhone(): Promise<BenchPhone> {
   let modules!: {
     MineStore: typeof import('../src/store/mineStore').MineStore;
     MineStoreHost: typeof import('../src/sync/mineStoreHost').MineStoreHost;
@@ -125,12 +132,16 @@ async function storePhone(): Promise<{ host: SyncHost; count: (r: RegisterName) 
   await host.writeSetting(SYNC_KEYS.settings, JSON.stringify({ on: true }));
   const count = (register: RegisterName) =>
     register === 'fishPondList' ? store.fishPondList.length : store.pondLogList.length;
-  return { host, count };
+  return { host, count, nextRun: () => new modules.MineStoreHost(store) };
 }
 
 async function memoryPhone() {
   const host = new MemoryHost();
-  return { host, count: (register: RegisterName) => host.list(register).length };
+  return {
+    host,
+    count: (register: RegisterName) => host.list(register).length,
+    nextRun: () => host,
+  };
 }
 
 test.each([
@@ -141,7 +152,7 @@ test.each([
     await seedServer();
     seeded = true;
   }
-  const { host, count } = await make();
+  const { host, count, nextRun } = await make();
   const client = new CouchClient({
     url: server.url,
     db: server.db,
@@ -166,6 +177,18 @@ test.each([
     `first sync of ${PONDS} ponds and ${ENTRIES} entries (${name}): ${seconds.toFixed(1)} s, ` +
       `longest stall ${stall.toFixed(0)} ms (target < ${STALL_TARGET_MS} ms: ` +
       `${stall < STALL_TARGET_MS ? 'meets' : 'misses'}; last progress ${progress})`,
+  );
+  // The next run of the app: the sync state is read again, and every record looked at once.
+  const again = new SyncEngine(nextRun(), client, {
+    newUuid: () => globalThis.crypto.randomUUID(),
+  });
+  const startAgain = performance.now();
+  const stallAgain = await longestStall(() => again.syncOnce());
+  lines.push(
+    `  the next run's first sync, nothing new (${name}): ` +
+      `${((performance.now() - startAgain) / 1000).toFixed(1)} s, longest stall ` +
+      `${stallAgain.toFixed(0)} ms (target < ${STALL_TARGET_MS} ms: ` +
+      `${stallAgain < STALL_TARGET_MS ? 'meets' : 'misses'})`,
   );
 });
 

@@ -98,8 +98,33 @@ export class SyncEngine {
 
   /** Reads every change of the server up to now, then sends this phone's own. */
   async syncOnce(): Promise<void> {
+    await this.readState();
     await this.pull();
     await this.push();
+  }
+
+  /**
+   * Reads the stored sync state ahead of the steps, a shard at a time with input let in between,
+   * where it is not the state parsed before (the first sync of a run): a step then finds it read.
+   */
+  private async readState(): Promise<void> {
+    const stored = await this.host.transact((view) => ({
+      result: this.host.registers.map((register) => storedTable(view, register)),
+    }));
+    for (const { key, index, texts } of stored) {
+      const known = this.cache.get(key);
+      if (known && known.index === index && sameTexts(known.texts, texts)) continue;
+      const table = newTable(index, texts);
+      let until = Date.now() + SLICE_MS;
+      for (let shard = 0; shard < texts.length; shard += 1) {
+        readShard(table, texts[shard], shard);
+        if (Date.now() > until) {
+          await yieldToInput();
+          until = Date.now() + SLICE_MS;
+        }
+      }
+      this.cache.set(key, table);
+    }
   }
 
   /** Waits up to `timeoutMs` for a change on the server; true when there is one to read. */
@@ -340,33 +365,11 @@ class Step {
   }
 
   private readTable(register: RegisterName): Table {
-    const key = SYNC_KEYS.docs(register);
-    const index = this.view.state(key);
-    const count = index ? (JSON.parse(index) as { shards: number }).shards : 0;
-    const texts: string[] = [];
-    for (let i = 0; i < count; i += 1) texts.push(this.view.state(shardKey(register, i)) ?? '{}');
+    const { key, index, texts } = storedTable(this.view, register);
     const known = this.cache.get(key);
     if (known && known.index === index && sameTexts(known.texts, texts)) return known;
-    const table: Table = {
-      index,
-      texts,
-      docs: {},
-      shards: [],
-      where: new Map(),
-      dirty: new Set(),
-      order: [],
-    };
-    texts.forEach((text, shard) => {
-      const docs = JSON.parse(text) as Docs;
-      const ids = new Set<string>();
-      for (const docId in docs) {
-        table.docs[docId] = docs[docId];
-        table.order!.push(docId);
-        table.where.set(docId, shard);
-        ids.add(docId);
-      }
-      table.shards.push(ids);
-    });
+    const table = newTable(index, texts);
+    texts.forEach((text, shard) => readShard(table, text, shard));
     this.cache.set(key, table);
     return table;
   }
@@ -851,6 +854,32 @@ export function syncStateKeys(view: HostView, registers: readonly RegisterName[]
     for (let i = 0; i < count; i += 1) keys.push(shardKey(register, i));
   }
   return keys;
+}
+
+/** The stored texts of a register's sync state: its index and its shards. */
+function storedTable(view: HostView, register: RegisterName) {
+  const key = SYNC_KEYS.docs(register);
+  const index = view.state(key);
+  const count = index ? (JSON.parse(index) as { shards: number }).shards : 0;
+  const texts: string[] = [];
+  for (let i = 0; i < count; i += 1) texts.push(view.state(shardKey(register, i)) ?? '{}');
+  return { key, index, texts };
+}
+
+function newTable(index: string | undefined, texts: string[]): Table {
+  return { index, texts, docs: {}, shards: [], where: new Map(), dirty: new Set(), order: [] };
+}
+
+function readShard(table: Table, text: string, shard: number): void {
+  const docs = JSON.parse(text) as Docs;
+  const ids = new Set<string>();
+  for (const docId in docs) {
+    table.docs[docId] = docs[docId];
+    table.order!.push(docId);
+    table.where.set(docId, shard);
+    ids.add(docId);
+  }
+  table.shards.push(ids);
 }
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
