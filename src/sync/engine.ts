@@ -109,9 +109,17 @@ export class SyncEngine {
    */
   private async readState(): Promise<void> {
     const stored = await this.host.transact((view) => ({
-      result: this.host.registers.map((register) => storedTable(view, register)),
+      result: this.host.registers.map((register) => ({
+        register,
+        records: view.records(register),
+        ...storedTable(view, register),
+      })),
     }));
-    for (const { key, index, texts } of stored) {
+    for (const { register, records, key, index, texts } of stored) {
+      if (!this.cache.indexes.has(register)) {
+        const made = await RecordIndex.inSlices(records, yieldToInput, SLICE_MS);
+        this.cache.indexes.set(register, made);
+      }
       const known = this.cache.get(key);
       if (known && known.index === index && sameTexts(known.texts, texts)) continue;
       const table = newTable(index, texts);
@@ -867,7 +875,16 @@ function storedTable(view: HostView, register: RegisterName) {
 }
 
 function newTable(index: string | undefined, texts: string[]): Table {
-  return { index, texts, docs: {}, shards: [], where: new Map(), dirty: new Set(), order: [] };
+  return {
+    index,
+    texts,
+    docs: {},
+    shards: [],
+    where: new Map(),
+    dirty: new Set(),
+    order: [],
+    reverse: new Map(),
+  };
 }
 
 function readShard(table: Table, text: string, shard: number): void {
@@ -875,6 +892,7 @@ function readShard(table: Table, text: string, shard: number): void {
   const ids = new Set<string>();
   for (const docId in docs) {
     table.docs[docId] = docs[docId];
+    if (docs[docId].l !== undefined) table.reverse!.set(docs[docId].l!, docId);
     table.order!.push(docId);
     table.where.set(docId, shard);
     ids.add(docId);

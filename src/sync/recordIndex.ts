@@ -20,6 +20,24 @@ export class RecordIndex {
     return before?.follow(list) ?? RecordIndex.whole(list);
   }
 
+  /** The index of `list` made in slices, `pause` awaited between them (a long register). */
+  static async inSlices(
+    list: readonly LocalRecord[],
+    pause: () => Promise<void>,
+    sliceMs: number,
+  ): Promise<RecordIndex> {
+    const byId = new Map<string, LocalRecord>();
+    let until = Date.now() + sliceMs;
+    for (let i = 0; i < list.length; i += 1) {
+      if (!byId.has(list[i].localId)) byId.set(list[i].localId, list[i]);
+      if (i % 1024 === 1023 && Date.now() > until) {
+        await pause();
+        until = Date.now() + sliceMs;
+      }
+    }
+    return new RecordIndex(list.slice(), byId, list);
+  }
+
   private static whole(list: readonly LocalRecord[]): RecordIndex {
     const byId = new Map<string, LocalRecord>();
     for (const record of list) if (!byId.has(record.localId)) byId.set(record.localId, record);
