@@ -245,6 +245,8 @@ export class MineStore implements Controller {
       } catch (failure) {
         outcome = { failure };
       }
+      // A large change was stored in one task; the lists are shown again in the next.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       // A list is shown again only where its stored texts changed, so a step that only read
       // redraws nothing.
       for (const held of this.all()) {

@@ -26,6 +26,10 @@ const REGISTERS: Record<
 /** The longest the decoding of a register holds the screen before input is let in. */
 const SLICE_MS = 30;
 
+function yieldToInput(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * The sync's access to the app's store: each step runs in the store's queue and under its lock,
  * reads the stored registers, and writes the changed registers and the sync state in one
@@ -88,6 +92,8 @@ export class MineStoreHost implements SyncHost {
         };
         const { write, result } = step(view);
         if (!write) return result;
+        // The store stays held; input is let in between working out the change and writing it.
+        await yieldToInput();
         const changes: Record<string, string | ListItem[] | null> = {};
         for (const register of this.registers) {
           const put = write.put?.[register] ?? [];
@@ -105,7 +111,9 @@ export class MineStoreHost implements SyncHost {
         for (const [key, text] of Object.entries(write.state ?? {})) {
           if (state.get(key) !== text) changes[key] = text;
         }
-        if (Object.keys(changes).length > 0) await Storage.writeRaw(changes);
+        if (Object.keys(changes).length === 0) return result;
+        await yieldToInput();
+        await Storage.writeRaw(changes);
         return result;
       })
       .finally(() => {
@@ -140,7 +148,7 @@ export class MineStoreHost implements SyncHost {
       const text = texts[i];
       records.push(typeof text === 'string' ? localRecord(text) : null);
       if (i % 64 === 0 && Date.now() > until) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await yieldToInput();
         until = Date.now() + SLICE_MS;
       }
     }
