@@ -3,7 +3,7 @@
 // phone shows on the other.
 import { CouchClient } from '../src/sync/couchClient';
 import { SyncEngine } from '../src/sync/engine';
-import type { Fields } from '../src/sync/host';
+import { SYNC_KEYS, type Fields, type RegisterName, type SyncHost } from '../src/sync/host';
 import { MemoryHost } from '../src/sync/memoryHost';
 import { SyncRunner } from '../src/sync/runner';
 import { nodeFetch, startTestServer, type TestServer } from '../src/sync/testServer';
@@ -15,6 +15,7 @@ const LATENCY_TARGET_MS = 2000;
 jest.setTimeout(1_800_000);
 
 let server: TestServer;
+let seeded = false;
 const lines: string[] = [];
 
 beforeAll(async () => {
@@ -101,22 +102,93 @@ async function longestStall(work: () => Promise<void>) {
   return longest;
 }
 
-test('a first sync of a large farm to a new phone', async () => {
-  await seedServer();
-  const b = phone(server.users[1]);
+const STALL_TARGET_MS = 50;
+
+/** A new phone whose registers are the app's store over the stand-in for the device's store. */
+type BenchPhone = {
+  host: SyncHost;
+  count: (register: RegisterName) => number;
+  /** The same phone's store as the sync of a new run of the app finds it. */
+  nextRun: () => SyncHost;
+};
+
+async function storePhone(): Promise<BenchPhone> {
+  let modules!: {
+    MineStore: typeof import('../src/store/mineStore').MineStore;
+    MineStoreHost: typeof import('../src/sync/mineStoreHost').MineStoreHost;
+  };
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a phone of its own */
+    modules = {
+      MineStore: require('../src/store/mineStore').MineStore,
+      MineStoreHost: require('../src/sync/mineStoreHost').MineStoreHost,
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  const store = new modules.MineStore();
+  await store._init();
+  await store.loadPondLog();
+  const host = new modules.MineStoreHost(store);
+  await host.writeSetting(SYNC_KEYS.settings, JSON.stringify({ on: true }));
+  const count = (register: RegisterName) =>
+    register === 'fishPondList' ? store.fishPondList.length : store.pondLogList.length;
+  return { host, count, nextRun: () => new modules.MineStoreHost(store) };
+}
+
+async function memoryPhone() {
+  const host = new MemoryHost();
+  return {
+    host,
+    count: (register: RegisterName) => host.list(register).length,
+    nextRun: () => host,
+  };
+}
+
+test.each([
+  ['the sync alone, over a phone in memory', memoryPhone],
+  ["the app's store", storePhone],
+])('a first sync of a large farm to a new phone: %s', async (name, make) => {
+  if (!seeded) {
+    await seedServer();
+    seeded = true;
+  }
+  const { host, count, nextRun } = await make();
+  const client = new CouchClient({
+    url: server.url,
+    db: server.db,
+    auth: { user: server.users[1].name, password: server.users[1].password },
+    fetch: nodeFetch,
+  });
   let progress = '';
-  const engine = new SyncEngine(b.host, (b.engine as unknown as { client: CouchClient }).client, {
+  const engine = new SyncEngine(host, client, {
     newUuid: () => globalThis.crypto.randomUUID(),
-    onProgress: (done, total) => (progress = `${done} / ${total}`),
+    onProgress: (done, total) => {
+      progress = `${done} / ${total}`;
+      // The device stand-in's calls are recorded, every register text written among them.
+      jest.clearAllMocks();
+    },
   });
   const start = performance.now();
   const stall = await longestStall(() => engine.syncOnce());
   const seconds = (performance.now() - start) / 1000;
-  expect(b.host.list('fishPondList')).toHaveLength(PONDS);
-  expect(b.host.list('pondLogList')).toHaveLength(ENTRIES);
+  expect(count('fishPondList')).toBe(PONDS);
+  expect(count('pondLogList')).toBe(ENTRIES);
   lines.push(
-    `first sync of ${PONDS} ponds and ${ENTRIES} entries: ${seconds.toFixed(1)} s, ` +
-      `longest stall ${stall.toFixed(0)} ms (last progress ${progress})`,
+    `first sync of ${PONDS} ponds and ${ENTRIES} entries (${name}): ${seconds.toFixed(1)} s, ` +
+      `longest stall ${stall.toFixed(0)} ms (target < ${STALL_TARGET_MS} ms: ` +
+      `${stall < STALL_TARGET_MS ? 'meets' : 'misses'}; last progress ${progress})`,
+  );
+  // The next run of the app: the sync state is read again, and every record looked at once.
+  const again = new SyncEngine(nextRun(), client, {
+    newUuid: () => globalThis.crypto.randomUUID(),
+  });
+  const startAgain = performance.now();
+  const stallAgain = await longestStall(() => again.syncOnce());
+  lines.push(
+    `  the next run's first sync, nothing new (${name}): ` +
+      `${((performance.now() - startAgain) / 1000).toFixed(1)} s, longest stall ` +
+      `${stallAgain.toFixed(0)} ms (target < ${STALL_TARGET_MS} ms: ` +
+      `${stallAgain < STALL_TARGET_MS ? 'meets' : 'misses'})`,
   );
 });
 

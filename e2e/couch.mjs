@@ -21,6 +21,8 @@ export function startCouch() {
         resolve({
           url: `http://127.0.0.1:${message.port}`,
           allDocs: () => ask({ command: 'allDocs' }),
+          /** A new, empty farm database. */
+          reset: () => ask({ command: 'reset' }),
           close: () =>
             new Promise((done) => {
               if (child.exitCode !== null) return done();

@@ -46,6 +46,24 @@ async function startSync(page, user, password) {
   await button(page, '停止同步').waitFor();
 }
 
+const logEntry = (page, text) => page.getByTestId('pondLogEntry').filter({ hasText: text });
+
+/**
+ * Taps "添加记录" until the add-entry page opens: a tap where a "保存" has just closed a page is
+ * held back for a moment, as a double tap's second half.
+ */
+async function openAddEntry(page) {
+  for (let tries = 0; ; tries += 1) {
+    await button(page, '添加记录').click();
+    const opened = await heading(page, '添加记录')
+      .waitFor({ timeout: 2000 })
+      .then(() => true)
+      .catch(() => false);
+    if (opened) return;
+    assert.ok(tries < 5, 'the add-entry page did not open');
+  }
+}
+
 /** Every value the app keeps in this browser. */
 const allValues = (page) => storedValues(page);
 
@@ -122,6 +140,56 @@ describe('sharing between two browsers', () => {
     const afterClear = (await couch.allDocs()).rows.map((r) => [r.id, r.doc._rev]).sort();
     assert.deepEqual(afterClear, before);
     assert.deepEqual(await storedList(b, 'fishPondList'), bBefore);
+    await app.close(a);
+    await app.close(b);
+  });
+
+  it('an entry written in one pond log shows in the other browser under the same pond', async () => {
+    await couch.reset();
+    const a = await app.open({
+      storage: { fishPondList: JSON.stringify([pondText({ fishPondName: '东塘', id: '0' })]) },
+    });
+    const b = await app.open({
+      storage: { fishPondList: JSON.stringify([pondText({ fishPondName: '西塘', id: '0' })]) },
+    });
+    await startSync(a, 'farmer', 'pond-secret-1');
+    await startSync(b, 'worker', 'pond-secret-2');
+    for (const page of [a, b]) {
+      await back(page).click();
+      await back(page).click();
+    }
+    await b.getByText('东塘').waitFor({ timeout: 15000 });
+    await a.getByText('西塘').waitFor({ timeout: 15000 });
+
+    // On the first browser: 东塘's log, one note.
+    await a.getByText('东塘').click();
+    await button(a, '养殖记录（0）').click();
+    await heading(a, '养殖记录').waitFor();
+    await openAddEntry(a);
+    await a.getByRole('radio', { name: '备注', exact: true }).click();
+    await field(a, '备注').fill('换水');
+    await button(a, '保存').click();
+    await expectToast(a, '保存成功！');
+    await heading(a, '养殖记录').waitFor();
+
+    // On the second, where 东塘 has another id than there: the note is in 东塘's log only.
+    await b.getByText('东塘').click();
+    await button(b, '养殖记录（1）').waitFor({ timeout: 15000 });
+    await button(b, '养殖记录（1）').click();
+    await heading(b, '养殖记录').waitFor();
+    await logEntry(b, '换水').waitFor();
+    const onB = (await storedList(b, 'fishPondList')).map((text) => JSON.parse(text));
+    const east = onB.find((pond) => pond.fishPondName === '东塘');
+    assert.notEqual(east.id, '0');
+    const entries = (await storedList(b, 'pondLogList')).map((text) => JSON.parse(text));
+    assert.deepEqual(
+      entries.map((item) => [item.pondId, item.pondName, item.note]),
+      [[east.id, '东塘', '换水']],
+    );
+    await back(b).click();
+    await back(b).click();
+    await b.getByText('西塘').click();
+    await button(b, '养殖记录（0）').waitFor();
     await app.close(a);
     await app.close(b);
   });

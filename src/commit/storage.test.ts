@@ -296,6 +296,67 @@ describe('raw values, for the backup', () => {
   });
 
   it.each([
+    // How the register stands on the device, and the list then written.
+    ['written by this run, grown at its end', undefined, ['a', 'b'], ['a', 'b', 'c"\n', '鱼']],
+    ['written by this run, unchanged', undefined, ['a'], ['a']],
+    ['written by this run, empty before', undefined, [], ['a']],
+    ['written by this run, changed inside', undefined, ['a', 'b'], ['a', 'x', 'c']],
+    ['written by this run, shortened', undefined, ['a', 'b'], ['a']],
+    ['read from the device, grown', '["a","b"]', undefined, ['a', 'b', 'c']],
+    ['read with spaces, grown', '[ "a" ]', undefined, ['a', 'b']],
+    ['read with escapes, grown', '["\\u0061"]', undefined, ['a', 'b']],
+  ])(
+    'writes a register given as its list: %s',
+    async (_, onDevice: string | undefined, first: string[] | undefined, then: string[]) => {
+      if (onDevice !== undefined) await KVStore.setItem('pondLogList', onDevice);
+      if (first) await Storage.writeRaw({ pondLogList: first });
+      const before = await Storage.getStringList('pondLogList');
+      await Storage.writeRaw({ pondLogList: [...then], 'quellmoor.sync.checkpoint': '{}' });
+      const all = await device();
+      expect(all.pondLogList).toBe(JSON.stringify(then));
+      expect(all['quellmoor.sync.checkpoint']).toBe('{}');
+      // What the list could not give back byte for byte is kept, as with every other write.
+      if (onDevice !== undefined && JSON.stringify(before) !== onDevice) {
+        expect(all[setAsideKey('pondLogList')]).toBe(onDevice);
+      }
+      resetStorageForTests();
+      expect(await Storage.getStringList('pondLogList')).toEqual(then);
+    },
+  );
+
+  it('lets a reader see at once that a register stayed or only grew', async () => {
+    await Storage.writeRaw({ pondLogList: ['a', 'b'] });
+    const first = (await Storage.peekStringList('pondLogList'))!;
+    expect(await Storage.peekStringList('pondLogList')).toBe(first);
+    expect(await Storage.grewFrom('pondLogList', first)).toBe(true);
+    await Storage.writeRaw({ pondLogList: [...first, 'c'] });
+    expect(await Storage.grewFrom('pondLogList', first)).toBe(true);
+    const grown = (await Storage.peekStringList('pondLogList'))!;
+    expect(grown).toEqual(['a', 'b', 'c']);
+    await Storage.writeRaw({ pondLogList: ['a', 'x', 'c', 'd'] });
+    expect(await Storage.grewFrom('pondLogList', grown)).toBe(false);
+    await Storage.setStringList('pondLogList', ['a', 'x', 'c', 'd', 'e']);
+    expect(await Storage.grewFrom('pondLogList', grown)).toBe(false);
+    expect(await Storage.grewFrom('pondLogList', undefined)).toBe(false);
+  });
+
+  it('puts a grown register back when a later value of the same write is refused', async () => {
+    await Storage.writeRaw({ pondLogList: ['a'] });
+    kv.setItem.mockImplementationOnce(kv.setItem.getMockImplementation()!);
+    kv.setItem.mockRejectedValueOnce(new Error('disk full'));
+    await expect(
+      Storage.writeRaw({ pondLogList: ['a', 'b'], 'quellmoor.sync.checkpoint': '{}' }),
+    ).rejects.toThrow('disk full');
+    expect(await Storage.getStringList('pondLogList')).toEqual(['a']);
+    expect(await device()).toEqual({ pondLogList: '["a"]' });
+    await Storage.writeRaw({ pondLogList: ['a', 'c'] });
+    expect((await device()).pondLogList).toBe('["a","c"]');
+    await expect(Storage.writeRaw({ 'quellmoor.sync.checkpoint': ['a'] })).rejects.toThrow(
+      'does not hold a list',
+    );
+  });
+
+  it.each([
     ['fiyList', true],
     ['fishPondList.unreadable', true],
     ['agreementConsent.beforeImport', true],

@@ -26,9 +26,22 @@ type Entry =
 /**
  * A list is encoded only when it is written, after the frame that shows the change. `raw` is the
  * device's text once known; `unchecked` marks a text read from the device whose bytes have not
- * yet been compared with what writing the list back would give.
+ * yet been compared with what writing the list back would give; `exact` marks a `raw` that is
+ * what encoding `items` gives, and `open` then holds it without its closing bracket. A list that
+ * only grew keeps the open text of the list it grew from in `grownFrom`, so that only the new
+ * texts are encoded and the text before them is joined to, not copied.
  */
-type ListEntry = { kind: 'list'; items: readonly ListItem[]; raw?: string; unchecked?: boolean };
+type ListEntry = {
+  kind: 'list';
+  items: readonly ListItem[];
+  raw?: string;
+  unchecked?: boolean;
+  exact?: boolean;
+  open?: string;
+  grownFrom?: { open: string; count: number };
+  /** The items of the list this one grew from, for readers that held those (`grewFrom`). */
+  grewFrom?: readonly ListItem[];
+};
 
 type Memory = {
   entries: Map<string, Entry>;
@@ -81,6 +94,27 @@ export class Storage {
     return [...entry.items];
   }
 
+  /**
+   * The list under `key` itself, not a copy, for reading only: the same array for as long as
+   * the stored list is unchanged, so that a reader can tell at once that nothing changed.
+   */
+  static async peekStringList(key: unknown): Promise<readonly ListItem[] | undefined> {
+    const entry = (await open(key)).entries.get(key as string);
+    if (entry === undefined) return undefined;
+    if (entry.kind !== 'list') throw new Error(`Stored value under "${key}" is not a list`);
+    return entry.items;
+  }
+
+  /**
+   * Whether the list under `key` is `earlier` itself or `earlier` with texts added at its end by
+   * the last write: a reader that held `earlier` then reads only the texts after it.
+   */
+  static async grewFrom(key: unknown, earlier: readonly ListItem[] | undefined): Promise<boolean> {
+    const entry = (await open(key)).entries.get(key as string);
+    if (entry?.kind !== 'list' || earlier === undefined) return false;
+    return entry.items === earlier || entry.grewFrom === earlier;
+  }
+
   static async setStringList(key: unknown, list: readonly ListItem[]): Promise<void> {
     const values = await open(key);
     if (
@@ -118,20 +152,34 @@ export class Storage {
   }
 
   /**
-   * Writes several values as exact texts (null removes one), in order. If the device refuses one,
-   * those already written are put back, the memory copy is left as it was, and it rejects.
+   * Writes several values as exact texts (null removes one), in order; a register may be given as
+   * its list of texts instead, as `setStringList` takes it. If the device refuses one, those
+   * already written are put back, the memory copy is left as it was, and it rejects.
    */
-  static async writeRaw(changes: Record<string, string | null>): Promise<void> {
+  static async writeRaw(
+    changes: Record<string, string | readonly ListItem[] | null>,
+  ): Promise<void> {
     const values = await load();
     const done: [string, Entry | undefined][] = [];
+    // One wait for the frame that shows the change, not one per value.
+    let painted = false;
     try {
       for (const [key, text] of Object.entries(changes)) {
         if (!isAppKey(key)) throw new Error(`"${key}" is not a key of the app`);
+        if (typeof text !== 'string' && text !== null && !isRegisterKey(key)) {
+          throw new Error(`"${key}" does not hold a list`);
+        }
         const owner = onDemandRegister(key);
         if (owner !== undefined) await readOnDemand(values, owner);
-        done.push([key, values.entries.get(key)]);
-        if (text === null) await put(values, key, undefined);
-        else await put(values, key, parse(key, text).entry ?? { kind: 'text', raw: text });
+        const before = values.entries.get(key);
+        done.push([key, before]);
+        if (text === null) await put(values, key, undefined, painted);
+        else if (typeof text === 'string') {
+          await put(values, key, parse(key, text).entry ?? { kind: 'text', raw: text }, painted);
+        } else {
+          await put(values, key, grownList(before, text), painted);
+        }
+        painted = true;
       }
     } catch (error) {
       for (const [key, before] of done.reverse()) {
@@ -210,7 +258,19 @@ export class Storage {
 
 /** The device's text of an entry: as read, or the encoding of what was written. */
 function rawOf(entry: Entry): string {
-  if (entry.kind === 'list') entry.raw ??= encodeList(entry.items);
+  if (entry.kind === 'list' && entry.raw === undefined) {
+    const from = entry.grownFrom;
+    if (from && from.count > 0) {
+      const added = entry.items.slice(from.count);
+      entry.open =
+        added.length === 0 ? from.open : `${from.open},${encodeList(added).slice(1, -1)}`;
+      entry.raw = `${entry.open}]`;
+    } else {
+      entry.raw = encodeList(entry.items);
+    }
+    entry.exact = true;
+    entry.grownFrom = undefined;
+  }
   return entry.raw!;
 }
 
@@ -272,7 +332,8 @@ function parse(key: string, raw: string): { entry?: Entry; exact: boolean } {
     const items = value.map((item: unknown, index) =>
       typeof item === 'string' ? item : new Verbatim(written[index]),
     );
-    return { entry: { kind: 'list', items, raw }, exact: encodeList(items) === raw };
+    const exact = encodeList(items) === raw;
+    return { entry: { kind: 'list', items, raw, exact }, exact };
   }
   if (key === storageKey.agreementConsent) {
     if (raw === 'true' || raw === 'false') {
@@ -408,11 +469,17 @@ async function keepAsideFor(values: Memory, key: string): Promise<void> {
  * Sets or (undefined) removes one value in memory at once, and on the device once the frame that
  * shows the change has been drawn.
  */
-async function put(values: Memory, key: string, entry: Entry | undefined): Promise<void> {
+async function put(
+  values: Memory,
+  key: string,
+  entry: Entry | undefined,
+  painted = false,
+): Promise<void> {
   const before = values.entries.get(key);
   if (before?.kind === 'list' && before.unchecked) {
     before.unchecked = false;
-    if (encodeList(before.items) !== before.raw) {
+    before.exact = encodeList(before.items) === before.raw;
+    if (!before.exact) {
       const aside = freeAsideKey(key, before.raw!, (name) => findRaw(values, name));
       if (aside !== undefined) values.setAside.set(aside, before.raw!);
     }
@@ -421,7 +488,7 @@ async function put(values: Memory, key: string, entry: Entry | undefined): Promi
   if (entry) values.entries.set(key, entry);
   else values.entries.delete(key);
   try {
-    await device.afterPaint();
+    if (!painted) await device.afterPaint();
     if (entry) await device.write(key, rawOf(entry));
     else await device.remove(key);
   } catch (error) {
@@ -469,6 +536,27 @@ async function takeInChanges(): Promise<void> {
     changed.push(key);
   }
   if (changed.length > 0) for (const listener of listeners) listener(changed);
+}
+
+/**
+ * A list of texts to store under a register's key; where it is the stored list with texts added
+ * at its end, the stored text is taken over and only the added texts are encoded.
+ */
+function grownList(before: Entry | undefined, list: readonly ListItem[]): ListEntry {
+  if (list.some((item) => typeof item !== 'string' && !(item instanceof Verbatim))) {
+    throw new Error('A list must hold texts only');
+  }
+  const items = [...list];
+  const entry: ListEntry = { kind: 'list', items };
+  if (before?.kind !== 'list' || before.raw === undefined || before.unchecked || !before.exact) {
+    return entry;
+  }
+  const count = before.items.length;
+  if (count > items.length) return entry;
+  for (let i = 0; i < count; i += 1) if (before.items[i] !== items[i]) return entry;
+  entry.grownFrom = { open: before.open ?? before.raw.slice(0, -1), count };
+  entry.grewFrom = before.items;
+  return entry;
 }
 
 function describe(value: unknown): string {

@@ -245,11 +245,13 @@ export class MineStore implements Controller {
       } catch (failure) {
         outcome = { failure };
       }
+      // A large change was stored in one task; the lists are shown again in the next.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       // A list is shown again only where its stored texts changed, so a step that only read
       // redraws nothing.
       for (const held of this.all()) {
         if (!held.loaded) continue;
-        const stored = await Storage.getStringList(held.row.key).catch(() => undefined);
+        const stored = await Storage.peekStringList(held.row.key).catch(() => undefined);
         if (stored && held.decoded && sameTexts(held.decoded.texts, stored)) continue;
         await this.resync(held).catch(() => undefined);
       }
@@ -460,17 +462,45 @@ export class MineStore implements Controller {
 
   /** Assigns the register's list from what is stored, as it stands in memory now. */
   private async resync<M extends Model>(held: Held<M>): Promise<void> {
-    const stored = await Storage.getStringList(held.row.key);
-    this.decoded(held, stored ?? []);
+    const stored = await Storage.peekStringList(held.row.key);
+    const grew = await Storage.grewFrom(held.row.key, held.decoded?.texts);
+    this.decoded(held, stored ?? [], grew);
     this.show(held);
   }
 
-  /** The register decoded: what was decoded before where the stored texts are the same. */
-  private decoded<M extends Model>(held: Held<M>, texts: readonly ListItem[]): Decoded<M> {
+  /**
+   * The register decoded: what was decoded before where the stored texts are the same. Texts
+   * changed in one stretch (a batch of the sync, another tab's change) are the only ones decoded.
+   */
+  private decoded<M extends Model>(
+    held: Held<M>,
+    texts: readonly ListItem[],
+    grew = false,
+  ): Decoded<M> {
     const known = held.decoded;
-    if (known && sameTexts(known.texts, texts)) return known;
-    const records = texts.map((text) => decodeOne(text, held.row.fromJson));
-    held.decoded = { texts, records, ownOrder: records.map(() => false) };
+    if (known && (known.texts === texts || (!grew && sameTexts(known.texts, texts)))) return known;
+    const before = known ?? { texts: [], records: [], ownOrder: [] };
+    const shorter = Math.min(texts.length, before.texts.length);
+    // Texts added at the end of the ones decoded are the only ones to look at.
+    let start = grew ? shorter : 0;
+    while (start < shorter && texts[start] === before.texts[start]) start += 1;
+    let end = 0;
+    const last = (list: readonly unknown[]) => list.length - 1 - end;
+    while (end < shorter - start && texts[last(texts)] === before.texts[last(before.texts)]) {
+      end += 1;
+    }
+    const tail = before.texts.length - end;
+    const records = before.records.slice(0, start);
+    const ownOrder = before.ownOrder.slice(0, start);
+    for (let i = start; i < texts.length - end; i += 1) {
+      records.push(decodeOne(texts[i], held.row.fromJson));
+      ownOrder.push(false);
+    }
+    for (let i = tail; i < before.texts.length; i += 1) {
+      records.push(before.records[i]);
+      ownOrder.push(before.ownOrder[i]);
+    }
+    held.decoded = { texts, records, ownOrder };
     return held.decoded;
   }
 

@@ -389,6 +389,26 @@ test.each([
   expect(await serverDocs()).toHaveLength(3);
 });
 
+test('a register scanned for changes in many short steps: each record sent once', async () => {
+  const a = phone(server.users[0], { sliceMs: -1, pushSize: 100 });
+  for (let i = 0; i < 300; i += 1) a.host.add('fishPondList', pond(`塘${i}`));
+  await a.engine.syncOnce();
+  a.host.edit('fishPondList', '150', { free: '1' });
+  a.requests.length = 0;
+  await a.engine.syncOnce();
+  expect(a.requests.filter((request) => request.endsWith('/_bulk_docs'))).toHaveLength(1);
+  a.requests.length = 0;
+  await a.engine.syncOnce();
+  expect(a.requests.filter((request) => request.endsWith('/_bulk_docs'))).toHaveLength(0);
+
+  const docs = await serverDocs();
+  expect(docs).toHaveLength(300);
+  const b = phone(server.users[1], { sliceMs: -1 });
+  await meet(b);
+  expect(new Set(names(b.host)).size).toBe(300);
+  expect(byName(b.host, '塘150').fields.free).toBe('1');
+});
+
 test('a phone that cannot store a batch stores none of it, and takes it whole next time', async () => {
   const a = phone();
   for (const name of ['东塘', '西塘']) a.host.add('fishPondList', pond(name));

@@ -10,6 +10,7 @@ import {
   type RegisterName,
   type SyncHost,
 } from './host';
+import { RecordIndex } from './recordIndex';
 import { foldRevision, merge3, samePayload, type Conflict, type Payload } from './merge';
 
 /** What the sync keeps of one document: the local record it is, and the last common version. */
@@ -65,6 +66,8 @@ export type EngineOptions = {
   pushSize?: number;
   /** Told how far a long first sync has come. */
   onProgress?: (done: number, total: number) => void;
+  /** The longest one step of a scan over every record holds the screen (tests shorten it). */
+  sliceMs?: number;
 };
 
 /**
@@ -80,6 +83,7 @@ export class SyncEngine {
   private readonly pushSize: number;
   /** The sync state as last parsed or written, while the stored text is that one. */
   private readonly cache: Cache = Object.assign(new Map(), {
+    indexes: new Map<RegisterName, RecordIndex>(),
     clean: new WeakMap<LocalRecord, DocState>(),
   });
 
@@ -94,8 +98,41 @@ export class SyncEngine {
 
   /** Reads every change of the server up to now, then sends this phone's own. */
   async syncOnce(): Promise<void> {
+    await this.readState();
     await this.pull();
     await this.push();
+  }
+
+  /**
+   * Reads the stored sync state ahead of the steps, a shard at a time with input let in between,
+   * where it is not the state parsed before (the first sync of a run): a step then finds it read.
+   */
+  private async readState(): Promise<void> {
+    const stored = await this.host.transact((view) => ({
+      result: this.host.registers.map((register) => ({
+        register,
+        records: view.records(register),
+        ...storedTable(view, register),
+      })),
+    }));
+    for (const { register, records, key, index, texts } of stored) {
+      if (!this.cache.indexes.has(register)) {
+        const made = await RecordIndex.inSlices(records, yieldToInput, SLICE_MS);
+        this.cache.indexes.set(register, made);
+      }
+      const known = this.cache.get(key);
+      if (known && known.index === index && sameTexts(known.texts, texts)) continue;
+      const table = newTable(index, texts);
+      let until = Date.now() + SLICE_MS;
+      for (let shard = 0; shard < texts.length; shard += 1) {
+        readShard(table, texts[shard], shard);
+        if (Date.now() > until) {
+          await yieldToInput();
+          until = Date.now() + SLICE_MS;
+        }
+      }
+      this.cache.set(key, table);
+    }
   }
 
   /** Waits up to `timeoutMs` for a change on the server; true when there is one to read. */
@@ -112,7 +149,7 @@ export class SyncEngine {
     for (;;) {
       const since = await this.host.transact((view) => ({ result: this.startingPoint(view) }));
       // A long way behind (a new phone), larger batches: fewer writes of the whole state.
-      const limit = pending > 20 * this.pageSize ? this.pageSize * 4 : this.pageSize;
+      const limit = pending > 20 * this.pageSize ? this.pageSize * 2 : this.pageSize;
       const page = await this.client.changes(since, limit);
       if (page.results.length === 0) {
         // Nothing new; a server that moved its sequence on (compaction) still moves ours.
@@ -127,6 +164,7 @@ export class SyncEngine {
       });
       const losers = await this.losingRevisions(docs);
       await this.apply(docs, String(page.last_seq), losers);
+      await yieldToInput();
       done += page.results.length;
       pending = typeof page.pending === 'number' ? page.pending : 0;
       total = Math.max(total, done + pending);
@@ -186,10 +224,20 @@ export class SyncEngine {
 
   private async push(): Promise<void> {
     for (let round = 0; round < 5; round += 1) {
-      const outgoing = await this.step((step) => {
-        const docs = step.outgoing(this.options.newUuid);
-        return { write: step.write(), result: docs };
-      });
+      // The scan goes over every document, in slices, so that a large register never holds the
+      // screen; what changes meanwhile is found by the next scan.
+      const outgoing: Outgoing[] = [];
+      let from: ScanPoint | undefined = { phase: 'new', register: 0, index: 0 };
+      while (from) {
+        const at: ScanPoint = from;
+        const part = await this.step((step) => {
+          const found = step.outgoing(this.options.newUuid, at, this.options.sliceMs ?? SLICE_MS);
+          return { write: step.write(), result: found };
+        });
+        for (const item of part.out) outgoing.push(item);
+        from = part.next;
+        if (from) await yieldToInput();
+      }
       if (outgoing.length === 0) return;
       const conflicted: string[] = [];
       for (let at = 0; at < outgoing.length; at += this.pushSize) {
@@ -243,12 +291,32 @@ export class SyncEngine {
   }
 }
 
+/**
+ * Where a scan for this phone's changes stands: among the records new to the sync, or among the
+ * documents; a register (by its place) and a place in it.
+ */
+type ScanPoint = { phase: 'new' | 'changed'; register: number; index: number };
+
+/** What one step of the scan found to send, and where the next step goes on. */
+type OutgoingPart = { out: Outgoing[]; next?: ScanPoint };
+
+/** The longest one step of a scan of the whole register holds the screen. */
+const SLICE_MS = 20;
+
 type Outgoing = {
   register: RegisterName;
   doc: CouchDoc;
   payload: Payload | null;
   losers?: string[];
 };
+
+/**
+ * Lets input and drawing in between two steps: steps that follow each other without waiting for
+ * the network would otherwise make one long task.
+ */
+function yieldToInput(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function checkpointOf(view: HostView): Checkpoint {
   const text = view.state(SYNC_KEYS.checkpoint);
@@ -269,8 +337,11 @@ function noticesOf(view: HostView): Notice[] {
 class Step {
   private readonly tables = new Map<RegisterName, Table>();
   private readonly dirty = new Set<RegisterName>();
-  private readonly records = new Map<RegisterName, Map<string, LocalRecord>>();
-  private readonly taken = new Map<RegisterName, Set<string>>();
+  private readonly indexes = new Map<RegisterName, RecordIndex>();
+  /** Records this step put (a record) or removed (null), over the register as stored. */
+  private readonly changed = new Map<RegisterName, Map<string, LocalRecord | null>>();
+  /** How many records the register holds, as changed by this step. */
+  private readonly sizes = new Map<RegisterName, number>();
   private readonly put = new Map<RegisterName, Map<string, LocalRecord>>();
   private readonly removed = new Map<RegisterName, Set<string>>();
   private readonly placed = new Map<string, string>();
@@ -302,24 +373,11 @@ class Step {
   }
 
   private readTable(register: RegisterName): Table {
-    const key = SYNC_KEYS.docs(register);
-    const index = this.view.state(key);
-    const count = index ? (JSON.parse(index) as { shards: number }).shards : 0;
-    const texts: string[] = [];
-    for (let i = 0; i < count; i += 1) texts.push(this.view.state(shardKey(register, i)) ?? '{}');
+    const { key, index, texts } = storedTable(this.view, register);
     const known = this.cache.get(key);
     if (known && known.index === index && sameTexts(known.texts, texts)) return known;
-    const table: Table = { index, texts, docs: {}, shards: [], where: new Map(), dirty: new Set() };
-    texts.forEach((text, shard) => {
-      const docs = JSON.parse(text) as Docs;
-      const ids = new Set<string>();
-      for (const docId in docs) {
-        table.docs[docId] = docs[docId];
-        table.where.set(docId, shard);
-        ids.add(docId);
-      }
-      table.shards.push(ids);
-    });
+    const table = newTable(index, texts);
+    texts.forEach((text, shard) => readShard(table, text, shard));
     this.cache.set(key, table);
     return table;
   }
@@ -347,39 +405,51 @@ class Step {
       if (before?.l !== undefined && reverse.get(before.l) === docId) reverse.delete(before.l);
       if (state?.l !== undefined) reverse.set(state.l, docId);
     }
+    if (state && !before) table.order?.push(docId);
+    if (!state && before) table.order = undefined;
     if (state) docs[docId] = state;
     else delete docs[docId];
     this.dirty.add(register);
   }
 
-  /** The register's records by local id, as changed by this step; the first of a repeated id. */
-  private recordsOf(register: RegisterName): Map<string, LocalRecord> {
-    let records = this.records.get(register);
-    if (!records) {
-      records = new Map();
-      for (const record of this.view.records(register)) {
-        if (!records.has(record.localId)) records.set(record.localId, record);
-      }
-      this.records.set(register, records);
-      this.taken.set(register, new Set(records.keys()));
+  /** The register as stored, by local id; the first of a repeated id. */
+  private indexOf(register: RegisterName): RecordIndex {
+    let index = this.indexes.get(register);
+    if (!index) {
+      index = RecordIndex.of(this.view.records(register), this.cache.indexes.get(register));
+      this.cache.indexes.set(register, index);
+      this.indexes.set(register, index);
+      this.changed.set(register, new Map());
+      this.sizes.set(register, index.size);
     }
-    return records;
+    return index;
   }
 
   private local(register: RegisterName, localId: string | undefined): LocalRecord | undefined {
-    return localId === undefined ? undefined : this.recordsOf(register).get(localId);
+    if (localId === undefined) return undefined;
+    const index = this.indexOf(register);
+    const changed = this.changed.get(register)!;
+    return changed.has(localId) ? (changed.get(localId) ?? undefined) : index.get(localId);
+  }
+
+  /** Whether an id is held, or was held during this step (an id freed now is not given again). */
+  private taken(register: RegisterName, localId: string): boolean {
+    return this.indexOf(register).has(localId) || this.changed.get(register)!.has(localId);
   }
 
   private putRecord(register: RegisterName, record: LocalRecord): void {
-    this.recordsOf(register).set(record.localId, record);
-    this.taken.get(register)!.add(record.localId);
+    if (!this.local(register, record.localId)) {
+      this.sizes.set(register, this.sizes.get(register)! + 1);
+    }
+    this.changed.get(register)!.set(record.localId, record);
     if (!this.put.has(register)) this.put.set(register, new Map());
     this.put.get(register)!.set(record.localId, record);
     this.removed.get(register)?.delete(record.localId);
   }
 
   private removeRecord(register: RegisterName, localId: string): void {
-    this.recordsOf(register).delete(localId);
+    if (this.local(register, localId)) this.sizes.set(register, this.sizes.get(register)! - 1);
+    this.changed.get(register)!.set(localId, null);
     this.put.get(register)?.delete(localId);
     if (!this.removed.has(register)) this.removed.set(register, new Set());
     this.removed.get(register)!.add(localId);
@@ -387,11 +457,12 @@ class Step {
 
   /** An id free in the register: the one given (a record coming back) if free, else the count. */
   private freeId(register: RegisterName, wish?: string): string {
-    const records = this.recordsOf(register);
-    const taken = this.taken.get(register)!;
-    if (wish !== undefined && !records.has(wish) && !this.isMapped(register, wish)) return wish;
-    let candidate = records.size;
-    while (taken.has(String(candidate)) || this.isMapped(register, String(candidate))) {
+    if (wish !== undefined && !this.local(register, wish) && !this.isMapped(register, wish)) {
+      return wish;
+    }
+    this.indexOf(register);
+    let candidate = this.sizes.get(register)!;
+    while (this.taken(register, String(candidate)) || this.isMapped(register, String(candidate))) {
       candidate += 1;
     }
     return String(candidate);
@@ -418,17 +489,20 @@ class Step {
   /** A local record's fields in the server's form: an entry names its pond by document id. */
   private toServer(register: RegisterName, fields: Fields, state?: DocState): Fields {
     if (register !== 'pondLogList') return { ...fields };
-    const { pondId, ...rest } = fields;
-    const pond = this.pondDoc(pondId, fields.pondName, fields.pondCreateDate);
-    return { ...rest, pond: pond ?? (state?.b?.record.pond as string | undefined) ?? null };
+    const out: Fields = {};
+    for (const name in fields) if (name !== 'pondId') out[name] = fields[name];
+    const pond = this.pondDoc(fields.pondId, fields.pondName, fields.pondCreateDate);
+    out.pond = pond ?? (state?.b?.record.pond as string | undefined) ?? null;
+    return out;
   }
 
   private fromServer(register: RegisterName, record: Fields): Fields {
     if (register !== 'pondLogList') return { ...record };
-    const { pond, ...rest } = record;
+    const pond = record.pond;
     const pondState = pond ? this.docsOf('fishPondList')[pond] : undefined;
-    const pondId = pondState?.l ?? pondState?.w ?? '';
-    return { pondId, ...rest };
+    const out: Fields = { pondId: pondState?.l ?? pondState?.w ?? '' };
+    for (const name in record) if (name !== 'pond') out[name] = record[name];
+    return out;
   }
 
   /** The document of the pond with this id, name and stocking date on this phone. */
@@ -473,7 +547,7 @@ class Step {
     if (!changedHere) {
       if (remote) {
         if (record) {
-          this.putRecord(register, {
+          this.putRead(register, doc.id, {
             localId: record.localId,
             fields: this.fromServer(register, remote.record),
           });
@@ -504,7 +578,7 @@ class Step {
       return;
     }
     const merged = merge3(base, local, remote);
-    this.putRecord(register, {
+    this.putRead(register, doc.id, {
       localId: record!.localId,
       fields: this.fromServer(register, merged.record),
     });
@@ -522,7 +596,7 @@ class Step {
     rev: string | undefined,
   ): void {
     this.change(register, docId, { l: localId, r: rev, b: remote });
-    this.putRecord(register, { localId, fields: this.fromServer(register, remote.record) });
+    this.putRead(register, docId, { localId, fields: this.fromServer(register, remote.record) });
     if (register === 'fishPondList') this.placed.set(docId, localId);
   }
 
@@ -550,16 +624,46 @@ class Step {
   placeOrphans(): void {
     if (this.placed.size === 0 || !this.registers.includes('pondLogList')) return;
     const docs = this.docsOf('pondLogList');
-    for (const docId in docs) {
+    const orphans = this.orphansOf();
+    for (const docId of orphans) {
       const state = docs[docId];
-      const pond = state.b?.record.pond;
-      if (!pond || state.l === undefined || !this.placed.has(pond)) continue;
+      const pond = state?.b?.record.pond;
+      if (!pond || !this.placed.has(pond)) continue;
+      orphans.delete(docId);
       const record = this.local('pondLogList', state.l);
       if (!record || (record.fields.pondId ?? '') !== '') continue;
       this.putRecord('pondLogList', {
         localId: record.localId,
         fields: { ...record.fields, pondId: this.placed.get(pond)! },
       });
+    }
+  }
+
+  /**
+   * The entries that name a pond this phone did not have when they were read: looked for among
+   * all entries once, then kept up as entries are read.
+   */
+  private orphansOf(): Set<string> {
+    const table = this.tableOf('pondLogList');
+    if (!table.orphans) {
+      table.orphans = new Set();
+      const ponds = this.registers.includes('fishPondList') ? this.docsOf('fishPondList') : {};
+      for (const docId in table.docs) {
+        const state = table.docs[docId];
+        const pond = state.b?.record.pond;
+        if (state.l === undefined || !pond) continue;
+        const known = ponds[pond]?.l !== undefined || ponds[pond]?.w !== undefined;
+        if (!known || this.placed.has(pond)) table.orphans.add(docId);
+      }
+    }
+    return table.orphans;
+  }
+
+  /** A record read from the server into the register; an entry whose pond is not here yet waits. */
+  private putRead(register: RegisterName, docId: string, record: LocalRecord): void {
+    this.putRecord(register, record);
+    if (register === 'pondLogList' && (record.fields.pondId ?? '') === '') {
+      this.orphansOf().add(docId);
     }
   }
 
@@ -574,20 +678,38 @@ class Step {
    * records (given their document id now, and stored so before anything is sent, so that a
    * send whose answer is lost never makes a second document), deletions, and losing revisions.
    */
-  outgoing(newUuid: () => string): Outgoing[] {
+  outgoing(newUuid: () => string, at: ScanPoint, sliceMs: number): OutgoingPart {
+    let from = at;
     const out: Outgoing[] = [];
-    for (const register of this.registers) {
-      const docs = this.docsOf(register);
-      const records = this.recordsOf(register);
-      const mapped = this.reverseOf(register);
-      for (const record of records.values()) {
-        if (mapped.has(record.localId)) continue;
-        this.change(register, `${PREFIX[register]}:${newUuid()}`, { l: record.localId });
+    const until = Date.now() + sliceMs;
+    const late = (i: number, start: number) => (i - start) % 64 === 63 && Date.now() > until;
+    if (from.phase === 'new') {
+      // Records new to the sync are given their document first.
+      for (let r = from.register; r < this.registers.length; r += 1) {
+        const register = this.registers[r];
+        const mapped = this.reverseOf(register);
+        const index = this.indexOf(register);
+        const start = r === from.register ? from.index : 0;
+        for (let i = start; i < index.length; i += 1) {
+          if (late(i, start)) return { out, next: { phase: 'new', register: r, index: i } };
+          const record = index.at(i);
+          if (!record || mapped.has(record.localId)) continue;
+          this.change(register, `${PREFIX[register]}:${newUuid()}`, { l: record.localId });
+        }
       }
-      for (const docId in docs) {
+      from = { phase: 'changed', register: 0, index: 0 };
+    }
+    for (let r = from.register; r < this.registers.length; r += 1) {
+      const register = this.registers[r];
+      const docs = this.docsOf(register);
+      const order = this.orderOf(register);
+      const start = r === from.register ? from.index : 0;
+      for (let i = start; i < order.length; i += 1) {
+        if (late(i, start)) return { out, next: { phase: 'changed', register: r, index: i } };
+        const docId = order[i];
         const state = docs[docId];
-        if (state.l === undefined) continue;
-        const record = records.get(state.l);
+        if (state?.l === undefined) continue;
+        const record = this.local(register, state.l);
         // Neither the record nor what is known of it changed since it was last found the same.
         if (record && this.cache.clean.get(record) === state) continue;
         if (!record) {
@@ -612,7 +734,14 @@ class Step {
         out.push({ register, doc, payload });
       }
     }
-    return out;
+    return { out };
+  }
+
+  /** The register's document ids in a fixed order, so that a scan can go on in a later step. */
+  private orderOf(register: RegisterName): string[] {
+    const table = this.tableOf(register);
+    table.order ??= Object.keys(table.docs);
+    return table.order;
   }
 
   /** The server took a document at revision `rev`. */
@@ -638,7 +767,9 @@ class Step {
   conflicts(): ConflictView[] {
     const views: ConflictView[] = [];
     for (const register of this.registers) {
-      for (const [docId, state] of Object.entries(this.docsOf(register))) {
+      const docs = this.docsOf(register);
+      for (const docId in docs) {
+        const state = docs[docId];
         const kept = state.c ?? state.b?.conflicts ?? [];
         const record = this.local(register, state.l);
         if (kept.length === 0 || !record) continue;
@@ -681,8 +812,16 @@ class Step {
   }
 
   write(): HostWrite {
-    const write: HostWrite = { put: {}, remove: {}, state: {} };
-    for (const [register, records] of this.put) write.put![register] = [...records.values()];
+    const write: HostWrite = { put: {}, add: {}, remove: {}, state: {} };
+    for (const [register, records] of this.put) {
+      // Records new to the register are told apart: the register takes them at its end at once.
+      const index = this.indexOf(register);
+      const put: LocalRecord[] = [];
+      const add: LocalRecord[] = [];
+      for (const record of records.values()) (index.has(record.localId) ? put : add).push(record);
+      write.put![register] = put;
+      write.add![register] = add;
+    }
     for (const [register, ids] of this.removed) write.remove![register] = [...ids];
     for (const register of this.dirty) {
       const table = this.tableOf(register);
@@ -725,6 +864,42 @@ export function syncStateKeys(view: HostView, registers: readonly RegisterName[]
   return keys;
 }
 
+/** The stored texts of a register's sync state: its index and its shards. */
+function storedTable(view: HostView, register: RegisterName) {
+  const key = SYNC_KEYS.docs(register);
+  const index = view.state(key);
+  const count = index ? (JSON.parse(index) as { shards: number }).shards : 0;
+  const texts: string[] = [];
+  for (let i = 0; i < count; i += 1) texts.push(view.state(shardKey(register, i)) ?? '{}');
+  return { key, index, texts };
+}
+
+function newTable(index: string | undefined, texts: string[]): Table {
+  return {
+    index,
+    texts,
+    docs: {},
+    shards: [],
+    where: new Map(),
+    dirty: new Set(),
+    order: [],
+    reverse: new Map(),
+  };
+}
+
+function readShard(table: Table, text: string, shard: number): void {
+  const docs = JSON.parse(text) as Docs;
+  const ids = new Set<string>();
+  for (const docId in docs) {
+    table.docs[docId] = docs[docId];
+    if (docs[docId].l !== undefined) table.reverse!.set(docs[docId].l!, docId);
+    table.order!.push(docId);
+    table.where.set(docId, shard);
+    ids.add(docId);
+  }
+  table.shards.push(ids);
+}
+
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((text, i) => text === b[i]);
 }
@@ -740,9 +915,15 @@ type Table = {
   /** Shards changed since the last write. */
   dirty: Set<number>;
   reverse?: Map<string, string>;
+  /** Entries waiting for their pond (see `orphansOf`). */
+  orphans?: Set<string>;
+  /** The document ids in the order a scan of them takes (see `orderOf`). */
+  order?: string[];
 };
 
 type Cache = Map<string, Table> & {
+  /** The registers as the last step found them stored. */
+  indexes: Map<RegisterName, RecordIndex>;
   /** Records found the same as their last common version, with the state they were found so. */
   clean: WeakMap<LocalRecord, DocState>;
 };
@@ -755,7 +936,8 @@ function payloadFromDoc(doc: CouchDoc): Payload {
   const record: Fields = {};
   const raw =
     doc.record && typeof doc.record === 'object' ? (doc.record as Record<string, unknown>) : {};
-  for (const [name, value] of Object.entries(raw)) {
+  for (const name in raw) {
+    const value = raw[name];
     record[name] = typeof value === 'string' ? value : null;
   }
   const conflicts: Conflict[] = [];

@@ -16,7 +16,10 @@ export type LocalRecord = { localId: string; fields: Fields };
 
 /** What a step of the sync reads: the registers as stored now, and its own state. */
 export type HostView = {
-  /** The records of a register in register order; texts that are no record are left out. */
+  /**
+   * The records of a register in register order; texts that are no record are left out. The
+   * same array (and the same record objects) as a step before only while they are unchanged.
+   */
   records(register: RegisterName): readonly LocalRecord[];
   /** The sync's own stored state, by its key ("quellmoor.sync…"), or undefined. */
   state(key: string): string | undefined;
@@ -24,10 +27,12 @@ export type HostView = {
 
 /**
  * What a step writes, all of it or nothing: records put (the record with that local id replaced,
- * or appended when there is none), records removed by local id, and state texts by key.
+ * or appended when there is none), records added (local ids the register does not hold, appended
+ * after those put), records removed by local id, and state texts by key.
  */
 export type HostWrite = {
   put?: Partial<Record<RegisterName, LocalRecord[]>>;
+  add?: Partial<Record<RegisterName, LocalRecord[]>>;
   remove?: Partial<Record<RegisterName, string[]>>;
   state?: Record<string, string | null>;
 };

@@ -90,7 +90,12 @@ export class MemoryHost implements SyncHost {
     const lists = new Map(this.lists);
     for (const register of this.registers) {
       const removed = new Set(write.remove?.[register] ?? []);
-      const put = new Map((write.put?.[register] ?? []).map((record) => [record.localId, record]));
+      const put = new Map(
+        [...(write.put?.[register] ?? []), ...(write.add?.[register] ?? [])].map((record) => [
+          record.localId,
+          record,
+        ]),
+      );
       if (removed.size === 0 && put.size === 0) continue;
       const next: LocalRecord[] = [];
       for (const record of lists.get(register)!) {
@@ -132,6 +137,7 @@ export class MemoryHost implements SyncHost {
 function isEmpty(write: HostWrite): boolean {
   return (
     Object.values(write.put ?? {}).every((list) => list.length === 0) &&
+    Object.values(write.add ?? {}).every((list) => list.length === 0) &&
     Object.values(write.remove ?? {}).every((list) => list.length === 0) &&
     Object.keys(write.state ?? {}).length === 0
   );

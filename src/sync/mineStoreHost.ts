@@ -23,6 +23,13 @@ const REGISTERS: Record<
   { key: string; fromJson: (map: JsonRecord) => { toJson(): object } }
 > = table;
 
+/** The longest the decoding of a register holds the screen before input is let in. */
+const SLICE_MS = 30;
+
+function yieldToInput(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * The sync's access to the app's store: each step runs in the store's queue and under its lock,
  * reads the stored registers, and writes the changed registers and the sync state in one
@@ -32,7 +39,16 @@ const REGISTERS: Record<
 export class MineStoreHost implements SyncHost {
   readonly registers = SYNC_REGISTERS;
   private steps = 0;
-  private readonly decoded = new Map<RegisterName, Map<string, LocalRecord | null>>();
+  /** Each register as the last step read it: its texts, and the record of each (null: none). */
+  private readonly decoded = new Map<
+    RegisterName,
+    {
+      texts: readonly ListItem[];
+      records: readonly (LocalRecord | null)[];
+      /** The records alone, once asked for. */
+      list?: LocalRecord[];
+    }
+  >();
 
   constructor(private readonly store: MineStore) {}
 
@@ -41,11 +57,18 @@ export class MineStoreHost implements SyncHost {
     return this.store
       .exclusive(async () => {
         if ((await Storage.getText(SYNC_KEYS.settings)) === undefined) throw new SyncError('off');
-        const stored = new Map<RegisterName, ListItem[]>();
+        const stored = new Map<RegisterName, readonly ListItem[]>();
         const records = new Map<RegisterName, LocalRecord[]>();
+        const decoded = new Map<RegisterName, readonly (LocalRecord | null)[]>();
+        const decodedOf = (register: RegisterName) => decoded.get(register)!;
         for (const register of this.registers) {
-          const texts = (await Storage.getStringList(REGISTERS[register].key)) ?? [];
+          const texts = (await Storage.peekStringList(REGISTERS[register].key)) ?? [];
           stored.set(register, texts);
+          const grew = await Storage.grewFrom(
+            REGISTERS[register].key,
+            this.decoded.get(register)?.texts,
+          );
+          decoded.set(register, await this.decode(register, texts, grew));
         }
         // The sync state's keys, its shards as its index names them.
         const state = new Map<string, string | undefined>();
@@ -62,25 +85,35 @@ export class MineStoreHost implements SyncHost {
         );
         const view: HostView = {
           records: (register) => {
-            if (!records.has(register)) records.set(register, this.localRecords(register, stored));
+            if (!records.has(register)) records.set(register, this.recordsOf(register));
             return records.get(register)!;
           },
           state: (key) => state.get(key),
         };
         const { write, result } = step(view);
         if (!write) return result;
-        const changes: Record<string, string | null> = {};
+        // The store stays held; input is let in between working out the change and writing it.
+        await yieldToInput();
+        const changes: Record<string, string | ListItem[] | null> = {};
         for (const register of this.registers) {
           const put = write.put?.[register] ?? [];
+          const added = write.add?.[register] ?? [];
           const removed = write.remove?.[register] ?? [];
-          if (put.length === 0 && removed.length === 0) continue;
-          const texts = applyTo(stored.get(register)!, put, removed, REGISTERS[register].fromJson);
-          changes[REGISTERS[register].key] = encodeList(texts);
+          if (put.length === 0 && added.length === 0 && removed.length === 0) continue;
+          const { fromJson } = REGISTERS[register];
+          const texts =
+            put.length === 0 && removed.length === 0
+              ? stored.get(register)!.slice()
+              : applyTo(stored.get(register)!, decodedOf(register), put, removed, fromJson);
+          for (const record of added) texts.push(encodeOne(record, fromJson));
+          changes[REGISTERS[register].key] = texts;
         }
         for (const [key, text] of Object.entries(write.state ?? {})) {
           if (state.get(key) !== text) changes[key] = text;
         }
-        if (Object.keys(changes).length > 0) await Storage.writeRaw(changes);
+        if (Object.keys(changes).length === 0) return result;
+        await yieldToInput();
+        await Storage.writeRaw(changes);
         return result;
       })
       .finally(() => {
@@ -88,20 +121,55 @@ export class MineStoreHost implements SyncHost {
       });
   }
 
-  /** The records of the stored texts; a text decoded by an earlier step is not decoded again. */
-  private localRecords(register: RegisterName, stored: Map<RegisterName, ListItem[]>) {
-    const known = this.decoded.get(register) ?? new Map<string, LocalRecord | null>();
-    const next = new Map<string, LocalRecord | null>();
-    const records: LocalRecord[] = [];
-    for (const text of stored.get(register) ?? []) {
-      if (typeof text !== 'string') continue;
-      let record = next.get(text) ?? known.get(text);
-      if (record === undefined) record = localRecord(text);
-      next.set(text, record);
-      if (record) records.push(record);
+  /**
+   * The record of each stored text. The texts the last step read are not decoded again: where
+   * the register changed in one stretch (a batch written, a record added or edited), only that
+   * stretch is, in slices of at most SLICE_MS with input let in between.
+   */
+  private async decode(
+    register: RegisterName,
+    texts: readonly ListItem[],
+    grew: boolean,
+  ): Promise<readonly (LocalRecord | null)[]> {
+    const known = this.decoded.get(register) ?? { texts: [], records: [] };
+    if (known.texts === texts) return known.records;
+    const shorter = Math.min(texts.length, known.texts.length);
+    // Texts added at the end of the ones decoded are the only ones to look at.
+    let start = grew ? shorter : 0;
+    while (start < shorter && texts[start] === known.texts[start]) start += 1;
+    let end = 0;
+    const last = (list: readonly unknown[]) => list.length - 1 - end;
+    while (end < shorter - start && texts[last(texts)] === known.texts[last(known.texts)]) {
+      end += 1;
     }
-    this.decoded.set(register, next);
+    const records = known.records.slice(0, start);
+    let until = Date.now() + SLICE_MS;
+    for (let i = start; i < texts.length - end; i += 1) {
+      const text = texts[i];
+      records.push(typeof text === 'string' ? localRecord(text) : null);
+      if (i % 64 === 0 && Date.now() > until) {
+        await yieldToInput();
+        until = Date.now() + SLICE_MS;
+      }
+    }
+    for (let i = known.texts.length - end; i < known.texts.length; i += 1) {
+      records.push(known.records[i]);
+    }
+    // Grown at its end: the records alone grow the same way.
+    let list: LocalRecord[] | undefined;
+    if (start === known.texts.length && known.list) {
+      list = known.list.slice();
+      for (let i = start; i < records.length; i += 1) if (records[i]) list.push(records[i]!);
+    }
+    this.decoded.set(register, { texts, records, list });
     return records;
+  }
+
+  /** The records of the register as the last step decoded it, the same array while unchanged. */
+  private recordsOf(register: RegisterName): LocalRecord[] {
+    const known = this.decoded.get(register)!;
+    known.list ??= known.records.filter(isRecord);
+    return known.list;
   }
 
   /** Whether a step of the sync is under way (its own writes are no local change). */
@@ -143,53 +211,49 @@ function localRecord(text: string): LocalRecord | null {
     return null;
   }
   const fields: Fields = {};
-  for (const [name, value] of Object.entries(map)) {
-    if (name !== 'id') fields[name] = value ?? null;
-  }
+  for (const name in map) if (name !== 'id') fields[name] = map[name] ?? null;
   return { localId: typeof map.id === 'string' ? map.id : '', fields };
 }
 
 /**
  * The register's texts with records replaced, removed and appended by local id; the first
  * record of a repeated id is the one changed, and texts that are no record stay in their place.
+ * `records` holds the record of each text (null for a text that is no record).
  */
 function applyTo(
   texts: readonly ListItem[],
+  records: readonly (LocalRecord | null)[],
   put: readonly LocalRecord[],
   removed: readonly string[],
   fromJson: (map: JsonRecord) => { toJson(): object },
 ): ListItem[] {
   const puts = new Map(put.map((record) => [record.localId, record]));
   const gone = new Set(removed);
-  const seen = new Set<string>();
+  const done = new Set<string>();
   const out: ListItem[] = [];
-  const encode = (record: LocalRecord) =>
-    encodeRecord(fromJson({ ...record.fields, id: record.localId }).toJson());
-  for (const text of texts) {
-    let id: string | undefined;
-    if (typeof text === 'string') {
-      try {
-        const map = decodeRecordText(text);
-        id = typeof map.id === 'string' ? map.id : '';
-      } catch {
-        id = undefined;
-      }
-    }
-    if (id === undefined || seen.has(id)) {
-      out.push(text);
+  const encode = (record: LocalRecord) => encodeOne(record, fromJson);
+  for (let i = 0; i < texts.length; i += 1) {
+    const id = records[i]?.localId;
+    if (id === undefined || done.has(id) || (!gone.has(id) && !puts.has(id))) {
+      out.push(texts[i]);
       continue;
     }
-    seen.add(id);
+    done.add(id);
     if (gone.has(id)) continue;
-    const replaced = puts.get(id);
+    out.push(encode(puts.get(id)!));
     puts.delete(id);
-    out.push(replaced ? encode(replaced) : text);
   }
   for (const record of puts.values()) out.push(encode(record));
   return out;
 }
 
-function encodeList(items: readonly ListItem[]): string {
-  const parts = items.map((item) => (typeof item === 'string' ? JSON.stringify(item) : item.json));
-  return `[${parts.join(',')}]`;
+function encodeOne(
+  record: LocalRecord,
+  fromJson: (map: JsonRecord) => { toJson(): object },
+): string {
+  return encodeRecord(fromJson({ ...record.fields, id: record.localId }).toJson());
+}
+
+function isRecord(record: LocalRecord | null): record is LocalRecord {
+  return record !== null;
 }
