@@ -8,6 +8,19 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    rules: {
+      // Node's and the packages' imports first, then the app's own, each group in name order.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.*.js', 'src/testing.tsx'],
     languageOptions: { globals: globals.jest },
   },

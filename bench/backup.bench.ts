@@ -1,12 +1,12 @@
 // Export and import of a backup with 10,000 ponds, everything but the platform's file dialogs.
 import KVStore from 'expo-sqlite/kv-store';
 
+import { pondTexts } from './fixtures.cjs';
 import { resetStorageForTests, Storage } from '../src/commit/storage';
 import { MyToast } from '../src/commit/toast';
 import { backupText, buildBackup, parseBackup, planImport, tableCsv } from '../src/model/backup';
 import { registers } from '../src/model/registers';
 import { MineStore } from '../src/store/mineStore';
-import { pondTexts } from './fixtures.cjs';
 
 const PONDS = 10_000;
 const RUNS = 7;

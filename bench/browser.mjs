@@ -3,10 +3,10 @@
 // 4× CPU slowdown, in interleaved runs; and how much of the start-up script the start runs.
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
-import { putInDeviceStore } from '../e2e/deviceStore.mjs';
 import { logEntryText, pondTexts as idlePondTexts } from './fixtures.cjs';
 import { figure, median, ms } from './report.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { putInDeviceStore } from '../e2e/deviceStore.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const RATES = [1, 4];

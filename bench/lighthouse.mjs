@@ -2,8 +2,8 @@
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { figure, median } from './report.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const PORT = 9300 + (process.pid % 500);

@@ -3,8 +3,8 @@
 // first screen is drawn, and the main-thread time that the consent dialog's opening adds.
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { figure, median } from './report.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 
 const RUNS = Number(process.env.BENCH_MAIN_THREAD_RUNS ?? 5);
 const RATE = 4;

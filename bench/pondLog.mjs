@@ -2,10 +2,10 @@
 // entries beside one with 30, both in one register of 100,000 entries, at 1× and 4× CPU.
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
-import { putInDeviceStore } from '../e2e/deviceStore.mjs';
 import { LOG_KIND_SAMPLES, logEntryText, pondText } from './fixtures.cjs';
 import { figure, median, ms } from './report.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { putInDeviceStore } from '../e2e/deviceStore.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const RATES = [1, 4];

@@ -19,8 +19,8 @@ import { fileURLToPath } from 'node:url';
 import { browserBench, startCoverage } from './browser.mjs';
 import { bundleBench, startScriptsOf } from './bundle.mjs';
 import { lighthouseBench } from './lighthouse.mjs';
-import { pondLogBench } from './pondLog.mjs';
 import { mainThreadBench } from './mainThread.mjs';
+import { pondLogBench } from './pondLog.mjs';
 import { figure, printSummary } from './report.mjs';
 import { serveGzip } from './serve.mjs';
 

@@ -1,11 +1,11 @@
 // Store operations against the cost of encoding and decoding the same register once.
 import KVStore from 'expo-sqlite/kv-store';
 
+import { pondTexts } from './fixtures.cjs';
 import { resetStorageForTests, Storage } from '../src/commit/storage';
 import { MyToast } from '../src/commit/toast';
 import { FishPondModel } from '../src/model/fish_pond_model';
 import { MineStore } from '../src/store/mineStore';
-import { pondTexts } from './fixtures.cjs';
 
 const SIZES = [100, 1_000, 10_000];
 const TARGET = 3;

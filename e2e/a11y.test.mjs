@@ -1,7 +1,7 @@
 // Keyboard only, as a farmer who cannot use a touch screen or see it: the focus follows every
 // page, the wheels turn by keys, and more contrast on request.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 import { SMALL, fryText, pondText, setupApp, storedList } from './helpers.mjs';
 

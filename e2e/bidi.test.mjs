@@ -1,6 +1,6 @@
 // A name with a direction override turns none of the app's own words around.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 import { expectToast, fillPondForm, fryText, setupApp, storedList } from './helpers.mjs';
 

@@ -1,9 +1,10 @@
 // The documents' copies a phone build carries, shown as a web view shows a page's text (at
 // about:blank, with no server): one document at a time, its link and back working.
-import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';

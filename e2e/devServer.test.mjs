@@ -1,10 +1,10 @@
 // `npm run web`: the development server keeps to this machine and serves a page without the
 // service worker, which only the exported build has.
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { describe, it } from 'node:test';
-import assert from 'node:assert/strict';
 
 const root = new URL('..', import.meta.url);
 

@@ -1,6 +1,6 @@
 // "导出成功" only where the browser confirms the files were written.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 import { afterWrites, expectToast, pondText, setupApp, storedValue } from './helpers.mjs';
 

@@ -1,5 +1,5 @@
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 import { SMALL, atRest, audit, expectToast, fryText, setupApp, storedList } from './helpers.mjs';
 

@@ -1,6 +1,7 @@
 // Shared set-up for the browser flows: the web build served on 127.0.0.1 and driven in Chromium.
-import { after, before } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
+
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';

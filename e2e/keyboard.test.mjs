@@ -1,6 +1,6 @@
 // Keyboard and screen-reader paths: every dialog holds the focus, every action has a key.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 import { SMALL, atRest, fryText, setupApp, storedList, waitForStored } from './helpers.mjs';
 

@@ -1,6 +1,6 @@
 // Layouts with long real-world texts at 360 by 690, checked by the boxes the browser lays out.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 import { SMALL, fryText, poll, pondText, setupApp } from './helpers.mjs';
 

@@ -1,7 +1,7 @@
 // Pages and the colour picker load on demand: they open online and offline, and one whose file
 // cannot be fetched shows the failure and a retry in its place, keeping what the user typed.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 import { audit, fryText, pondText, setupApp } from './helpers.mjs';
 

@@ -1,9 +1,9 @@
 // A pond's log in the browser: every kind added, an entry edited and two deleted, the figures
 // and the chart on screen, and what the device holds.
+import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import assert from 'node:assert/strict';
 
 import { audit, expectToast, pondText, setupApp, storedList } from './helpers.mjs';
 import { distDir } from './server.mjs';

@@ -1,6 +1,6 @@
 // The register under a hostile world: damaged stored values, a full storage, two tabs, quick taps.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 import {
   expectToast,

@@ -2,10 +2,11 @@
 //   npm run export:web && npm run screenshots
 // Chinese text needs a CJK font in the system (Debian: fonts-noto-cjk). The browser suite makes
 // them again and fails where one no longer matches its committed copy (screenshots.test.mjs).
-import { chromium } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { atRest, fryText, pondText } from './helpers.mjs';

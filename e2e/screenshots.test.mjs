@@ -1,15 +1,16 @@
 // The README's screenshots in docs/ show what the build shows: each is made again from the
 // exported build and compared with its committed copy, pixel by pixel.
 //   Refresh them after a change that is meant to be seen: npm run export:web && npm run screenshots
-import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
 import pixelmatch from 'pixelmatch';
-import { PNG } from 'pngjs';
 import { chromium } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { SHOTS, docs, makeScreenshots } from './screenshots.mjs';

@@ -1,12 +1,12 @@
 // The web build's script files: the page loads at start only what the first screen runs, and
 // each part loaded on demand brings every module it needs that the start-up script does not.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { describe, it } from 'node:test';
 
-import { modulesOf } from '../scripts/shared-chunk.mjs';
 import { distDir } from './server.mjs';
+import { modulesOf } from '../scripts/shared-chunk.mjs';
 
 const SCRIPTS = '_expo/static/js/web';
 

@@ -1,12 +1,13 @@
 // The browser's device store (IndexedDB) under a clear and an import beside a save in another
 // tab, a browser killed right after a save, the move from localStorage and a log of 100,000
 // entries. Two tabs racing on the register have flows of their own (twoTabs*.test.mjs).
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';

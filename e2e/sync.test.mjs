@@ -1,6 +1,6 @@
 // Two browsers of the farm share their ponds through the farm's CouchDB (a test server here).
-import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
 
 import { startCouch } from './couch.mjs';
 import {

@@ -1,6 +1,6 @@
 // Taps at a normal pace on every control that opens or closes a page: a series acts once.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 import { atRest, fillPondForm, fryText, pondText, setupApp, storedList } from './helpers.mjs';
 

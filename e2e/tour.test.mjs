@@ -1,8 +1,8 @@
 // A walk through every page and dialog of the app, as a person would take it, on a small and a
 // large screen: first start and consent, settings and documents, every check of both forms, a
 // pond's life from registration to deletion, the fry catalogue, and clearing the data.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 import {
   LARGE,

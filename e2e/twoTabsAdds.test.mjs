@@ -1,7 +1,7 @@
 // Two tabs adding ponds within a few milliseconds of each other. Apart from the other two-tab
 // flows, so that the browser suite runs them side by side.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 import { setupApp } from './helpers.mjs';
 import {

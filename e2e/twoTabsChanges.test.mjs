@@ -1,6 +1,6 @@
 // Two tabs deleting, editing and saving within a few milliseconds of each other.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 import { setupApp } from './helpers.mjs';
 import {

@@ -1,15 +1,15 @@
 // The installed web app across builds and networks: a second build served at the same address,
 // the network gone, and a network that takes the connection but never answers.
-import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
 
-import { writeServiceWorker } from '../scripts/service-worker.mjs';
 import { pondText, setupApp, storedValue } from './helpers.mjs';
 import { distDir } from './server.mjs';
+import { writeServiceWorker } from '../scripts/service-worker.mjs';
 
 const app = setupApp();
 

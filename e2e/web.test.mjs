@@ -1,7 +1,7 @@
 // The app as a web page: an address per page, the browser's back and forward, the tab's title,
 // the fenced document frame, and the column on a computer's wide window.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 import { LARGE, SMALL, atRest, fryText, poll, pondText, setupApp } from './helpers.mjs';
 

@@ -1,10 +1,10 @@
 // Every dialog on phones, tablets and computers: inside its card and the window, each button
 // working under a tap or a click; and text that grows with the browser's zoom and text size.
-import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { describe, it } from 'node:test';
 
 import { atRest, expectToast, fryText, poll, pondText, setupApp, storedValue } from './helpers.mjs';
 

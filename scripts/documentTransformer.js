@@ -1,6 +1,7 @@
 // Metro's transformer: an .html file required by the app becomes a module whose default export
 // is the page made by bundledDocument; everything else goes to Expo's own transformer.
 const path = require('node:path');
+
 const upstream = require('@expo/metro-config/babel-transformer');
 
 const { documentModule, documentsCacheKey } = require('./bundledDocument');

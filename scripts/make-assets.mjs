@@ -1,10 +1,11 @@
 // Draws the app's pictures as SVG and renders them to PNG and JPEG with Chromium.
 // Run with `npm run assets` after changing a drawing; the results are committed.
-import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -18,16 +18,16 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadAfterFirstPaint } from './compontents/onDemand';
-import { DialogScreen, dialogTitle } from './router/dialog';
-import { navigationRef, trackRoutes } from './router/navigation';
-import { pageTitleId } from './router/pageFocus';
+import { AppPages } from './pageTable/pageTable';
 import { useMoreContrast } from './platform/contrast';
 import { showFocusRingForKeys } from './platform/focusRing';
 import { ScaleProvider } from './platform/scale';
 import { claimHeldTouch, pageAtRest } from './platform/tapGuard';
 import { TapShield } from './platform/tapShield';
+import { DialogScreen, dialogTitle } from './router/dialog';
 import { documentTitle, linking } from './router/linking';
-import { AppPages } from './pageTable/pageTable';
+import { navigationRef, trackRoutes } from './router/navigation';
+import { pageTitleId } from './router/pageFocus';
 import type { RootStackParamList } from './router/routes';
 import { appTheme, PaletteContext, usePaletteFor, type Palette } from './theme';
 

@@ -1,10 +1,10 @@
-import KVStore from 'expo-sqlite/kv-store';
 import { act, render, waitFor } from '@testing-library/react-native';
+import KVStore from 'expo-sqlite/kv-store';
 
 import { resetStorageForTests } from './commit/storage';
 import { MyApp } from './main';
-import { navigationRef } from './router/navigation';
 import { registry } from './platform/registry';
+import { navigationRef } from './router/navigation';
 import { MineStore } from './store/mineStore';
 
 /**

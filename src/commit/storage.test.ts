@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import KVStore from 'expo-sqlite/kv-store';
 
-import { isAppKey, setAsideKey, storageKey } from '../model/registers';
 import { resetStorageForTests, Storage, Verbatim } from './storage';
+import { isAppKey, setAsideKey, storageKey } from '../model/registers';
 
 const kv = KVStore as unknown as Record<
   'getItem' | 'setItem' | 'removeItem' | 'getAllKeys',

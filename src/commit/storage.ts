@@ -1,3 +1,4 @@
+import { arrayElementTexts } from '../model/record';
 import {
   isAppKey,
   isRegisterKey,
@@ -6,7 +7,6 @@ import {
   setAsideKey,
   storageKey,
 } from '../model/registers';
-import { arrayElementTexts } from '../model/record';
 import { device } from '../platform/device';
 
 /** Keys the first screen needs: everything but the registers read on demand and their copies. */

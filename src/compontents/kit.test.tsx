@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { Button, DeleteQuestion, Text } from '.';
 import { ScaleProvider } from '../platform/scale';
 import { typeScale, type TextPreset } from '../theme';
-import { Button, DeleteQuestion, Text } from '.';
 
 function factors() {
   const { width, height } = Dimensions.get('window');

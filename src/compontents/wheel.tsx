@@ -3,8 +3,8 @@ import WheelPicker, { type PickerItem } from '@quidone/react-native-wheel-picker
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
 import { wheelScroll } from '../platform/wheelScroll';
+import { colors } from '../theme';
 
 export type { PickerItem };
 

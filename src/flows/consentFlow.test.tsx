@@ -1,5 +1,5 @@
-import KVStore from 'expo-sqlite/kv-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import KVStore from 'expo-sqlite/kv-store';
 import { BackHandler, Platform } from 'react-native';
 
 import { navigationRef, openRoute } from '../router/navigation';

@@ -1,5 +1,12 @@
 import { observable, observableRef, runInAction } from 'mobx';
 
+import {
+  SESSION_ENDED,
+  SYNC_ERROR_TEXT,
+  progressText,
+  type SyncLastStatus,
+  type SyncSettings,
+} from './syncTexts';
 import { syncDevice } from '../platform/syncDevice';
 import type { MineStore } from '../store/mineStore';
 import {
@@ -13,13 +20,6 @@ import { SyncEngine, syncStateKeys, type ConflictView, type Notice } from '../sy
 import { SYNC_KEYS, type SyncHost } from '../sync/host';
 import { MineStoreHost } from '../sync/mineStoreHost';
 import { SyncRunner, type SyncStatus } from '../sync/runner';
-import {
-  SESSION_ENDED,
-  SYNC_ERROR_TEXT,
-  progressText,
-  type SyncLastStatus,
-  type SyncSettings,
-} from './syncTexts';
 
 /** What the sync page shows; the page redraws when it changes. */
 export const syncState = observable(

@@ -1,9 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
+import { syncNote, type SyncLastStatus, type SyncSettings } from './syncTexts';
 import { Storage } from '../commit/storage';
 import type { MineStore } from '../store/mineStore';
-import { syncNote, type SyncLastStatus, type SyncSettings } from './syncTexts';
 
 const SETTINGS_KEY = 'quellmoor.sync.settings';
 const STATUS_KEY = 'quellmoor.sync.status';

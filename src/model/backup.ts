@@ -1,5 +1,5 @@
-import { arrayElementTexts, decodeRecordTexts } from './record';
 import { dateText } from './formats';
+import { arrayElementTexts, decodeRecordTexts } from './record';
 import {
   isRecoveryKey,
   isRegisterKey,

@@ -1,6 +1,6 @@
-import { checkEntry, entryMap, type EntryInput } from './pondLogEntry';
 import { FishPondModel } from './fish_pond_model';
 import { POND_LOG_FIELDS } from './pond_log_model';
+import { checkEntry, entryMap, type EntryInput } from './pondLogEntry';
 
 const input = (kind: EntryInput['kind'], values: EntryInput['values'], note = ''): EntryInput => ({
   kind,

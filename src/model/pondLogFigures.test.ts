@@ -1,4 +1,5 @@
 import type { CalendarDay } from './formats';
+import { PondLogModel } from './pond_log_model';
 import {
   chartReadings,
   chartSummary,
@@ -7,7 +8,6 @@ import {
   NONE,
   pondLogFigures,
 } from './pondLogFigures';
-import { PondLogModel } from './pond_log_model';
 
 const TODAY: CalendarDay = { year: 2026, month: 12, day: 20 };
 const POND = { fishPondNum: '3000', fishPondArea: '2.5' };

@@ -1,5 +1,5 @@
-import { LOG_KIND_SAMPLES, logEntryText } from '../../bench/fixtures.cjs';
 import { LOG_KINDS, PondLogModel } from './pond_log_model';
+import { LOG_KIND_SAMPLES, logEntryText } from '../../bench/fixtures.cjs';
 
 describe('the benchmarks’ log entries', () => {
   it('are stored exactly as the app stores entries, one of each kind', () => {

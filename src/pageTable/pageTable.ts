@@ -1,10 +1,10 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { pageLoaders } from './pageLoaders';
 import { onDemand } from '../compontents/onDemand';
 import { HomePage } from '../pages/homePage';
 import { pageDeclarations, pageTitle, type PageProps, type RouteName } from '../router/routes';
-import { pageLoaders } from './pageLoaders';
 
 /** Each route's page, taking the props of its own route. */
 type Pages = { [N in RouteName]: ComponentType<PageProps<N>> };

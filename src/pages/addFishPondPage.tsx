@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import { MyToast } from '../commit/toast';
 import { InputRow, SelectorRow, type InputRowProps } from '../compontents/formRow';
 import { FormScreen } from '../compontents/formScreen';
-import { MyToast } from '../commit/toast';
 import { MyPicker } from '../compontents/myPicker';
 import { refuseDirectionControls } from '../compontents/userText';
 import { FryListModel } from '../model/fry_list_model';

@@ -1,5 +1,5 @@
-import KVStore from 'expo-sqlite/kv-store';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import KVStore from 'expo-sqlite/kv-store';
 import { Keyboard } from 'react-native';
 
 import { MyToast } from '../commit/toast';

@@ -1,20 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
+import { MyToast } from '../commit/toast';
 import { Button } from '../compontents/button';
+import { loadColorPicker } from '../compontents/colorPickerLoader';
 import { useDialogRoom } from '../compontents/dialogFrame';
 import { CARD_FORM, InputRow, SelectorRow, type InputRowProps } from '../compontents/formRow';
 import { FormScreen } from '../compontents/formScreen';
-import { Text } from '../compontents/text';
-import { loadColorPicker } from '../compontents/colorPickerLoader';
 import { onDemand } from '../compontents/onDemand';
+import { Text } from '../compontents/text';
 import { refuseDirectionControls } from '../compontents/userText';
-import { MyToast } from '../commit/toast';
 import { colorSpeech } from '../model/colors';
 import { colorText } from '../model/formats';
+import { useUnscaledStyles, type Scale } from '../platform/scale';
 import { showDialog } from '../router/dialog';
 import { closeRoute } from '../router/navigation';
-import { useUnscaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
 import { spacing } from '../theme';

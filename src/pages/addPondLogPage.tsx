@@ -11,10 +11,9 @@ import {
 import { MyToast } from '../commit/toast';
 import { InputRow, SelectorRow } from '../compontents/formRow';
 import { FormScreen } from '../compontents/formScreen';
-import { Text } from '../compontents/text';
 import { MyPicker } from '../compontents/myPicker';
+import { Text } from '../compontents/text';
 import { calendarDayOf, dayText } from '../model/formats';
-import { checkEntry, entryMap, FIELD_RULES, type KindField } from '../model/pondLogEntry';
 import {
   LOG_FIELD_LABELS,
   LOG_KIND_FIELDS,
@@ -22,6 +21,7 @@ import {
   type LogKind,
   type PondLogModel,
 } from '../model/pond_log_model';
+import { checkEntry, entryMap, FIELD_RULES, type KindField } from '../model/pondLogEntry';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { closeRoute } from '../router/navigation';
 import type { PageProps } from '../router/routes';

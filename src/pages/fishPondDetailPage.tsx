@@ -10,16 +10,16 @@ import {
   type ViewProps,
 } from 'react-native';
 
+import { MyToast } from '../commit/toast';
 import { Button } from '../compontents/button';
 import { Card, CardBox } from '../compontents/card';
 import { ForwardArrow } from '../compontents/formRow';
 import { PageFrame } from '../compontents/pageFrame';
 import { Text } from '../compontents/text';
-import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
 import { entriesOf } from '../model/pond_log_model';
-import { closeRoute, openRoute } from '../router/navigation';
 import { DESIGN_WIDTH, useScaledStyles, type Scale } from '../platform/scale';
+import { closeRoute, openRoute } from '../router/navigation';
 import type { PageProps } from '../router/routes';
 import type { Outcome } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';

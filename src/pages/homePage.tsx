@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ListRenderItem } from 'react-native';
-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../compontents/button';
@@ -9,19 +8,19 @@ import { Card } from '../compontents/card';
 import { ListScreen } from '../compontents/listScreen';
 import { Text } from '../compontents/text';
 import { Isolated } from '../compontents/userText';
-import { isIdle, type FishPondModel } from '../model/fish_pond_model';
-import { openRoute } from '../router/navigation';
-import { registry } from '../platform/registry';
-import { useScaledStyles, useUnscaledStyles, type Scale } from '../platform/scale';
-import type { PageProps } from '../router/routes';
-import { MineStore } from '../store/mineStore';
 import { useConsentCheck } from '../flows/consentFlow';
 import { resumeSyncIfOn } from '../flows/syncOnDemand';
+import { isIdle, type FishPondModel } from '../model/fish_pond_model';
+import { registry } from '../platform/registry';
+import { useScaledStyles, useUnscaledStyles, type Scale } from '../platform/scale';
+import { openRoute } from '../router/navigation';
+import type { PageProps } from '../router/routes';
+import { MineStore } from '../store/mineStore';
 import { colors, corner, size, spacing } from '../theme';
 
+const gearIcon = require('../../assets/ui/gear.png');
 const fishPicture = require('../../lib/assets/fish.png');
 const itemIcon = require('../../lib/assets/itemIcon.png');
-const gearIcon = require('../../assets/ui/gear.png');
 
 /** The pond list, the app's first page; its state brings the app store into being. */
 export const HomePage = observer(function HomePage({ route, navigation }: PageProps<'/'>) {

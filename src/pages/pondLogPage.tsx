@@ -13,10 +13,17 @@ import { ActionBar } from '../compontents/actionBar';
 import { Card, CardBox } from '../compontents/card';
 import { NoData } from '../compontents/noData';
 import { PageFrame } from '../compontents/pageFrame';
+import { PondLogChart } from '../compontents/pondLogChart';
 import { DeleteQuestion } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
-import { PondLogChart } from '../compontents/pondLogChart';
 import { calendarDayOf } from '../model/formats';
+import {
+  entriesOf,
+  LOG_KIND_FIELDS,
+  LOG_KINDS,
+  type LogKind,
+  type PondLogModel,
+} from '../model/pond_log_model';
 import {
   byDate,
   chartReadings,
@@ -26,13 +33,6 @@ import {
   pondLogFigures,
   type PondLogFigures,
 } from '../model/pondLogFigures';
-import {
-  entriesOf,
-  LOG_KIND_FIELDS,
-  LOG_KINDS,
-  type LogKind,
-  type PondLogModel,
-} from '../model/pond_log_model';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { showDialog } from '../router/dialog';
 import { closeRoute, openRoute } from '../router/navigation';

@@ -1,5 +1,5 @@
-import KVStore from 'expo-sqlite/kv-store';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import KVStore from 'expo-sqlite/kv-store';
 
 import { MyToast } from '../commit/toast';
 import { documentBaseUrl } from '../model/documents';

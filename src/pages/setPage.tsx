@@ -1,16 +1,16 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { MyToast } from '../commit/toast';
 import { Button } from '../compontents/button';
 import { PageFrame } from '../compontents/pageFrame';
 import { Text } from '../compontents/text';
-import { MyToast } from '../commit/toast';
+import { exportData, importData, useExportNotes } from '../flows/backupFlow';
+import { useSyncNote } from '../flows/syncOnDemand';
 import { useScaledStyles, type Scale } from '../platform/scale';
+import { openDocument, openRoute } from '../router/navigation';
 import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
 import { colors, size, spacing } from '../theme';
-import { exportData, importData, useExportNotes } from '../flows/backupFlow';
-import { openDocument, openRoute } from '../router/navigation';
-import { useSyncNote } from '../flows/syncOnDemand';
 
 export const CLEAR_FAILED = '清除失败，请重试';
 

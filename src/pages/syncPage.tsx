@@ -11,8 +11,8 @@ import { loadSyncFlow } from '../flows/syncOnDemand';
 import { LOG_FIELD_LABELS } from '../model/pond_log_model';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { PageProps } from '../router/routes';
-import type { ConflictView } from '../sync/engine';
 import { useMineStore } from '../store/useMineStore';
+import type { ConflictView } from '../sync/engine';
 import { colors, corner, spacing } from '../theme';
 
 /** The names of the fields a kept value can be of, as the pages show them. */

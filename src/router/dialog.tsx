@@ -1,9 +1,9 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, type ReactNode } from 'react';
 
-import { DialogFrame } from '../compontents/dialogFrame';
 import { closeRoute, openDialogRoute } from './navigation';
 import type { PageProps } from './routes';
+import { DialogFrame } from '../compontents/dialogFrame';
 
 export type DialogOptions = {
   /** Whether a tap on the dimmed area around the dialog closes it. */

@@ -1,5 +1,5 @@
-import { FishPondModel } from '../model/fish_pond_model';
 import { documentTitle, getPathFromState, getStateFromPath, linking } from './linking';
+import { FishPondModel } from '../model/fish_pond_model';
 
 const config = linking.config;
 const AGREEMENT = '/kervo_city/velkServiceAgreement.html';

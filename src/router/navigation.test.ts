@@ -1,5 +1,5 @@
-import { FishPondModel } from '../model/fish_pond_model';
 import { closeRoute, openRoute } from './navigation';
+import { FishPondModel } from '../model/fish_pond_model';
 
 describe('opening and closing a page by its declaration', () => {
   it('takes only declared names and arguments, and gives the declared result', async () => {

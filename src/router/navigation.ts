@@ -5,11 +5,11 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { documentBaseUrl, documents } from '../model/documents';
+import { followPages, rememberOpener } from './pageFocus';
 import type { RootStackParamList, RouteName, RouteParams, RouteResult } from './routes';
+import { documentBaseUrl, documents } from '../model/documents';
 import { registry } from '../platform/registry';
 import { pageMoving } from '../platform/tapGuard';
-import { followPages, rememberOpener } from './pageFocus';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

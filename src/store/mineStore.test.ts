@@ -1,13 +1,7 @@
+import { waitFor } from '@testing-library/react-native';
 import KVStore from 'expo-sqlite/kv-store';
 import { reaction } from 'mobx';
 
-import { resetStorageForTests } from '../commit/storage';
-import { MyToast } from '../commit/toast';
-import { waitFor } from '@testing-library/react-native';
-
-import type { Backup } from '../model/backup';
-import type { FishPondModel } from '../model/fish_pond_model';
-import { POND_LOG_FIELDS, PondLogModel } from '../model/pond_log_model';
 import {
   KEPT_ASIDE,
   KEPT_IN_PLACE,
@@ -16,6 +10,11 @@ import {
   SAVE_FAILED,
   type Outcome,
 } from './mineStore';
+import { resetStorageForTests } from '../commit/storage';
+import { MyToast } from '../commit/toast';
+import type { Backup } from '../model/backup';
+import type { FishPondModel } from '../model/fish_pond_model';
+import { POND_LOG_FIELDS, PondLogModel } from '../model/pond_log_model';
 
 const pond = (id: string, extra: Record<string, string> = {}) =>
   JSON.stringify({ id, fishPondName: `塘${id}`, free: '0', ...extra });

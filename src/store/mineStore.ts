@@ -2,12 +2,12 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 
 import { Storage, type ListItem } from '../commit/storage';
 import { MyToast } from '../commit/toast';
+import { planImport, type Backup } from '../model/backup';
 import { FishPondModel } from '../model/fish_pond_model';
 import { newIdText } from '../model/formats';
 import { FryListModel } from '../model/fry_list_model';
 import { PondLogModel } from '../model/pond_log_model';
 import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
-import { planImport, type Backup } from '../model/backup';
 import { registers, REGISTERS, type RegisterKey, type Register } from '../model/registers';
 import { afterFrames } from '../platform/frames';
 import type { Controller } from '../platform/registry';

@@ -1,10 +1,10 @@
 // What the pages rely on of the store's log operations.
 import KVStore from 'expo-sqlite/kv-store';
 
+import { MineStore, SAVE_FAILED } from './mineStore';
 import { resetStorageForTests } from '../commit/storage';
 import { MyToast } from '../commit/toast';
 import { PondLogModel } from '../model/pond_log_model';
-import { MineStore, SAVE_FAILED } from './mineStore';
 
 const entry = (id: string, note: string) =>
   PondLogModel.fromJson({ id, pondId: '0', pondName: '塘', logKind: '备注', note }).encode();

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { registry } from '../platform/registry';
 import { MineStore } from './mineStore';
+import { registry } from '../platform/registry';
 
 /**
  * The store the pond list registered when it was created, looked up once for the page that

@@ -1,8 +1,8 @@
 import { CouchClient, SyncError, type Fetch } from './couchClient';
 import { SyncEngine, type EngineOptions } from './engine';
-import { SyncRunner, type SyncStatus } from './runner';
 import type { Fields, RegisterName } from './host';
 import { MemoryHost } from './memoryHost';
+import { SyncRunner, type SyncStatus } from './runner';
 import { nodeFetch, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;

@@ -10,8 +10,8 @@ import {
   type RegisterName,
   type SyncHost,
 } from './host';
-import { RecordIndex } from './recordIndex';
 import { foldRevision, merge3, samePayload, type Conflict, type Payload } from './merge';
+import { RecordIndex } from './recordIndex';
 
 /** What the sync keeps of one document: the local record it is, and the last common version. */
 type DocState = {

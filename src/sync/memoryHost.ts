@@ -1,4 +1,3 @@
-import { newIdText } from '../model/formats';
 import {
   SYNC_REGISTERS,
   type Fields,
@@ -8,6 +7,7 @@ import {
   type RegisterName,
   type SyncHost,
 } from './host';
+import { newIdText } from '../model/formats';
 
 /**
  * A phone's registers and sync state in memory, for the sync's tests and bench: the same

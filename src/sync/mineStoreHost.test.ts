@@ -1,6 +1,6 @@
-import { entriesOf } from '../model/pond_log_model';
 import { SYNC_KEYS } from './host';
 import { nodeFetch, startTestServer, type TestServer } from './testServer';
+import { entriesOf } from '../model/pond_log_model';
 
 type Modules = {
   store: import('../store/mineStore').MineStore;

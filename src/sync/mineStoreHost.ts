@@ -1,9 +1,5 @@
 import { reaction } from 'mobx';
 
-import { Storage, type ListItem } from '../commit/storage';
-import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
-import { registers as table } from '../model/registers';
-import type { MineStore } from '../store/mineStore';
 import { SyncError } from './couchClient';
 import { syncStateKeys } from './engine';
 import {
@@ -16,6 +12,10 @@ import {
   type RegisterName,
   type SyncHost,
 } from './host';
+import { Storage, type ListItem } from '../commit/storage';
+import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
+import { registers as table } from '../model/registers';
+import type { MineStore } from '../store/mineStore';
 
 /** The registers the store holds, each with its key and record, as the table declares them. */
 const REGISTERS: Record<
