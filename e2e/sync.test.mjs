@@ -7,6 +7,7 @@ import {
   expectToast,
   fryText,
   pondText,
+  poll,
   setupApp,
   storedList,
   storedValues,
@@ -62,6 +63,43 @@ async function openAddEntry(page) {
     if (opened) return;
     assert.ok(tries < 5, 'the add-entry page did not open');
   }
+}
+
+/** The log entries this browser keeps. */
+const storedEntries = async (page) =>
+  (await storedList(page, 'pondLogList')).map((text) => JSON.parse(text));
+
+/** The ponds this browser keeps. */
+const storedPonds = async (page) =>
+  (await storedList(page, 'fishPondList')).map((text) => JSON.parse(text));
+
+/** The farm's documents on the server of one register, as their records. */
+const serverRecords = async (register) =>
+  (await couch.allDocs()).rows.map((r) => r.doc).filter((doc) => doc.register === register);
+
+/** Opens a log entry with this note and saves it with another note. */
+async function editNote(page, from, to) {
+  await logEntry(page, from).click();
+  await field(page, '备注').waitFor();
+  await field(page, '备注').fill(to);
+  await button(page, '保存').click();
+  await expectToast(page, '保存成功！');
+  await logEntry(page, to).waitFor();
+}
+
+/** Two browsers syncing, each having seen the other's ponds, back on the pond list. */
+async function twoSyncing(storageA, names) {
+  await couch.reset();
+  const a = await app.open({ storage: storageA });
+  const b = await app.open();
+  await startSync(a, 'farmer', 'pond-secret-1');
+  await startSync(b, 'worker', 'pond-secret-2');
+  for (const page of [a, b]) {
+    await back(page).click();
+    await back(page).click();
+  }
+  for (const name of names) await b.getByText(name).waitFor({ timeout: 15000 });
+  return [a, b];
 }
 
 /** Every value the app keeps in this browser. */
@@ -190,6 +228,84 @@ describe('sharing between two browsers', () => {
     await back(b).click();
     await b.getByText('西塘').click();
     await button(b, '养殖记录（0）').waitFor();
+    await app.close(a);
+    await app.close(b);
+  });
+
+  it('the same note changed on both, one offline: one value on both, the other under "冲突"', async () => {
+    const [a, b] = await twoSyncing(
+      { fishPondList: JSON.stringify([pondText({ fishPondName: '东塘', id: '0' })]) },
+      ['东塘'],
+    );
+    await a.getByText('东塘').click();
+    await button(a, '养殖记录（0）').click();
+    await heading(a, '养殖记录').waitFor();
+    await openAddEntry(a);
+    await a.getByRole('radio', { name: '备注', exact: true }).click();
+    await field(a, '备注').fill('换水');
+    await button(a, '保存').click();
+    await expectToast(a, '保存成功！');
+    await logEntry(a, '换水').waitFor();
+
+    await b.getByText('东塘').click();
+    await button(b, '养殖记录（1）').waitFor({ timeout: 15000 });
+    await button(b, '养殖记录（1）').click();
+    await logEntry(b, '换水').waitFor();
+
+    // The second browser loses its network and changes the note; the first changes it too.
+    await b.context().setOffline(true);
+    await editNote(b, '换水', '换水两次');
+    await editNote(a, '换水', '喂料');
+    await poll(
+      () => serverRecords('pondLogList'),
+      (docs) => docs.length === 1 && docs[0].record.note === '喂料',
+    );
+    await b.context().setOffline(false);
+
+    // The value that reached the server first wins on both; the other is kept.
+    await logEntry(b, '喂料').waitFor({ timeout: 15000 });
+    for (const page of [a, b]) {
+      await waitForStored(
+        page,
+        (values) =>
+          JSON.parse(values.pondLogList ?? '[]')
+            .map((text) => JSON.parse(text))
+            .every((entry) => entry.note === '喂料'),
+        15000,
+      );
+      await back(page).click();
+      await back(page).click();
+      await openSync(page);
+      await page.getByText('冲突', { exact: true }).waitFor({ timeout: 15000 });
+      const conflict = page.getByRole('group').filter({ hasText: '在两台手机上改成了不同的值' });
+      await conflict.filter({ hasText: '东塘' }).filter({ hasText: '备注' }).waitFor();
+      await button(page, '保留此值：喂料').waitFor();
+      await button(page, '保留此值：换水两次').waitFor();
+    }
+    assert.deepEqual(
+      (await storedEntries(b)).map((entry) => entry.note),
+      ['喂料'],
+    );
+
+    // "保留此值" on one browser settles it on both.
+    await button(a, '保留此值：换水两次').click();
+    for (const page of [a, b]) {
+      await page.getByText('冲突', { exact: true }).waitFor({ state: 'detached', timeout: 15000 });
+      await waitForStored(
+        page,
+        (values) =>
+          JSON.parse(values.pondLogList ?? '[]')
+            .map((text) => JSON.parse(text))
+            .every((entry) => entry.note === '换水两次'),
+        15000,
+      );
+    }
+    assert.deepEqual(
+      (await serverRecords('pondLogList')).map((doc) => [doc.record.note, doc.conflicts ?? []]),
+      [['换水两次', []]],
+    );
+    // The browser itself notes the requests it could not send while offline.
+    b.problems = b.problems.filter((text) => !/ERR_INTERNET_DISCONNECTED/.test(text));
     await app.close(a);
     await app.close(b);
   });
