@@ -1,6 +1,7 @@
 // Two browsers of the farm share their ponds through the farm's CouchDB (a test server here).
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 
 import { startCouch } from './couch.mjs';
 import {
@@ -85,6 +86,12 @@ async function editNote(page, from, to) {
   await button(page, '保存').click();
   await expectToast(page, '保存成功！');
   await logEntry(page, to).waitFor();
+}
+
+/** A pond's document as another phone would have put it on the server. */
+function seeded(name) {
+  const { id: _, ...record } = JSON.parse(pondText({ fishPondName: name }));
+  return { _id: `pond:${randomUUID()}`, register: 'fishPondList', record };
 }
 
 /** Two browsers syncing, each having seen the other's ponds, back on the pond list. */
@@ -367,6 +374,52 @@ describe('sharing between two browsers', () => {
     a.problems = a.problems.filter((text) => !/ERR_INTERNET_DISCONNECTED/.test(text));
     await app.close(a);
     await app.close(b);
+  });
+
+  it('the server stopped and started again in the middle of 5,000 ponds: none lost, none doubled', async () => {
+    await couch.reset();
+    const names = Array.from({ length: 5000 }, (_, i) => `塘${i}`);
+    await couch.bulkDocs(names.map(seeded));
+    // The server goes down as the new browser asks for its fourth batch of changes.
+    await couch.fault({ path: '/_changes', skip: 3, count: 1, stop: true });
+
+    const page = await app.open();
+    await openSync(page);
+    await field(page, '服务器地址').fill(couch.url);
+    await field(page, '数据库名称').fill('farm');
+    await field(page, '用户名').fill('worker');
+    await field(page, '密码').fill('pond-secret-2');
+    await button(page, '开始同步').click();
+    await status(page)
+      .filter({ hasText: /离线，联网后自动继续|连接中断，稍后自动重试/ })
+      .waitFor({ timeout: 60000 });
+    const partly = (await storedList(page, 'fishPondList')).length;
+    assert.ok(partly > 0 && partly < names.length, `${partly} ponds before the server went down`);
+
+    await couch.start();
+    await status(page).filter({ hasText: '已同步' }).waitFor({ timeout: 120000 });
+    const check = async (expected) => {
+      const ponds = await storedPonds(page);
+      assert.deepEqual(ponds.map((pond) => pond.fishPondName).sort(), [...expected].sort());
+      assert.equal(new Set(ponds.map((pond) => pond.id)).size, expected.length);
+    };
+    await check(names);
+
+    // Opened again, the browser takes one pond more from the server, and nothing twice.
+    await page.reload();
+    await back(page).waitFor();
+    await couch.bulkDocs([seeded('塘5000')]);
+    await poll(
+      () => storedList(page, 'fishPondList'),
+      (texts) => texts.length > names.length,
+    );
+    await status(page).filter({ hasText: '已同步' }).waitFor({ timeout: 120000 });
+    await check([...names, '塘5000']);
+    assert.equal((await serverRecords('fishPondList')).length, names.length + 1);
+    page.problems = page.problems.filter(
+      (text) => !/ERR_CONNECTION_(REFUSED|RESET|CLOSED)|ERR_EMPTY_RESPONSE/.test(text),
+    );
+    await app.close(page);
   });
 
   it('a wrong password is told on the page, and sync stays off', async () => {
