@@ -422,6 +422,43 @@ describe('sharing between two browsers', () => {
     await app.close(page);
   });
 
+  it('the server stopped and started again while a browser sends 5,000 ponds: each reaches it once', async () => {
+    await couch.reset();
+    const names = Array.from({ length: 5000 }, (_, i) => `塘${i}`);
+    const page = await app.open({
+      storage: {
+        fishPondList: JSON.stringify(
+          names.map((name, i) => pondText({ fishPondName: name, id: String(i) })),
+        ),
+      },
+    });
+    // The server goes down as the browser sends its fourth batch.
+    await couch.fault({ path: '/_bulk_docs', skip: 3, count: 1, stop: true });
+    await openSync(page);
+    await field(page, '服务器地址').fill(couch.url);
+    await field(page, '数据库名称').fill('farm');
+    await field(page, '用户名').fill('farmer');
+    await field(page, '密码').fill('pond-secret-1');
+    await button(page, '开始同步').click();
+    await status(page)
+      .filter({ hasText: /离线，联网后自动继续|连接中断，稍后自动重试/ })
+      .waitFor({ timeout: 60000 });
+
+    await couch.start();
+    await status(page).filter({ hasText: '已同步' }).waitFor({ timeout: 120000 });
+    const onServer = (await serverRecords('fishPondList')).map((doc) => doc.record.fishPondName);
+    assert.deepEqual(onServer.sort(), [...names].sort());
+    const ponds = await storedPonds(page);
+    assert.deepEqual(
+      ponds.map((pond) => [pond.fishPondName, pond.id]),
+      names.map((name, i) => [name, String(i)]),
+    );
+    page.problems = page.problems.filter(
+      (text) => !/ERR_CONNECTION_(REFUSED|RESET|CLOSED)|ERR_EMPTY_RESPONSE/.test(text),
+    );
+    await app.close(page);
+  });
+
   it('a wrong password is told on the page, and sync stays off', async () => {
     const page = await app.open();
     await openSync(page);
