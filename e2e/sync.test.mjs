@@ -317,64 +317,84 @@ describe('sharing between two browsers', () => {
     await app.close(b);
   });
 
-  it('a pond deleted in one browser while offline and changed in the other comes back with the change', async () => {
-    const [a, b] = await twoSyncing(
-      {
-        fishPondList: JSON.stringify([
-          pondText({ fishPondName: '东塘', id: '0' }),
-          pondText({ fishPondName: '南塘', id: '1' }),
-        ]),
-      },
-      ['东塘', '南塘'],
-    );
-    await a.context().setOffline(true);
-    await a.getByText('东塘').click();
-    await button(a, '删除').click();
-    await expectToast(a, '删除成功!');
-    await a.getByText('东塘').waitFor({ state: 'detached' });
-
-    await b.getByText('东塘').click();
-    await button(b, '设置养殖').click();
-    await expectToast(b, '设置成功!');
-    await poll(
-      () => serverRecords('fishPondList'),
-      (docs) => docs.some((doc) => doc.record.fishPondName === '东塘' && doc.record.free === '1'),
-    );
-    await a.context().setOffline(false);
-
-    await a.getByText('东塘').waitFor({ timeout: 15000 });
-    for (const page of [a, b]) {
-      await waitForStored(
-        page,
-        (values) =>
-          JSON.parse(values.fishPondList ?? '[]')
-            .map((text) => JSON.parse(text))
-            .some((pond) => pond.fishPondName === '东塘' && pond.free === '1'),
-        15000,
+  for (const [order, deleterOffline] of [
+    ['the deleting one offline, so that the change reaches the server first', true],
+    ['the changing one offline, so that the deletion reaches the server first', false],
+  ]) {
+    it(`a pond deleted in one browser and changed in the other comes back with the change (${order})`, async () => {
+      const [a, b] = await twoSyncing(
+        {
+          fishPondList: JSON.stringify([
+            pondText({ fishPondName: '东塘', id: '0' }),
+            pondText({ fishPondName: '南塘', id: '1' }),
+          ]),
+        },
+        ['东塘', '南塘'],
       );
-      assert.deepEqual((await storedPonds(page)).map((pond) => pond.fishPondName).sort(), [
-        '东塘',
-        '南塘',
-      ]);
-    }
-    assert.equal((await serverRecords('fishPondList')).length, 2);
+      const offline = deleterOffline ? a : b;
+      await offline.context().setOffline(true);
+      await a.getByText('东塘').click();
+      await button(a, '删除').click();
+      await expectToast(a, '删除成功!');
+      await a.getByText('东塘').waitFor({ state: 'detached' });
+      if (!deleterOffline) {
+        await poll(
+          () => serverRecords('fishPondList'),
+          (docs) => !docs.some((doc) => doc.record.fishPondName === '东塘'),
+        );
+      }
 
-    // The browser where it was deleted tells so on its sync page, until the farmer has read it.
-    await openSync(a);
-    await a.getByText('已恢复的记录', { exact: true }).waitFor({ timeout: 15000 });
-    await a.getByText('鱼塘“东塘”在本机删除后，又在另一台手机上被修改，已恢复。').waitFor();
-    await button(a, '知道了').click();
-    await a.getByText('已恢复的记录', { exact: true }).waitFor({ state: 'detached' });
-    await back(a).click();
-    await back(a).click();
-    await openSync(a);
-    await status(a).filter({ hasText: '已同步' }).waitFor({ timeout: 15000 });
-    assert.equal(await a.getByText('已恢复的记录', { exact: true }).count(), 0);
+      await b.getByText('东塘').click();
+      await button(b, '设置养殖').click();
+      await expectToast(b, '设置成功!');
+      if (deleterOffline) {
+        await poll(
+          () => serverRecords('fishPondList'),
+          (docs) =>
+            docs.some((doc) => doc.record.fishPondName === '东塘' && doc.record.free === '1'),
+        );
+      }
+      await offline.context().setOffline(false);
 
-    a.problems = a.problems.filter((text) => !/ERR_INTERNET_DISCONNECTED/.test(text));
-    await app.close(a);
-    await app.close(b);
-  });
+      await a.getByText('东塘').waitFor({ timeout: 15000 });
+      for (const page of [a, b]) {
+        await waitForStored(
+          page,
+          (values) =>
+            JSON.parse(values.fishPondList ?? '[]')
+              .map((text) => JSON.parse(text))
+              .some((pond) => pond.fishPondName === '东塘' && pond.free === '1'),
+          15000,
+        );
+        assert.deepEqual((await storedPonds(page)).map((pond) => pond.fishPondName).sort(), [
+          '东塘',
+          '南塘',
+        ]);
+      }
+      assert.equal((await serverRecords('fishPondList')).length, 2);
+
+      // The browser where it was deleted tells so on its sync page, until the farmer has read it.
+      await openSync(a);
+      await a.getByText('已恢复的记录', { exact: true }).waitFor({ timeout: 15000 });
+      await a.getByText('鱼塘“东塘”在本机删除后，又在另一台手机上被修改，已恢复。').waitFor();
+      await button(a, '知道了').click();
+      await a.getByText('已恢复的记录', { exact: true }).waitFor({ state: 'detached' });
+      await back(a).click();
+      await back(a).click();
+      await openSync(a);
+      await status(a).filter({ hasText: '已同步' }).waitFor({ timeout: 15000 });
+      assert.equal(await a.getByText('已恢复的记录', { exact: true }).count(), 0);
+
+      // The browser that changed it is not told: its change stayed as it was.
+      await openSync(b);
+      await status(b).filter({ hasText: '已同步' }).waitFor({ timeout: 15000 });
+      assert.equal(await b.getByText('已恢复的记录', { exact: true }).count(), 0);
+
+      offline.problems = offline.problems.filter((text) => !/ERR_INTERNET_DISCONNECTED/.test(text));
+      await app.close(a);
+      await app.close(b);
+    });
+  }
 
   it('the server stopped and started again in the middle of 5,000 ponds: none lost, none doubled', async () => {
     await couch.reset();
