@@ -23,6 +23,12 @@ export function startCouch() {
           allDocs: () => ask({ command: 'allDocs' }),
           /** A new, empty farm database. */
           reset: () => ask({ command: 'reset' }),
+          /** Documents written straight into the farm database, as another replicator would. */
+          bulkDocs: (docs) => ask({ command: 'bulkDocs', docs }),
+          /** Requests of a path answered by a fault (see couchServer.mjs). */
+          fault: (fault) => ask({ fault }),
+          /** Listens again on the same port after a stop; the data stayed. */
+          start: () => ask({ command: 'start' }),
           close: () =>
             new Promise((done) => {
               if (child.exitCode !== null) return done();

@@ -3,7 +3,8 @@
  * 127.0.0.1 and a free port, with CORS for the web app, a farm database, two farm users and the
  * database's `_security`. Run as a child process; it prints `{"port":N}` once it listens and takes
  * commands on its IPC channel: "stop" (closes the port, as a server that went down; the data
- * stay), "start" (listens again on the same port), faults ({fault: {...}}) and "exit".
+ * stay), "start" (listens again on the same port), faults ({fault: {...}}; one with `stop` closes
+ * the port as that request arrives) and "exit".
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -68,6 +69,9 @@ app.use((req, res, next) => {
     res.statusCode = fault.status;
     res.setHeader('Content-Type', fault.html ? 'text/html' : 'application/json');
     res.end(fault.html ?? JSON.stringify({ error: 'unavailable', reason: 'test fault' }));
+  } else if (fault.stop) {
+    // The server goes down as this request arrives, and with it every open connection.
+    void close();
   } else if (fault.hang) {
     // Answers nothing until the client gives up; the socket closes when the server stops.
   } else if (fault.breakAfter) {

@@ -1,5 +1,6 @@
 // Two browsers of the farm share their ponds through the farm's CouchDB (a test server here).
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { startCouch } from './couch.mjs';
@@ -7,6 +8,7 @@ import {
   expectToast,
   fryText,
   pondText,
+  poll,
   setupApp,
   storedList,
   storedValues,
@@ -62,6 +64,49 @@ async function openAddEntry(page) {
     if (opened) return;
     assert.ok(tries < 5, 'the add-entry page did not open');
   }
+}
+
+/** The log entries this browser keeps. */
+const storedEntries = async (page) =>
+  (await storedList(page, 'pondLogList')).map((text) => JSON.parse(text));
+
+/** The ponds this browser keeps. */
+const storedPonds = async (page) =>
+  (await storedList(page, 'fishPondList')).map((text) => JSON.parse(text));
+
+/** The farm's documents on the server of one register, as their records. */
+const serverRecords = async (register) =>
+  (await couch.allDocs()).rows.map((r) => r.doc).filter((doc) => doc.register === register);
+
+/** Opens a log entry with this note and saves it with another note. */
+async function editNote(page, from, to) {
+  await logEntry(page, from).click();
+  await field(page, '备注').waitFor();
+  await field(page, '备注').fill(to);
+  await button(page, '保存').click();
+  await expectToast(page, '保存成功！');
+  await logEntry(page, to).waitFor();
+}
+
+/** A pond's document as another phone would have put it on the server. */
+function seeded(name) {
+  const { id: _, ...record } = JSON.parse(pondText({ fishPondName: name }));
+  return { _id: `pond:${randomUUID()}`, register: 'fishPondList', record };
+}
+
+/** Two browsers syncing, each having seen the other's ponds, back on the pond list. */
+async function twoSyncing(storageA, names) {
+  await couch.reset();
+  const a = await app.open({ storage: storageA });
+  const b = await app.open();
+  await startSync(a, 'farmer', 'pond-secret-1');
+  await startSync(b, 'worker', 'pond-secret-2');
+  for (const page of [a, b]) {
+    await back(page).click();
+    await back(page).click();
+  }
+  for (const name of names) await b.getByText(name).waitFor({ timeout: 15000 });
+  return [a, b];
 }
 
 /** Every value the app keeps in this browser. */
@@ -192,6 +237,246 @@ describe('sharing between two browsers', () => {
     await button(b, '养殖记录（0）').waitFor();
     await app.close(a);
     await app.close(b);
+  });
+
+  it('the same note changed on both, one offline: one value on both, the other under "冲突"', async () => {
+    const [a, b] = await twoSyncing(
+      { fishPondList: JSON.stringify([pondText({ fishPondName: '东塘', id: '0' })]) },
+      ['东塘'],
+    );
+    await a.getByText('东塘').click();
+    await button(a, '养殖记录（0）').click();
+    await heading(a, '养殖记录').waitFor();
+    await openAddEntry(a);
+    await a.getByRole('radio', { name: '备注', exact: true }).click();
+    await field(a, '备注').fill('换水');
+    await button(a, '保存').click();
+    await expectToast(a, '保存成功！');
+    await logEntry(a, '换水').waitFor();
+
+    await b.getByText('东塘').click();
+    await button(b, '养殖记录（1）').waitFor({ timeout: 15000 });
+    await button(b, '养殖记录（1）').click();
+    await logEntry(b, '换水').waitFor();
+
+    // The second browser loses its network and changes the note; the first changes it too.
+    await b.context().setOffline(true);
+    await editNote(b, '换水', '换水两次');
+    await editNote(a, '换水', '喂料');
+    await poll(
+      () => serverRecords('pondLogList'),
+      (docs) => docs.length === 1 && docs[0].record.note === '喂料',
+    );
+    await b.context().setOffline(false);
+
+    // The value that reached the server first wins on both; the other is kept.
+    await logEntry(b, '喂料').waitFor({ timeout: 15000 });
+    for (const page of [a, b]) {
+      await waitForStored(
+        page,
+        (values) =>
+          JSON.parse(values.pondLogList ?? '[]')
+            .map((text) => JSON.parse(text))
+            .every((entry) => entry.note === '喂料'),
+        15000,
+      );
+      await back(page).click();
+      await back(page).click();
+      await openSync(page);
+      await page.getByText('冲突', { exact: true }).waitFor({ timeout: 15000 });
+      const conflict = page.getByRole('group').filter({ hasText: '在两台手机上改成了不同的值' });
+      await conflict.filter({ hasText: '东塘' }).filter({ hasText: '备注' }).waitFor();
+      await button(page, '保留此值：喂料').waitFor();
+      await button(page, '保留此值：换水两次').waitFor();
+    }
+    assert.deepEqual(
+      (await storedEntries(b)).map((entry) => entry.note),
+      ['喂料'],
+    );
+
+    // "保留此值" on one browser settles it on both.
+    await button(a, '保留此值：换水两次').click();
+    for (const page of [a, b]) {
+      await page.getByText('冲突', { exact: true }).waitFor({ state: 'detached', timeout: 15000 });
+      await waitForStored(
+        page,
+        (values) =>
+          JSON.parse(values.pondLogList ?? '[]')
+            .map((text) => JSON.parse(text))
+            .every((entry) => entry.note === '换水两次'),
+        15000,
+      );
+    }
+    assert.deepEqual(
+      (await serverRecords('pondLogList')).map((doc) => [doc.record.note, doc.conflicts ?? []]),
+      [['换水两次', []]],
+    );
+    // The browser itself notes the requests it could not send while offline.
+    b.problems = b.problems.filter((text) => !/ERR_INTERNET_DISCONNECTED/.test(text));
+    await app.close(a);
+    await app.close(b);
+  });
+
+  for (const [order, deleterOffline] of [
+    ['the deleting one offline, so that the change reaches the server first', true],
+    ['the changing one offline, so that the deletion reaches the server first', false],
+  ]) {
+    it(`a pond deleted in one browser and changed in the other comes back with the change (${order})`, async () => {
+      const [a, b] = await twoSyncing(
+        {
+          fishPondList: JSON.stringify([
+            pondText({ fishPondName: '东塘', id: '0' }),
+            pondText({ fishPondName: '南塘', id: '1' }),
+          ]),
+        },
+        ['东塘', '南塘'],
+      );
+      const offline = deleterOffline ? a : b;
+      await offline.context().setOffline(true);
+      await a.getByText('东塘').click();
+      await button(a, '删除').click();
+      await expectToast(a, '删除成功!');
+      await a.getByText('东塘').waitFor({ state: 'detached' });
+      if (!deleterOffline) {
+        await poll(
+          () => serverRecords('fishPondList'),
+          (docs) => !docs.some((doc) => doc.record.fishPondName === '东塘'),
+        );
+      }
+
+      await b.getByText('东塘').click();
+      await button(b, '设置养殖').click();
+      await expectToast(b, '设置成功!');
+      if (deleterOffline) {
+        await poll(
+          () => serverRecords('fishPondList'),
+          (docs) =>
+            docs.some((doc) => doc.record.fishPondName === '东塘' && doc.record.free === '1'),
+        );
+      }
+      await offline.context().setOffline(false);
+
+      await a.getByText('东塘').waitFor({ timeout: 15000 });
+      for (const page of [a, b]) {
+        await waitForStored(
+          page,
+          (values) =>
+            JSON.parse(values.fishPondList ?? '[]')
+              .map((text) => JSON.parse(text))
+              .some((pond) => pond.fishPondName === '东塘' && pond.free === '1'),
+          15000,
+        );
+        assert.deepEqual((await storedPonds(page)).map((pond) => pond.fishPondName).sort(), [
+          '东塘',
+          '南塘',
+        ]);
+      }
+      assert.equal((await serverRecords('fishPondList')).length, 2);
+
+      // The browser where it was deleted tells so on its sync page, until the farmer has read it.
+      await openSync(a);
+      await a.getByText('已恢复的记录', { exact: true }).waitFor({ timeout: 15000 });
+      await a.getByText('鱼塘“东塘”在本机删除后，又在另一台手机上被修改，已恢复。').waitFor();
+      await button(a, '知道了').click();
+      await a.getByText('已恢复的记录', { exact: true }).waitFor({ state: 'detached' });
+      await back(a).click();
+      await back(a).click();
+      await openSync(a);
+      await status(a).filter({ hasText: '已同步' }).waitFor({ timeout: 15000 });
+      assert.equal(await a.getByText('已恢复的记录', { exact: true }).count(), 0);
+
+      // The browser that changed it is not told: its change stayed as it was.
+      await openSync(b);
+      await status(b).filter({ hasText: '已同步' }).waitFor({ timeout: 15000 });
+      assert.equal(await b.getByText('已恢复的记录', { exact: true }).count(), 0);
+
+      offline.problems = offline.problems.filter((text) => !/ERR_INTERNET_DISCONNECTED/.test(text));
+      await app.close(a);
+      await app.close(b);
+    });
+  }
+
+  it('the server stopped and started again in the middle of 5,000 ponds: none lost, none doubled', async () => {
+    await couch.reset();
+    const names = Array.from({ length: 5000 }, (_, i) => `塘${i}`);
+    await couch.bulkDocs(names.map(seeded));
+    // The server goes down as the new browser asks for its fourth batch of changes.
+    await couch.fault({ path: '/_changes', skip: 3, count: 1, stop: true });
+
+    const page = await app.open();
+    await openSync(page);
+    await field(page, '服务器地址').fill(couch.url);
+    await field(page, '数据库名称').fill('farm');
+    await field(page, '用户名').fill('worker');
+    await field(page, '密码').fill('pond-secret-2');
+    await button(page, '开始同步').click();
+    await status(page)
+      .filter({ hasText: /离线，联网后自动继续|连接中断，稍后自动重试/ })
+      .waitFor({ timeout: 60000 });
+    const partly = (await storedList(page, 'fishPondList')).length;
+    assert.ok(partly > 0 && partly < names.length, `${partly} ponds before the server went down`);
+
+    await couch.start();
+    await status(page).filter({ hasText: '已同步' }).waitFor({ timeout: 120000 });
+    const check = async (expected) => {
+      const ponds = await storedPonds(page);
+      assert.deepEqual(ponds.map((pond) => pond.fishPondName).sort(), [...expected].sort());
+      assert.equal(new Set(ponds.map((pond) => pond.id)).size, expected.length);
+    };
+    await check(names);
+
+    // Opened again, the browser takes one pond more from the server, and nothing twice.
+    await page.reload();
+    await back(page).waitFor();
+    await couch.bulkDocs([seeded('塘5000')]);
+    await poll(
+      () => storedList(page, 'fishPondList'),
+      (texts) => texts.length > names.length,
+    );
+    await status(page).filter({ hasText: '已同步' }).waitFor({ timeout: 120000 });
+    await check([...names, '塘5000']);
+    assert.equal((await serverRecords('fishPondList')).length, names.length + 1);
+    page.problems = page.problems.filter(
+      (text) => !/ERR_CONNECTION_(REFUSED|RESET|CLOSED)|ERR_EMPTY_RESPONSE/.test(text),
+    );
+    await app.close(page);
+  });
+
+  it('the server stopped and started again while a browser sends 5,000 ponds: each reaches it once', async () => {
+    await couch.reset();
+    const names = Array.from({ length: 5000 }, (_, i) => `塘${i}`);
+    const page = await app.open({
+      storage: {
+        fishPondList: JSON.stringify(
+          names.map((name, i) => pondText({ fishPondName: name, id: String(i) })),
+        ),
+      },
+    });
+    // The server goes down as the browser sends its fourth batch.
+    await couch.fault({ path: '/_bulk_docs', skip: 3, count: 1, stop: true });
+    await openSync(page);
+    await field(page, '服务器地址').fill(couch.url);
+    await field(page, '数据库名称').fill('farm');
+    await field(page, '用户名').fill('farmer');
+    await field(page, '密码').fill('pond-secret-1');
+    await button(page, '开始同步').click();
+    await status(page)
+      .filter({ hasText: /离线，联网后自动继续|连接中断，稍后自动重试/ })
+      .waitFor({ timeout: 60000 });
+
+    await couch.start();
+    await status(page).filter({ hasText: '已同步' }).waitFor({ timeout: 120000 });
+    const onServer = (await serverRecords('fishPondList')).map((doc) => doc.record.fishPondName);
+    assert.deepEqual(onServer.sort(), [...names].sort());
+    const ponds = await storedPonds(page);
+    assert.deepEqual(
+      ponds.map((pond) => [pond.fishPondName, pond.id]),
+      names.map((name, i) => [name, String(i)]),
+    );
+    page.problems = page.problems.filter(
+      (text) => !/ERR_CONNECTION_(REFUSED|RESET|CLOSED)|ERR_EMPTY_RESPONSE/.test(text),
+    );
+    await app.close(page);
   });
 
   it('a wrong password is told on the page, and sync stays off', async () => {

@@ -189,8 +189,11 @@ test.each([
       expect(names(p.host)).toEqual(['东塘', '南塘']);
       expect(byName(p.host, '东塘').fields.free).toBe('1');
     }
-    const told = [...(await a.engine.notices()), ...(await b.engine.notices())];
-    expect(told).toEqual([expect.objectContaining({ register: 'fishPondList', label: '东塘' })]);
+    // The phone where it was deleted is told; the one that changed it kept its change.
+    expect(await a.engine.notices()).toEqual([
+      expect.objectContaining({ register: 'fishPondList', label: '东塘' }),
+    ]);
+    expect(await b.engine.notices()).toEqual([]);
     expect(await serverDocs()).toHaveLength(2);
   },
 );

@@ -27,6 +27,8 @@ type DocState = {
   c?: Conflict[];
   /** Losing CouchDB revisions to delete once their values are in the winner. */
   x?: string[];
+  /** Deleted on this phone and so on the server: the farmer is told if it comes back. */
+  d?: true;
 };
 
 type Docs = Record<string, DocState>;
@@ -554,6 +556,7 @@ class Step {
           this.change(register, doc.id, { l: record.localId, r: rev, b: remote });
         } else {
           this.insert(register, doc.id, this.freeId(register, state.w), remote, rev);
+          if (state.d) this.tell(register, doc.id, remote.record);
         }
       } else {
         if (record) this.removeRecord(register, record.localId);
@@ -563,9 +566,9 @@ class Step {
     }
     if (!remote) {
       if (local && record) {
-        // Deleted there, changed here: the record stays, and goes back to the server.
+        // Deleted there, changed here: the record stays, and goes back to the server, where the
+        // phone that deleted it finds it again and tells so.
         this.change(register, doc.id, { l: state.l, r: rev, b: null, c: local.conflicts });
-        this.tell(register, doc.id, local.record);
       } else {
         this.change(register, doc.id, { w: state.l, r: rev, b: null });
       }
@@ -753,7 +756,7 @@ class Step {
       const x = (state.x ?? []).filter((loser) => !item.losers!.includes(loser));
       this.change(item.register, docId, { ...state, x: x.length > 0 ? x : undefined });
     } else if (item.payload === null) {
-      this.change(item.register, docId, { w: state.l, r: rev, b: null });
+      this.change(item.register, docId, { w: state.l, r: rev, b: null, d: true });
     } else {
       const next: DocState = { l: state.l, r: rev, b: item.payload };
       if (state.c && !samePayload({ ...item.payload, conflicts: state.c }, item.payload)) {
