@@ -356,3 +356,21 @@ export async function fillPondForm(page, name) {
   await sheet.getByRole('button', { name: '确定', exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
 }
+
+/**
+ * Taps "添加记录" on a pond's log until the add-entry page opens: a tap where a "保存" has just
+ * closed that page is held back for a moment, as a double tap's second half.
+ */
+export async function openAddEntry(page) {
+  for (let tries = 0; ; tries += 1) {
+    await page.getByRole('button', { name: '添加记录', exact: true }).last().click();
+    const opened = await page
+      .getByRole('heading', { name: '添加记录', exact: true })
+      .last()
+      .waitFor({ timeout: 2000 })
+      .then(() => true)
+      .catch(() => false);
+    if (opened) return;
+    assert.ok(tries < 5, 'the add-entry page did not open');
+  }
+}

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { audit, expectToast, pondText, setupApp, storedList } from './helpers.mjs';
+import { audit, expectToast, openAddEntry, pondText, setupApp, storedList } from './helpers.mjs';
 import { distDir } from './server.mjs';
 
 const app = setupApp();
@@ -26,25 +26,9 @@ function dayText(date) {
   return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
 }
 
-/**
- * Taps "添加记录" until the add-entry page opens: a tap at the spot of the "保存" that has just
- * closed that page is held back for a moment, as a double tap's second half.
- */
-async function openAdd(page) {
-  for (let tries = 0; ; tries += 1) {
-    await button(page, '添加记录').click();
-    const opened = await heading(page, '添加记录')
-      .waitFor({ timeout: 2000 })
-      .then(() => true)
-      .catch(() => false);
-    if (opened) return;
-    assert.ok(tries < 5, 'the add-entry page did not open');
-  }
-}
-
 /** Adds one entry on the add-entry page, as a person types it. */
 async function addEntry(page, kind, values) {
-  await openAdd(page);
+  await openAddEntry(page);
   await page.getByRole('radio', { name: kind, exact: true }).click();
   for (const [label, text] of Object.entries(values)) await field(page, label).fill(text);
   await button(page, '保存').click();
@@ -60,7 +44,7 @@ describe('the log of a pond', () => {
     await heading(page, '养殖记录').waitFor();
     await page.getByTestId('noData').waitFor();
 
-    await openAdd(page);
+    await openAddEntry(page);
     await page.getByRole('radio', { name: '水质', exact: true }).click();
     await field(page, '水温（℃）').fill('50');
     await button(page, '保存').click();

@@ -7,6 +7,7 @@ import { startCouch } from './couch.mjs';
 import {
   expectToast,
   fryText,
+  openAddEntry,
   pondText,
   poll,
   setupApp,
@@ -37,34 +38,54 @@ async function openSync(page) {
   await heading(page, '多设备同步').waitFor();
 }
 
-async function startSync(page, user, password) {
+/** Opens the sync page and starts syncing with the test server's farm as `user`. */
+async function beginSync(page, user, password) {
   await openSync(page);
   await field(page, '服务器地址').fill(couch.url);
   await field(page, '数据库名称').fill('farm');
   await field(page, '用户名').fill(user);
   await field(page, '密码').fill(password);
   await button(page, '开始同步').click();
+}
+
+async function startSync(page, user, password) {
+  await beginSync(page, user, password);
   await status(page).filter({ hasText: '已同步' }).waitFor({ timeout: 15000 });
   await button(page, '停止同步').waitFor();
 }
 
 const logEntry = (page, text) => page.getByTestId('pondLogEntry').filter({ hasText: text });
 
-/**
- * Taps "添加记录" until the add-entry page opens: a tap where a "保存" has just closed a page is
- * held back for a moment, as a double tap's second half.
- */
-async function openAddEntry(page) {
-  for (let tries = 0; ; tries += 1) {
-    await button(page, '添加记录').click();
-    const opened = await heading(page, '添加记录')
-      .waitFor({ timeout: 2000 })
-      .then(() => true)
-      .catch(() => false);
-    if (opened) return;
-    assert.ok(tries < 5, 'the add-entry page did not open');
-  }
+/** On the pond list: opens the pond's log, empty so far, and writes one note into it. */
+async function writeNote(page, pond, note) {
+  await page.getByText(pond).click();
+  await button(page, '养殖记录（0）').click();
+  await heading(page, '养殖记录').waitFor();
+  await openAddEntry(page);
+  await page.getByRole('radio', { name: '备注', exact: true }).click();
+  await field(page, '备注').fill(note);
+  await button(page, '保存').click();
+  await expectToast(page, '保存成功！');
 }
+
+/** On the pond list: opens the pond's log once it holds `count` entries (they may be on the way). */
+async function openLog(page, pond, count) {
+  await page.getByText(pond).click();
+  const entries = button(page, `养殖记录（${count}）`);
+  await entries.waitFor({ timeout: 15000 });
+  await entries.click();
+}
+
+/** Waits until every log entry this browser keeps has the note given. */
+const everyNoteStored = (page, note) =>
+  waitForStored(
+    page,
+    (values) =>
+      JSON.parse(values.pondLogList ?? '[]')
+        .map((text) => JSON.parse(text))
+        .every((entry) => entry.note === note),
+    15000,
+  );
 
 /** The log entries this browser keeps. */
 const storedEntries = async (page) =>
@@ -207,20 +228,11 @@ describe('sharing between two browsers', () => {
     await a.getByText('西塘').waitFor({ timeout: 15000 });
 
     // On the first browser: 东塘's log, one note.
-    await a.getByText('东塘').click();
-    await button(a, '养殖记录（0）').click();
-    await heading(a, '养殖记录').waitFor();
-    await openAddEntry(a);
-    await a.getByRole('radio', { name: '备注', exact: true }).click();
-    await field(a, '备注').fill('换水');
-    await button(a, '保存').click();
-    await expectToast(a, '保存成功！');
+    await writeNote(a, '东塘', '换水');
     await heading(a, '养殖记录').waitFor();
 
     // On the second, where 东塘 has another id than there: the note is in 东塘's log only.
-    await b.getByText('东塘').click();
-    await button(b, '养殖记录（1）').waitFor({ timeout: 15000 });
-    await button(b, '养殖记录（1）').click();
+    await openLog(b, '东塘', 1);
     await heading(b, '养殖记录').waitFor();
     await logEntry(b, '换水').waitFor();
     const onB = (await storedList(b, 'fishPondList')).map((text) => JSON.parse(text));
@@ -244,19 +256,10 @@ describe('sharing between two browsers', () => {
       { fishPondList: JSON.stringify([pondText({ fishPondName: '东塘', id: '0' })]) },
       ['东塘'],
     );
-    await a.getByText('东塘').click();
-    await button(a, '养殖记录（0）').click();
-    await heading(a, '养殖记录').waitFor();
-    await openAddEntry(a);
-    await a.getByRole('radio', { name: '备注', exact: true }).click();
-    await field(a, '备注').fill('换水');
-    await button(a, '保存').click();
-    await expectToast(a, '保存成功！');
+    await writeNote(a, '东塘', '换水');
     await logEntry(a, '换水').waitFor();
 
-    await b.getByText('东塘').click();
-    await button(b, '养殖记录（1）').waitFor({ timeout: 15000 });
-    await button(b, '养殖记录（1）').click();
+    await openLog(b, '东塘', 1);
     await logEntry(b, '换水').waitFor();
 
     // The second browser loses its network and changes the note; the first changes it too.
@@ -272,14 +275,7 @@ describe('sharing between two browsers', () => {
     // The value that reached the server first wins on both; the other is kept.
     await logEntry(b, '喂料').waitFor({ timeout: 15000 });
     for (const page of [a, b]) {
-      await waitForStored(
-        page,
-        (values) =>
-          JSON.parse(values.pondLogList ?? '[]')
-            .map((text) => JSON.parse(text))
-            .every((entry) => entry.note === '喂料'),
-        15000,
-      );
+      await everyNoteStored(page, '喂料');
       await back(page).click();
       await back(page).click();
       await openSync(page);
@@ -298,14 +294,7 @@ describe('sharing between two browsers', () => {
     await button(a, '保留此值：换水两次').click();
     for (const page of [a, b]) {
       await page.getByText('冲突', { exact: true }).waitFor({ state: 'detached', timeout: 15000 });
-      await waitForStored(
-        page,
-        (values) =>
-          JSON.parse(values.pondLogList ?? '[]')
-            .map((text) => JSON.parse(text))
-            .every((entry) => entry.note === '换水两次'),
-        15000,
-      );
+      await everyNoteStored(page, '换水两次');
     }
     assert.deepEqual(
       (await serverRecords('pondLogList')).map((doc) => [doc.record.note, doc.conflicts ?? []]),
@@ -404,12 +393,7 @@ describe('sharing between two browsers', () => {
     await couch.fault({ path: '/_changes', skip: 3, count: 1, stop: true });
 
     const page = await app.open();
-    await openSync(page);
-    await field(page, '服务器地址').fill(couch.url);
-    await field(page, '数据库名称').fill('farm');
-    await field(page, '用户名').fill('worker');
-    await field(page, '密码').fill('pond-secret-2');
-    await button(page, '开始同步').click();
+    await beginSync(page, 'worker', 'pond-secret-2');
     await status(page)
       .filter({ hasText: /离线，联网后自动继续|连接中断，稍后自动重试/ })
       .waitFor({ timeout: 60000 });
@@ -454,12 +438,7 @@ describe('sharing between two browsers', () => {
     });
     // The server goes down as the browser sends its fourth batch.
     await couch.fault({ path: '/_bulk_docs', skip: 3, count: 1, stop: true });
-    await openSync(page);
-    await field(page, '服务器地址').fill(couch.url);
-    await field(page, '数据库名称').fill('farm');
-    await field(page, '用户名').fill('farmer');
-    await field(page, '密码').fill('pond-secret-1');
-    await button(page, '开始同步').click();
+    await beginSync(page, 'farmer', 'pond-secret-1');
     await status(page)
       .filter({ hasText: /离线，联网后自动继续|连接中断，稍后自动重试/ })
       .waitFor({ timeout: 60000 });
@@ -481,12 +460,7 @@ describe('sharing between two browsers', () => {
 
   it('a wrong password is told on the page, and sync stays off', async () => {
     const page = await app.open();
-    await openSync(page);
-    await field(page, '服务器地址').fill(couch.url);
-    await field(page, '数据库名称').fill('farm');
-    await field(page, '用户名').fill('farmer');
-    await field(page, '密码').fill('wrong');
-    await button(page, '开始同步').click();
+    await beginSync(page, 'farmer', 'wrong');
     await status(page).filter({ hasText: '用户名或密码错误' }).waitFor();
     await button(page, '开始同步').waitFor();
     await field(page, '服务器地址').fill('http://192.0.2.1:5984');
