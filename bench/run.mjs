@@ -1,6 +1,7 @@
 // Runs every benchmark: the store's micro-benchmarks under Jest, then what is shipped, built as
 // it ships, beside a blank Expo app, both served with gzip: script sizes, reloads and taps in
-// Chromium, Lighthouse. Ends with every figure beside its target.
+// Chromium, the first sync of a large farm to a new phone, Lighthouse. Ends with every figure
+// beside its target.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -21,6 +22,7 @@ import { bundleBench, startScriptsOf } from './bundle.mjs';
 import { lighthouseBench } from './lighthouse.mjs';
 import { pondLogBench } from './pondLog.mjs';
 import { mainThreadBench } from './mainThread.mjs';
+import { syncBrowserBench } from './syncBrowser.mjs';
 import { figure, printSummary } from './report.mjs';
 import { serveGzip } from './serve.mjs';
 
@@ -96,6 +98,7 @@ try {
   await browserBench({ appUrl: app.url, blankUrl: blank.url });
   await pondLogBench({ appUrl: app.url });
   await mainThreadBench({ appUrl: app.url });
+  await syncBrowserBench({ appUrl: app.url });
   await lighthouseBench({ appUrl: app.url, blankUrl: blank.url });
 } finally {
   await app.close();
