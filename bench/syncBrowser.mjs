@@ -85,17 +85,21 @@ async function seed(couchUrl) {
  * is set, the longest gap between two animation frames and how many frames were drawn.
  */
 function instrument() {
-  const bench = { from: Infinity, to: Infinity, longTasks: [], worstGap: 0, frames: 0 };
+  const bench = { from: Infinity, to: Infinity, longTasks: [], gaps: [], frames: 0 };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   let last;
-  const frame = (now) => {
+  // The time each frame's callback runs, not the frame's own time stamp: a frame held back by a
+  // long task keeps the time stamp of the frame it was meant to be.
+  const frame = () => {
+    const now = performance.now();
     if (now >= bench.from && now <= bench.to) {
-      if (last !== undefined && last >= bench.from)
-        bench.worstGap = Math.max(bench.worstGap, now - last);
+      // Only the gaps worth telling are kept: a first sync draws thousands of frames.
+      if (last !== undefined && last >= bench.from && now - last > 50)
+        bench.gaps.push({ at: now, gap: now - last });
       bench.frames += 1;
     }
     last = now;
@@ -170,19 +174,39 @@ export async function syncBrowserBench({ appUrl }) {
       .waitFor({ timeout: SYNC_TIMEOUT_MS })
       .catch(() => (synced = false));
     const seconds = (Date.now() - started) / 1000;
-    const bench = await page.evaluate((longTaskMs) => {
-      const b = window.__bench;
-      b.to = performance.now();
-      const tasks = b.longTasks.filter((t) => t.start >= b.from && t.start <= b.to);
-      return {
-        seconds: (b.to - b.from) / 1000,
-        longest: Math.max(0, ...tasks.map((t) => t.duration)),
-        over: tasks.filter((t) => t.duration > longTaskMs).length,
-        busy: tasks.reduce((sum, t) => sum + t.duration, 0),
-        worstGap: b.worstGap,
-        frames: b.frames,
-      };
-    }, LONG_TASK_MS);
+    const bench = await page.evaluate(
+      ({ longTaskMs, gapMs }) => {
+        const b = window.__bench;
+        b.to = performance.now();
+        const tasks = b.longTasks.filter((t) => t.start >= b.from && t.start <= b.to);
+        const worst = (list, key) =>
+          list.reduce((most, item) => (item[key] > (most?.[key] ?? 0) ? item : most), undefined);
+        const longest = worst(tasks, 'duration');
+        const worstGap = worst(b.gaps, 'gap');
+        return {
+          seconds: (b.to - b.from) / 1000,
+          longest: longest?.duration ?? 0,
+          longestAt: ((longest?.start ?? b.from) - b.from) / 1000,
+          over: tasks.filter((t) => t.duration > longTaskMs).length,
+          busy: tasks.reduce((sum, t) => sum + t.duration, 0),
+          worstGap: worstGap?.gap ?? 0,
+          worstGapAt: ((worstGap?.at ?? b.from) - b.from) / 1000,
+          gapsOver: b.gaps.filter((g) => g.gap > gapMs).length,
+          frames: b.frames,
+          // How the long tasks fall over the sync's four quarters: whether they grow with the
+          // register.
+          quarters: [0, 1, 2, 3].map((q) => {
+            const span = (b.to - b.from) / 4;
+            const inside = tasks.filter((t) => Math.floor((t.start - b.from) / span) === q);
+            return {
+              over: inside.filter((t) => t.duration > longTaskMs).length,
+              longest: Math.max(0, ...inside.map((t) => t.duration)),
+            };
+          }),
+        };
+      },
+      { longTaskMs: LONG_TASK_MS, gapMs: FRAME_GAP_TARGET_MS },
+    );
     const counts = synced ? await page.evaluate(storedCounts) : undefined;
 
     figure(
@@ -202,13 +226,21 @@ export async function syncBrowserBench({ appUrl }) {
     }
     figure(
       'longest main-thread task meanwhile',
-      `${bench.longest.toFixed(0)} ms (${bench.over} tasks over ${LONG_TASK_MS} ms, ${(bench.busy / 1000).toFixed(1)} s in them)`,
+      bench.over === 0
+        ? `none over ${LONG_TASK_MS} ms`
+        : `${bench.longest.toFixed(0)} ms at ${bench.longestAt.toFixed(0)} s (${bench.over} tasks over ${LONG_TASK_MS} ms, ${(bench.busy / 1000).toFixed(1)} s in them)`,
       `≤ ${LONGEST_TASK_TARGET_MS} ms`,
       bench.longest <= LONGEST_TASK_TARGET_MS,
     );
+    if (bench.over > 0) {
+      const parts = bench.quarters.map((q) => `${q.over} (longest ${q.longest.toFixed(0)} ms)`);
+      console.log(`    tasks over ${LONG_TASK_MS} ms by quarter of the sync: ${parts.join(', ')}`);
+    }
     figure(
       'worst gap between two frames meanwhile',
-      `${bench.worstGap.toFixed(0)} ms (${bench.frames.toLocaleString('en-US')} frames)`,
+      bench.worstGap === 0
+        ? `none over 50 ms (${bench.frames.toLocaleString('en-US')} frames)`
+        : `${bench.worstGap.toFixed(0)} ms at ${bench.worstGapAt.toFixed(0)} s (${bench.gapsOver} gaps over ${FRAME_GAP_TARGET_MS} ms, ${bench.frames.toLocaleString('en-US')} frames)`,
       `≤ ${FRAME_GAP_TARGET_MS} ms`,
       bench.worstGap <= FRAME_GAP_TARGET_MS,
     );
