@@ -1,6 +1,7 @@
 // Runs every benchmark: the store's micro-benchmarks under Jest, then what is shipped, built as
 // it ships, beside a blank Expo app, both served with gzip: script sizes, reloads and taps in
-// Chromium, Lighthouse. Ends with every figure beside its target.
+// Chromium, the first sync of a large farm to a new phone, Lighthouse. Ends with every figure
+// beside its target.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -23,6 +24,7 @@ import { mainThreadBench } from './mainThread.mjs';
 import { pondLogBench } from './pondLog.mjs';
 import { figure, printSummary } from './report.mjs';
 import { serveGzip } from './serve.mjs';
+import { syncBrowserBench } from './syncBrowser.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const run = (command, args, { cwd = root, quiet = false } = {}) => {
@@ -96,6 +98,7 @@ try {
   await browserBench({ appUrl: app.url, blankUrl: blank.url });
   await pondLogBench({ appUrl: app.url });
   await mainThreadBench({ appUrl: app.url });
+  await syncBrowserBench({ appUrl: app.url });
   await lighthouseBench({ appUrl: app.url, blankUrl: blank.url });
 } finally {
   await app.close();
