@@ -123,10 +123,16 @@ export function setupApp() {
  * storage's Web Lock, held until its write is done.
  */
 export async function afterWrites(page) {
-  await page.waitForFunction(async () => {
-    const { held = [], pending = [] } = await navigator.locks.query();
-    return ![...held, ...pending].some((lock) => lock.name === 'quellmoor-storage');
-  });
+  // Polled from here: `waitForFunction` takes a promise for a truthy answer and never asks again.
+  await poll(
+    () =>
+      page.evaluate(async () => {
+        const { held = [], pending = [] } = await navigator.locks.query();
+        return ![...held, ...pending].some((lock) => lock.name === 'quellmoor-storage');
+      }),
+    (free) => free,
+    { message: "the app's writes" },
+  );
 }
 
 /**
