@@ -115,11 +115,14 @@ function seeded(name) {
   return { _id: `pond:${randomUUID()}`, register: 'fishPondList', record };
 }
 
-/** Two browsers syncing, each having seen the other's ponds, back on the pond list. */
-async function twoSyncing(storageA, names) {
+/**
+ * Two browsers syncing with a farm new on the server, back on the pond list once the second
+ * shows `names` (the first browser's ponds) and the first `namesOnA` (the second's).
+ */
+async function twoSyncing(storageA, names, storageB = {}, namesOnA = []) {
   await couch.reset();
   const a = await app.open({ storage: storageA });
-  const b = await app.open();
+  const b = await app.open({ storage: storageB });
   await startSync(a, 'farmer', 'pond-secret-1');
   await startSync(b, 'worker', 'pond-secret-2');
   for (const page of [a, b]) {
@@ -127,6 +130,7 @@ async function twoSyncing(storageA, names) {
     await back(page).click();
   }
   for (const name of names) await b.getByText(name).waitFor({ timeout: 15000 });
+  for (const name of namesOnA) await a.getByText(name).waitFor({ timeout: 15000 });
   return [a, b];
 }
 
@@ -135,24 +139,16 @@ const allValues = (page) => storedValues(page);
 
 describe('sharing between two browsers', () => {
   it('a pond added on one shows on the other; clearing one leaves the server and the other', async () => {
-    const a = await app.open({
-      storage: {
+    const [a, b] = await twoSyncing(
+      {
         fishPondList: JSON.stringify([pondText({ fishPondName: '东塘', id: '0' })]),
         fiyList: JSON.stringify([fryText({ fryName: '草鱼' })]),
       },
-    });
-    const b = await app.open({
-      storage: { fishPondList: JSON.stringify([pondText({ fishPondName: '西塘', id: '0' })]) },
-    });
-    await startSync(a, 'farmer', 'pond-secret-1');
-    await startSync(b, 'worker', 'pond-secret-2');
-    for (const page of [a, b]) {
-      await back(page).click();
-      await back(page).click();
-    }
+      ['东塘'],
+      { fishPondList: JSON.stringify([pondText({ fishPondName: '西塘', id: '0' })]) },
+      ['西塘'],
+    );
     // Each keeps its own pond's id and gives the other's a free one.
-    await b.getByText('东塘').waitFor({ timeout: 15000 });
-    await a.getByText('西塘').waitFor({ timeout: 15000 });
     const onB = (await storedList(b, 'fishPondList')).map((text) => JSON.parse(text));
     assert.deepEqual(
       onB.map((pond) => [pond.fishPondName, pond.id]),
@@ -211,21 +207,12 @@ describe('sharing between two browsers', () => {
   });
 
   it('an entry written in one pond log shows in the other browser under the same pond', async () => {
-    await couch.reset();
-    const a = await app.open({
-      storage: { fishPondList: JSON.stringify([pondText({ fishPondName: '东塘', id: '0' })]) },
-    });
-    const b = await app.open({
-      storage: { fishPondList: JSON.stringify([pondText({ fishPondName: '西塘', id: '0' })]) },
-    });
-    await startSync(a, 'farmer', 'pond-secret-1');
-    await startSync(b, 'worker', 'pond-secret-2');
-    for (const page of [a, b]) {
-      await back(page).click();
-      await back(page).click();
-    }
-    await b.getByText('东塘').waitFor({ timeout: 15000 });
-    await a.getByText('西塘').waitFor({ timeout: 15000 });
+    const [a, b] = await twoSyncing(
+      { fishPondList: JSON.stringify([pondText({ fishPondName: '东塘', id: '0' })]) },
+      ['东塘'],
+      { fishPondList: JSON.stringify([pondText({ fishPondName: '西塘', id: '0' })]) },
+      ['西塘'],
+    );
 
     // On the first browser: 东塘's log, one note.
     await writeNote(a, '东塘', '换水');

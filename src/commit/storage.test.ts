@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import KVStore from 'expo-sqlite/kv-store';
 
-import { resetStorageForTests, Storage, Verbatim } from './storage';
+import { changedStretch, resetStorageForTests, Storage, Verbatim } from './storage';
 import { isAppKey, setAsideKey, storageKey } from '../model/registers';
 
 const kv = KVStore as unknown as Record<
@@ -365,5 +365,20 @@ describe('raw values, for the backup', () => {
     ['other', false],
   ])('%s is a key of the app: %p', (key, yes) => {
     expect(isAppKey(key)).toBe(yes);
+  });
+});
+
+describe('changedStretch', () => {
+  const list = (text: string) => [...text];
+  it.each([
+    ['the same list', 'abcd', 'abcd', false, { start: 4, end: 0 }],
+    ['one changed inside', 'abcd', 'abXd', false, { start: 2, end: 1 }],
+    ['one added inside', 'abcd', 'abXcd', false, { start: 2, end: 2 }],
+    ['one removed at the start', 'abcd', 'bcd', false, { start: 0, end: 3 }],
+    ['grown at its end', 'abcd', 'abcdef', true, { start: 4, end: 0 }],
+    ['a repeated item never counted twice', 'aa', 'aaa', false, { start: 2, end: 0 }],
+    ['from nothing', '', 'ab', false, { start: 0, end: 0 }],
+  ])('%s', (_, before, after, grew, stretch) => {
+    expect(changedStretch(list(before), list(after), grew)).toEqual(stretch);
   });
 });

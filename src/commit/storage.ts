@@ -72,6 +72,29 @@ let refreshing: Promise<void> = Promise.resolve();
  * the app cannot read is never dropped: it is copied under a recovery key before anything is
  * written under its own.
  */
+/**
+ * Where `texts` differs from `before`, a list read earlier: how many items at the start (`start`)
+ * and at the end (`end`) both hold the same, never overlapping. With `grew` (the list only grew
+ * at its end since), all of `before` is its start.
+ */
+export function changedStretch(
+  before: readonly ListItem[],
+  texts: readonly ListItem[],
+  grew: boolean,
+): { start: number; end: number } {
+  const shorter = Math.min(texts.length, before.length);
+  let start = grew ? shorter : 0;
+  while (start < shorter && texts[start] === before[start]) start += 1;
+  let end = 0;
+  while (
+    end < shorter - start &&
+    texts[texts.length - 1 - end] === before[before.length - 1 - end]
+  ) {
+    end += 1;
+  }
+  return { start, end };
+}
+
 export class Storage {
   static async getBool(key: unknown): Promise<boolean | undefined> {
     const entry = (await open(key)).entries.get(key as string);

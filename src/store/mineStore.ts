@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
-import { Storage, type ListItem } from '../commit/storage';
+import { changedStretch, Storage, type ListItem } from '../commit/storage';
 import { MyToast } from '../commit/toast';
 import { planImport, type Backup } from '../model/backup';
 import { FishPondModel } from '../model/fish_pond_model';
@@ -480,15 +480,8 @@ export class MineStore implements Controller {
     const known = held.decoded;
     if (known && (known.texts === texts || (!grew && sameTexts(known.texts, texts)))) return known;
     const before = known ?? { texts: [], records: [], ownOrder: [] };
-    const shorter = Math.min(texts.length, before.texts.length);
-    // Texts added at the end of the ones decoded are the only ones to look at.
-    let start = grew ? shorter : 0;
-    while (start < shorter && texts[start] === before.texts[start]) start += 1;
-    let end = 0;
-    const last = (list: readonly unknown[]) => list.length - 1 - end;
-    while (end < shorter - start && texts[last(texts)] === before.texts[last(before.texts)]) {
-      end += 1;
-    }
+    // The texts between the same start and the same end are the only ones to decode.
+    const { start, end } = changedStretch(before.texts, texts, grew);
     const tail = before.texts.length - end;
     const records = before.records.slice(0, start);
     const ownOrder = before.ownOrder.slice(0, start);

@@ -12,7 +12,7 @@ import {
   type RegisterName,
   type SyncHost,
 } from './host';
-import { Storage, type ListItem } from '../commit/storage';
+import { changedStretch, Storage, type ListItem } from '../commit/storage';
 import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
 import { registers as table } from '../model/registers';
 import type { MineStore } from '../store/mineStore';
@@ -133,15 +133,8 @@ export class MineStoreHost implements SyncHost {
   ): Promise<readonly (LocalRecord | null)[]> {
     const known = this.decoded.get(register) ?? { texts: [], records: [] };
     if (known.texts === texts) return known.records;
-    const shorter = Math.min(texts.length, known.texts.length);
-    // Texts added at the end of the ones decoded are the only ones to look at.
-    let start = grew ? shorter : 0;
-    while (start < shorter && texts[start] === known.texts[start]) start += 1;
-    let end = 0;
-    const last = (list: readonly unknown[]) => list.length - 1 - end;
-    while (end < shorter - start && texts[last(texts)] === known.texts[last(known.texts)]) {
-      end += 1;
-    }
+    // The texts between the same start and the same end are the only ones to decode.
+    const { start, end } = changedStretch(known.texts, texts, grew);
     const records = known.records.slice(0, start);
     let until = Date.now() + SLICE_MS;
     for (let i = start; i < texts.length - end; i += 1) {
