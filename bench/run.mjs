@@ -25,6 +25,7 @@ import { pondLogBench } from './pondLog.mjs';
 import { figure, printSummary } from './report.mjs';
 import { serveGzip } from './serve.mjs';
 import { syncBrowserBench } from './syncBrowser.mjs';
+import { syncChangeBench } from './syncChange.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const run = (command, args, { cwd = root, quiet = false } = {}) => {
@@ -99,6 +100,7 @@ try {
   await pondLogBench({ appUrl: app.url });
   await mainThreadBench({ appUrl: app.url });
   await syncBrowserBench({ appUrl: app.url });
+  await syncChangeBench({ appUrl: app.url });
   await lighthouseBench({ appUrl: app.url, blankUrl: blank.url });
 } finally {
   await app.close();
