@@ -84,6 +84,12 @@ class PaceMissed extends Error {
   }
 }
 
+/**
+ * How often a series is tried again when the machine could not tap at its pace: under a full
+ * load one late finger in three series is common.
+ */
+const PACE_ATTEMPTS = 8;
+
 /** Runs `check` for every series with the mouse and with a finger, each on a fresh page. */
 function everySeries(name, series, check) {
   for (const touch of [false, true]) {
@@ -95,7 +101,7 @@ function everySeries(name, series, check) {
             await check({ touch, taps });
             return;
           } catch (error) {
-            if (!(error instanceof PaceMissed) || attempt === 3) throw error;
+            if (!(error instanceof PaceMissed) || attempt === PACE_ATTEMPTS) throw error;
           }
         }
       });
