@@ -4,7 +4,8 @@ import KVStore from 'expo-sqlite/kv-store';
 import { pondTexts } from './fixtures.cjs';
 import { resetStorageForTests, Storage } from '../src/commit/storage';
 import { MyToast } from '../src/commit/toast';
-import { backupText, buildBackup, parseBackup, planImport, tableCsv } from '../src/model/backup';
+import { backupText, buildBackup, parseBackup, tableCsv } from '../src/model/backup';
+import { planImport } from '../src/model/importPlan';
 import { registers } from '../src/model/registers';
 import { MineStore } from '../src/store/mineStore';
 

@@ -4,13 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { backupMessages, MAX_BACKUP_BYTES } from '../model/backup';
-import {
-  isStoragePersisted,
-  pickFile,
-  requestPersistentStorage,
-  saveFiles,
-} from '../platform/backupFiles';
+import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles';
 import type { OutgoingFile } from '../platform/backupFilesTypes';
+import { requestPersistentStorage } from '../platform/persistentStorage';
 import { navigationRef, openRoute } from '../router/navigation';
 import { renderApp, settle, store, topRoute } from '../testing';
 import { EXPORT_FAILED, EXPORT_MESSAGES, IMPORT_FAILED, NOT_PERSISTED } from './backupFlow';
@@ -19,8 +15,8 @@ jest.mock('../platform/backupFiles', () => ({
   saveFiles: jest.fn(),
   pickFile: jest.fn(),
   isStoragePersisted: jest.fn(),
-  requestPersistentStorage: jest.fn(),
 }));
+jest.mock('../platform/persistentStorage', () => ({ requestPersistentStorage: jest.fn() }));
 
 const save = jest.mocked(saveFiles);
 const pick = jest.mocked(pickFile);

@@ -16,7 +16,7 @@ import { useDialogBox } from '../compontents/dialogFrame';
 import { DialogButtons } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
 import { storageKey } from '../model/registers';
-import { requestPersistentStorage } from '../platform/backupFiles';
+import { requestPersistentStorage } from '../platform/persistentStorage';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { showDialog } from '../router/dialog';
 import { openDocument } from '../router/navigation';

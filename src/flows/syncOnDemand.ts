@@ -1,12 +1,9 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-
-import { syncNote, type SyncLastStatus, type SyncSettings } from './syncTexts';
+import type { SyncSettings } from './syncTexts';
 import { Storage } from '../commit/storage';
 import type { MineStore } from '../store/mineStore';
 
-const SETTINGS_KEY = 'quellmoor.sync.settings';
-const STATUS_KEY = 'quellmoor.sync.status';
+export const SETTINGS_KEY = 'quellmoor.sync.settings';
+export const STATUS_KEY = 'quellmoor.sync.status';
 
 /**
  * The sync, loaded on demand: a chunk of its own on the web, fetched only where sync is on or
@@ -29,27 +26,8 @@ export function resumeSyncIfOn(store: MineStore): void {
     .catch(() => undefined);
 }
 
-/** The grey note under "多设备同步" in the settings, read again whenever the page shows. */
-export function useSyncNote(): string {
-  const [note, setNote] = useState('');
-  useFocusEffect(
-    useCallback(() => {
-      let live = true;
-      void Promise.all([
-        readJson<SyncSettings>(SETTINGS_KEY),
-        readJson<SyncLastStatus>(STATUS_KEY),
-      ]).then(([settings, status]) => {
-        if (live) setNote(syncNote(settings, status));
-      });
-      return () => {
-        live = false;
-      };
-    }, []),
-  );
-  return note;
-}
-
-async function readJson<T>(key: string): Promise<T | undefined> {
+/** A stored JSON value; undefined where there is none or it cannot be read. */
+export async function readJson<T>(key: string): Promise<T | undefined> {
   try {
     const text = await Storage.getText(key);
     return text ? (JSON.parse(text) as T) : undefined;

@@ -7,11 +7,11 @@ import {
   lastExportText,
   MAX_BACKUP_BYTES,
   parseBackup,
-  planImport,
   importQuestion,
   tableCsv,
   type Backup,
 } from './backup';
+import { planImport } from './importPlan';
 import { PondLogModel } from './pond_log_model';
 import { registers } from './registers';
 

@@ -1,4 +1,5 @@
 import { dateText } from './formats';
+import { freeKey } from './importPlan';
 import { arrayElementTexts, decodeRecordTexts } from './record';
 import {
   isRecoveryKey,
@@ -167,36 +168,6 @@ export function importQuestion(counts: BackupCounts): string {
 }
 
 /**
- * The device writes that put a backup in place of what the device holds (`raw`). A register
- * that changes is first kept under its ".beforeImport" recovery key; a set-aside value of the
- * file is restored under its own key. Nothing the device holds is overwritten with a different
- * value: a recovery key already taken gets a numbered key beside it.
- */
-export function planImport(
-  raw: ReadonlyMap<string, string>,
-  backup: Backup,
-): Record<string, string | null> {
-  const changes: Record<string, string | null> = {};
-  const taken = (key: string) => raw.has(key) || key in changes;
-  const keep = (key: string, text: string) => {
-    if (raw.get(key) === text || changes[key] === text) return;
-    changes[freeKey(key, taken)] = text;
-  };
-  for (const { key } of REGISTERS) {
-    const list = backup[key];
-    // A file made before the register existed leaves it as the device holds it.
-    if (list === undefined) continue;
-    const next = list.length === 0 && backup.absent?.includes(key) ? null : JSON.stringify(list);
-    const current = raw.get(key);
-    if (current === (next ?? undefined)) continue;
-    if (current !== undefined) keep(`${key}.beforeImport`, current);
-    changes[key] = next;
-  }
-  for (const [key, text] of Object.entries(backup.setAside)) keep(key, text);
-  return changes;
-}
-
-/**
  * A register as a table for spreadsheets: UTF-8 with a byte-order mark (Excel and WPS read the
  * Chinese then), CRLF lines, one row per record that can be decoded, in register order.
  */
@@ -240,13 +211,6 @@ export function lastExportText(stored: string | undefined): string {
   const at = new Date(when);
   const day = dateText(at.getFullYear(), at.getMonth() + 1, at.getDate());
   return `上次导出：${day} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
-}
-
-function freeKey(key: string, taken: (key: string) => boolean): string {
-  if (!taken(key)) return key;
-  let n = 2;
-  while (taken(`${key}.${n}`)) n += 1;
-  return `${key}.${n}`;
 }
 
 function decodable(texts: readonly string[]): number {

@@ -5,7 +5,7 @@ import { Button } from '../compontents/button';
 import { PageFrame } from '../compontents/pageFrame';
 import { Text } from '../compontents/text';
 import { exportData, importData, useExportNotes } from '../flows/backupFlow';
-import { useSyncNote } from '../flows/syncOnDemand';
+import { useSyncNote } from '../flows/syncNote';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { openDocument, openRoute } from '../router/navigation';
 import type { PageProps } from '../router/routes';

@@ -3,13 +3,7 @@ import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Platform, Share } from 'react-native';
 
-import type {
-  IsStoragePersisted,
-  PickFile,
-  RequestPersistentStorage,
-  SaveFiles,
-  SaveOutcome,
-} from './backupFilesTypes';
+import type { IsStoragePersisted, PickFile, SaveFiles, SaveOutcome } from './backupFilesTypes';
 
 /**
  * Writes each file to the cache and offers it in the share sheet, one after the other. iOS tells
@@ -53,5 +47,3 @@ export const pickFile: PickFile = async () => {
 
 /** A phone's app storage is the app's own; nothing clears it behind the user's back. */
 export const isStoragePersisted: IsStoragePersisted = async () => true;
-
-export const requestPersistentStorage: RequestPersistentStorage = () => {};

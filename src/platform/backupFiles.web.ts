@@ -2,7 +2,6 @@ import type {
   IsStoragePersisted,
   OutgoingFile,
   PickFile,
-  RequestPersistentStorage,
   SaveFiles,
   SaveOutcome,
 } from './backupFilesTypes';
@@ -93,12 +92,4 @@ export const isStoragePersisted: IsStoragePersisted = async () => {
   } catch {
     return false;
   }
-};
-
-/**
- * Asks the browser to keep this origin's storage when it clears data under pressure. Chromium
- * decides by itself without a prompt; Firefox may ask the user.
- */
-export const requestPersistentStorage: RequestPersistentStorage = () => {
-  void navigator.storage?.persist?.().catch(() => false);
 };

@@ -20,6 +20,3 @@ export type PickFile = () => Promise<PickedFile | undefined>;
 
 /** Whether the platform keeps the app's stored data; false where it may clear it by itself. */
 export type IsStoragePersisted = () => Promise<boolean>;
-
-/** Asks the platform to keep the app's stored data, where it has to be asked. */
-export type RequestPersistentStorage = () => void;

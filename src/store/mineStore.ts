@@ -2,10 +2,11 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 
 import { changedStretch, Storage, type ListItem } from '../commit/storage';
 import { MyToast } from '../commit/toast';
-import { planImport, type Backup } from '../model/backup';
+import type { Backup } from '../model/backup';
 import { FishPondModel } from '../model/fish_pond_model';
 import { newIdText } from '../model/formats';
 import { FryListModel } from '../model/fry_list_model';
+import { planImport } from '../model/importPlan';
 import { PondLogModel } from '../model/pond_log_model';
 import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
 import { registers, REGISTERS, type RegisterKey, type Register } from '../model/registers';
