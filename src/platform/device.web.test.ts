@@ -191,7 +191,6 @@ class InProcessWorker {
     stopping = false;
     const post = (data: unknown) => setTimeout(() => this.onmessage?.({ data }), 0);
     // The page's own script, run as the worker runs it.
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     this.handle = new Function(
       'postMessage',
       `let onmessage; ${scripts.get(url)}; return onmessage;`,
