@@ -213,9 +213,9 @@ describe('a long value', () => {
   beforeEach(() => {
     globals.Worker = InProcessWorker;
     globals.Blob = ScriptBlob;
-    URL.createObjectURL = (blob: ScriptBlob) => {
+    URL.createObjectURL = (blob) => {
       const url = `blob:${scripts.size}`;
-      scripts.set(url, blob.parts.join(''));
+      scripts.set(url, (blob as unknown as ScriptBlob).parts.join(''));
       return url;
     };
   });

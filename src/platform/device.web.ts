@@ -228,7 +228,8 @@ async function writeByWorker(
   let until = Date.now() + HAND_OVER_MS;
   for (const part of parts) {
     for (let at = 0; at < part.length; at += PIECE_CHARS) {
-      if (Date.now() > until) {
+      // A tab being put away hands all of it over at once: it may get no later turn.
+      if (Date.now() > until && document.visibilityState !== 'hidden') {
         await new Promise((resolve) => setTimeout(resolve, 0));
         until = Date.now() + HAND_OVER_MS;
       }
