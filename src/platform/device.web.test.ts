@@ -256,14 +256,13 @@ describe('a long value', () => {
     expect((await held()).fishPondList).toBe('["{\\"id\\":\\"0\\"}"]');
   });
 
-  it('whose writer stopped fails, shows what the device holds, and the next write succeeds', async () => {
+  it('whose writer stopped is written all the same, and so are the long values after it', async () => {
     const { Storage } = openTab();
     await Storage.setStringList('fishPondList', ['{"id":"0"}']);
     stopping = true;
-    await expect(Storage.setStringList('fishPondList', register(2000))).rejects.toThrow();
-    expect(await Storage.getStringList('fishPondList')).toEqual(['{"id":"0"}']);
-    expect((await held()).fishPondList).toBe('["{\\"id\\":\\"0\\"}"]');
     await Storage.setStringList('fishPondList', register(2000));
     expect((await held()).fishPondList).toBe(JSON.stringify(register(2000)));
+    await Storage.setStringList('fishPondList', register(2500));
+    expect((await held()).fishPondList).toBe(JSON.stringify(register(2500)));
   });
 });

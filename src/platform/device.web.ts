@@ -180,6 +180,8 @@ onmessage = async ({ data }) => {
 };
 `;
 
+class WriterStopped extends Error {}
+
 type Waiting = { resolve: (revision: number) => void; reject: (error: Error) => void };
 let writer: { worker: Worker; waiting: Map<number, Waiting> } | null | undefined;
 let writes = 0;
@@ -203,11 +205,12 @@ function theWriter(): typeof writer {
         if (data.error) wait?.reject(new DOMException(data.error.message, data.error.name));
         else wait?.resolve(data.revision!);
       };
-      // A worker that stopped leaves its writes untold: they fail, and the next starts a new one.
+      // A worker that stopped, or that the browser would not start, leaves its writes untold:
+      // they are written here instead, and so is every long value after them.
       worker.onerror = () => {
-        writer = undefined;
+        writer = null;
         worker.terminate();
-        for (const wait of waiting.values()) wait.reject(new Error('the writer stopped'));
+        for (const wait of waiting.values()) wait.reject(new WriterStopped());
         waiting.clear();
       };
       writer = { worker, waiting };
@@ -386,14 +389,17 @@ function change(key: string, text: string | readonly string[] | null): Promise<v
     const database = await db();
     const length = text === null ? 0 : typeof text === 'string' ? text.length : sumOfLengths(text);
     const into = length >= WORKER_FROM ? theWriter() : null;
-    const revision =
-      text !== null && into
-        ? await writeByWorker(into, key, typeof text === 'string' ? [text] : text)
-        : await writeValue(
-            database,
-            key,
-            typeof text === 'string' || text === null ? text : text.join(''),
-          );
+    const whole = () => (typeof text === 'string' || text === null ? text : text.join(''));
+    let revision: number;
+    try {
+      revision =
+        text !== null && into
+          ? await writeByWorker(into, key, typeof text === 'string' ? [text] : text)
+          : await writeValue(database, key, whole());
+    } catch (error) {
+      if (!(error instanceof WriterStopped)) throw error;
+      revision = await writeValue(database, key, whole());
+    }
     seen.set(key, revision);
     broadcast()?.postMessage(key);
   });
