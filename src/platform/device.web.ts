@@ -182,6 +182,10 @@ onmessage = async ({ data }) => {
 
 class WriterStopped extends Error {}
 
+function beingPutAway(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
 type Waiting = { resolve: (revision: number) => void; reject: (error: Error) => void };
 let writer: { worker: Worker; waiting: Map<number, Waiting> } | null | undefined;
 let writes = 0;
@@ -232,7 +236,7 @@ async function writeByWorker(
   for (const part of parts) {
     for (let at = 0; at < part.length; at += PIECE_CHARS) {
       // A tab being put away hands all of it over at once: it may get no later turn.
-      if (Date.now() > until && document.visibilityState !== 'hidden') {
+      if (Date.now() > until && !beingPutAway()) {
         await new Promise((resolve) => setTimeout(resolve, 0));
         until = Date.now() + HAND_OVER_MS;
       }
@@ -388,7 +392,8 @@ function change(key: string, text: string | readonly string[] | null): Promise<v
   const done = (lastWrites.get(key) ?? Promise.resolve()).catch(noop).then(async () => {
     const database = await db();
     const length = text === null ? 0 : typeof text === 'string' ? text.length : sumOfLengths(text);
-    const into = length >= WORKER_FROM ? theWriter() : null;
+    // A tab being put away writes here, as at once as it can: it may get no later turn.
+    const into = length >= WORKER_FROM && !beingPutAway() ? theWriter() : null;
     const whole = () => (typeof text === 'string' || text === null ? text : text.join(''));
     let revision: number;
     try {
