@@ -5,7 +5,7 @@
 // two frames meanwhile. Runs alone too: `node bench/syncBrowser.mjs` over the build in dist/,
 // with SYNC_BENCH_PONDS and SYNC_BENCH_ENTRIES for other sizes.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +28,11 @@ const FRAME_GAP_TARGET_MS = 100;
 const SYNC_TIMEOUT_MS = Number(process.env.SYNC_BENCH_TIMEOUT_MS ?? 20 * 60_000);
 /** The farm's user whose phone this is (a member of the test server's farm database). */
 const FARMER = { name: 'farmer', password: 'pond-secret-1' };
+/**
+ * A folder to keep the sync's main-thread trace (timeline and GC) and CPU profile in, to see what
+ * its long tasks are made of; the profile costs time of its own, so its figures are not the bench's.
+ */
+const PROFILE_DIR = process.env.SYNC_BENCH_PROFILE;
 
 /** A stored record in the server's form: the fields without the phone's own id. */
 function withoutLocal(text, ...names) {
@@ -165,6 +170,22 @@ export async function syncBrowserBench({ appUrl }) {
     await field(page, '用户名').fill(FARMER.name);
     await field(page, '密码').fill(FARMER.password);
 
+    let cdp;
+    if (PROFILE_DIR) {
+      cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await browser.startTracing(page, {
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8',
+          'v8.gc',
+          'blink.user_timing',
+        ],
+      });
+      await cdp.send('Profiler.start');
+    }
     await page.evaluate(() => (window.__bench.from = performance.now()));
     const started = Date.now();
     await button(page, '开始同步').click();
@@ -209,6 +230,13 @@ export async function syncBrowserBench({ appUrl }) {
       { longTaskMs: LONG_TASK_MS, gapMs: FRAME_GAP_TARGET_MS },
     );
     const counts = synced ? await page.evaluate(storedCounts) : undefined;
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      mkdirSync(PROFILE_DIR, { recursive: true });
+      writeFileSync(join(PROFILE_DIR, 'sync.cpuprofile'), JSON.stringify(profile));
+      writeFileSync(join(PROFILE_DIR, 'sync.trace.json'), await browser.stopTracing());
+      console.log(`  profile and trace kept in ${PROFILE_DIR}`);
+    }
 
     figure(
       `first sync, ${size}: tap "开始同步" to "已同步"`,

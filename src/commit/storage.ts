@@ -25,11 +25,12 @@ type Entry =
 
 /**
  * A list is encoded only when it is written, after the frame that shows the change. `raw` is the
- * device's text once known; `unchecked` marks a text read from the device whose bytes have not
- * yet been compared with what writing the list back would give; `exact` marks a `raw` that is
- * what encoding `items` gives, and `open` then holds it without its closing bracket. A list that
- * only grew keeps the open text of the list it grew from in `grownFrom`, so that only the new
- * texts are encoded and the text before them is joined to, not copied.
+ * device's text once known as one text; `unchecked` marks a text read from the device whose bytes
+ * have not yet been compared with what writing the list back would give; `exact` marks a text
+ * that is what encoding `items` gives, and `open` then holds it without its closing bracket, in
+ * parts that joined are that text. A list that only grew keeps the open text of the list it grew
+ * from in `grownFrom`, so that only the new texts are encoded and the text before them is neither
+ * copied nor joined into one: a register of tens of megabytes goes to the device in its parts.
  */
 type ListEntry = {
   kind: 'list';
@@ -37,8 +38,8 @@ type ListEntry = {
   raw?: string;
   unchecked?: boolean;
   exact?: boolean;
-  open?: string;
-  grownFrom?: { open: string; count: number };
+  open?: readonly string[];
+  grownFrom?: { open: readonly string[]; count: number };
   /** The items of the list this one grew from, for readers that held those (`grewFrom`). */
   grewFrom?: readonly ListItem[];
 };
@@ -281,20 +282,44 @@ export class Storage {
 
 /** The device's text of an entry: as read, or the encoding of what was written. */
 function rawOf(entry: Entry): string {
-  if (entry.kind === 'list' && entry.raw === undefined) {
+  if (entry.kind === 'list' && entry.raw === undefined) entry.raw = `${openOf(entry).join('')}]`;
+  return entry.raw!;
+}
+
+/** The device's text of an entry in parts that, joined, are that text. */
+function partsOf(entry: Entry): readonly string[] {
+  if (entry.kind !== 'list' || entry.raw !== undefined) return [entry.raw!];
+  return [...openOf(entry), ']'];
+}
+
+/** Parts shorter than this are joined to the part before them: the parts stay few. */
+const PART_CHARS = 1 << 20;
+
+/** The text of an encoded list without its closing bracket, in parts; encodes it where it is not. */
+function openOf(entry: ListEntry): readonly string[] {
+  if (entry.open === undefined) {
     const from = entry.grownFrom;
-    if (from && from.count > 0) {
+    if (entry.raw !== undefined) {
+      entry.open = [entry.raw.slice(0, -1)];
+    } else if (from && from.count > 0) {
       const added = entry.items.slice(from.count);
-      entry.open =
-        added.length === 0 ? from.open : `${from.open},${encodeList(added).slice(1, -1)}`;
-      entry.raw = `${entry.open}]`;
+      if (added.length === 0) entry.open = from.open;
+      else {
+        const text = `,${encodeList(added).slice(1, -1)}`;
+        const last = from.open[from.open.length - 1];
+        entry.open =
+          last.length + text.length < PART_CHARS
+            ? [...from.open.slice(0, -1), last + text]
+            : [...from.open, text];
+      }
+      entry.exact = true;
     } else {
-      entry.raw = encodeList(entry.items);
+      entry.open = [encodeList(entry.items).slice(0, -1)];
+      entry.exact = true;
     }
-    entry.exact = true;
     entry.grownFrom = undefined;
   }
-  return entry.raw!;
+  return entry.open;
 }
 
 /**
@@ -512,7 +537,7 @@ async function put(
   else values.entries.delete(key);
   try {
     if (!painted) await device.afterPaint();
-    if (entry) await device.write(key, rawOf(entry));
+    if (entry) await device.write(key, partsOf(entry));
     else await device.remove(key);
   } catch (error) {
     if (values.entries.get(key) === entry) {
@@ -571,13 +596,18 @@ function grownList(before: Entry | undefined, list: readonly ListItem[]): ListEn
   }
   const items = [...list];
   const entry: ListEntry = { kind: 'list', items };
-  if (before?.kind !== 'list' || before.raw === undefined || before.unchecked || !before.exact) {
+  if (
+    before?.kind !== 'list' ||
+    (before.raw === undefined && before.open === undefined) ||
+    before.unchecked ||
+    !before.exact
+  ) {
     return entry;
   }
   const count = before.items.length;
   if (count > items.length) return entry;
   for (let i = 0; i < count; i += 1) if (before.items[i] !== items[i]) return entry;
-  entry.grownFrom = { open: before.open ?? before.raw.slice(0, -1), count };
+  entry.grownFrom = { open: openOf(before), count };
   entry.grewFrom = before.items;
   return entry;
 }

@@ -23,7 +23,7 @@ export const device: Device = {
 
   keys: async (isAppKey) => (await KVStore.getAllKeys()).filter(isAppKey),
   read: (key) => KVStore.getItem(key),
-  write: (key, text) => KVStore.setItem(key, text),
+  write: (key, text) => KVStore.setItem(key, typeof text === 'string' ? text : text.join('')),
   remove: (key) => KVStore.removeItem(key),
   // No other writer shares the phone's store.
   changed: async () => [],

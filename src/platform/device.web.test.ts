@@ -169,3 +169,100 @@ describe('a clear beside another tab', () => {
     a.store.onClose();
   });
 });
+
+/**
+ * A worker as the browser starts one from a script of the page's own, run in this process over
+ * the same IndexedDB; `stopping` makes the next worker stop as a worker that failed does.
+ */
+const scripts = new Map<string, string>();
+let stopping = false;
+
+class ScriptBlob {
+  constructor(readonly parts: string[]) {}
+}
+
+class InProcessWorker {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  private readonly handle: (event: { data: unknown }) => unknown;
+  private readonly stops = stopping;
+
+  constructor(url: string) {
+    stopping = false;
+    const post = (data: unknown) => setTimeout(() => this.onmessage?.({ data }), 0);
+    // The page's own script, run as the worker runs it.
+    this.handle = new Function(
+      'postMessage',
+      `let onmessage; ${scripts.get(url)}; return onmessage;`,
+    )(post) as (event: { data: unknown }) => unknown;
+  }
+
+  postMessage(data: { key?: string }) {
+    setTimeout(() => {
+      if (this.stops && data.key !== undefined) this.onerror?.();
+      else void this.handle({ data });
+    }, 0);
+  }
+
+  terminate() {}
+}
+
+describe('a long value', () => {
+  const globals = globalThis as unknown as Record<string, unknown>;
+  const saved = { Worker: globals.Worker, Blob: globals.Blob, url: URL.createObjectURL };
+  beforeEach(() => {
+    globals.Worker = InProcessWorker;
+    globals.Blob = ScriptBlob;
+    URL.createObjectURL = (blob) => {
+      const url = `blob:${scripts.size}`;
+      scripts.set(url, (blob as unknown as ScriptBlob).parts.join(''));
+      return url;
+    };
+  });
+  afterEach(() => {
+    globals.Worker = saved.Worker;
+    globals.Blob = saved.Blob;
+    URL.createObjectURL = saved.url;
+  });
+
+  /** A register of `count` records of some 300 characters, well over what the worker takes. */
+  const register = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) =>
+      JSON.stringify({
+        id: String(from + i),
+        fishPondName: `塘${from + i}`,
+        note: '水'.repeat(280),
+      }),
+    );
+
+  it('is written by the worker in the very text, grown batch by batch, and the other tab reads it', async () => {
+    const a = openTab().Storage;
+    const b = openTab().Storage;
+    await b.getStringList('pondLogList');
+    let texts: string[] = [];
+    for (let batch = 0; batch < 4; batch += 1) {
+      texts = [...texts, ...register(1500, texts.length)];
+      await a.exclusive(() => a.setStringList('pondLogList', texts));
+    }
+    expect((await held()).pondLogList).toBe(JSON.stringify(texts));
+    expect(await b.exclusive(() => b.getStringList('pondLogList'))).toEqual(texts);
+  });
+
+  it('and a short write of its key right after it: the later one is what is kept', async () => {
+    const { Storage } = openTab();
+    const long = Storage.setStringList('fishPondList', register(2000));
+    const short = Storage.setStringList('fishPondList', ['{"id":"0"}']);
+    await Promise.all([long, short]);
+    expect((await held()).fishPondList).toBe('["{\\"id\\":\\"0\\"}"]');
+  });
+
+  it('whose writer stopped is written all the same, and so are the long values after it', async () => {
+    const { Storage } = openTab();
+    await Storage.setStringList('fishPondList', ['{"id":"0"}']);
+    stopping = true;
+    await Storage.setStringList('fishPondList', register(2000));
+    expect((await held()).fishPondList).toBe(JSON.stringify(register(2000)));
+    await Storage.setStringList('fishPondList', register(2500));
+    expect((await held()).fishPondList).toBe(JSON.stringify(register(2500)));
+  });
+});

@@ -103,6 +103,156 @@ async function moveFromLocalStorage(database: Db): Promise<void> {
   }
 }
 
+/**
+ * A value at least this long is written by a worker of its own: writing it to IndexedDB on the
+ * screen's thread would hold the screen for the copy and encoding of the whole text (a sync's
+ * log register of 100,000 entries, about 25 million characters, held it some 300 ms per write).
+ */
+const WORKER_FROM = 1 << 18;
+/** The most text handed to the worker in one message, a copy of about a millisecond. */
+const PIECE_CHARS = 1 << 19;
+/** The longest the handing over of a value holds the screen before drawing is let in. */
+const HAND_OVER_MS = 8;
+
+/**
+ * The worker's script: it gathers a value's pieces, joins them and writes the value and its
+ * revision in one transaction, as `writeValue` does, and answers with the revision.
+ */
+const WRITER_SOURCE = `
+let opening = null;
+function open() {
+  if (!opening) {
+    opening = new Promise((resolve, reject) => {
+      const request = indexedDB.open(${JSON.stringify(DB_NAME)}, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('values');
+        request.result.createObjectStore('revisions');
+      };
+      request.onsuccess = () => {
+        const database = request.result;
+        database.onversionchange = () => {
+          database.close();
+          opening = null;
+        };
+        resolve(database);
+      };
+      request.onerror = () => {
+        opening = null;
+        reject(request.error);
+      };
+    });
+  }
+  return opening;
+}
+const pieces = new Map();
+const fail = (id, error) =>
+  postMessage({ id, error: { name: (error && error.name) || 'Error', message: (error && error.message) || 'write failed' } });
+onmessage = async ({ data }) => {
+  if (data.piece !== undefined) {
+    if (!pieces.has(data.id)) pieces.set(data.id, []);
+    pieces.get(data.id).push(data.piece);
+    return;
+  }
+  const text = (pieces.get(data.id) || []).join('');
+  pieces.delete(data.id);
+  let database;
+  try {
+    database = await open();
+  } catch (error) {
+    fail(data.id, error);
+    return;
+  }
+  try {
+    const tx = database.transaction(['values', 'revisions'], 'readwrite', { durability: 'strict' });
+    const revisions = tx.objectStore('revisions');
+    tx.objectStore('values').put(text, data.key);
+    let revision;
+    const read = revisions.get(data.key);
+    read.onsuccess = () => {
+      revision = (read.result || 0) + 1;
+      revisions.put(revision, data.key);
+    };
+    tx.oncomplete = () => postMessage({ id: data.id, revision });
+    tx.onabort = () => fail(data.id, tx.error);
+  } catch (error) {
+    fail(data.id, error);
+  }
+};
+`;
+
+class WriterStopped extends Error {}
+
+function beingPutAway(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+type Waiting = { resolve: (revision: number) => void; reject: (error: Error) => void };
+let writer: { worker: Worker; waiting: Map<number, Waiting> } | null | undefined;
+let writes = 0;
+
+/** The worker that writes long values; null where the browser cannot start one. */
+function theWriter(): typeof writer {
+  if (writer === undefined) {
+    try {
+      const url = URL.createObjectURL(new Blob([WRITER_SOURCE], { type: 'text/javascript' }));
+      const worker = new Worker(url);
+      const waiting = new Map<number, Waiting>();
+      worker.onmessage = ({
+        data,
+      }: MessageEvent<{
+        id: number;
+        revision?: number;
+        error?: { name: string; message: string };
+      }>) => {
+        const wait = waiting.get(data.id);
+        waiting.delete(data.id);
+        if (data.error) wait?.reject(new DOMException(data.error.message, data.error.name));
+        else wait?.resolve(data.revision!);
+      };
+      // A worker that stopped, or that the browser would not start, leaves its writes untold:
+      // they are written here instead, and so is every long value after them.
+      worker.onerror = () => {
+        writer = null;
+        worker.terminate();
+        for (const wait of waiting.values()) wait.reject(new WriterStopped());
+        waiting.clear();
+      };
+      writer = { worker, waiting };
+    } catch {
+      writer = null;
+    }
+  }
+  return writer;
+}
+
+/** Hands a long value to the writer in pieces, letting the screen draw in between. */
+async function writeByWorker(
+  into: NonNullable<typeof writer>,
+  key: string,
+  parts: readonly string[],
+): Promise<number> {
+  const id = (writes += 1);
+  let until = Date.now() + HAND_OVER_MS;
+  for (const part of parts) {
+    for (let at = 0; at < part.length; at += PIECE_CHARS) {
+      // A tab being put away hands all of it over at once: it may get no later turn.
+      if (Date.now() > until && !beingPutAway()) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        until = Date.now() + HAND_OVER_MS;
+      }
+      // A slice of a text held whole is not a copy; only the message copies it.
+      into.worker.postMessage({
+        id,
+        piece: part.length <= PIECE_CHARS ? part : part.slice(at, at + PIECE_CHARS),
+      });
+    }
+  }
+  return new Promise((resolve, reject) => {
+    into.waiting.set(id, { resolve, reject });
+    into.worker.postMessage({ id, key });
+  });
+}
+
 async function writeValue(database: Db, key: string, text: string | null): Promise<number> {
   // A value told as saved must survive a crash of the browser right after.
   const tx = database.transaction(['values', 'revisions'], 'readwrite', { durability: 'strict' });
@@ -229,14 +379,49 @@ export const device: Device = {
     early.clear();
     wholeRead = false;
     unmoved = false;
+    if (writer) writer.worker.terminate();
+    writer = undefined;
+    lastWrites.clear();
   },
 };
 
-async function change(key: string, text: string | null): Promise<void> {
-  const revision = await writeValue(await db(), key, text);
-  seen.set(key, revision);
-  broadcast()?.postMessage(key);
+/** Each key's last write: writes of one key reach the store in the order they were made. */
+const lastWrites = new Map<string, Promise<unknown>>();
+
+function change(key: string, text: string | readonly string[] | null): Promise<void> {
+  const done = (lastWrites.get(key) ?? Promise.resolve()).catch(noop).then(async () => {
+    const database = await db();
+    const length = text === null ? 0 : typeof text === 'string' ? text.length : sumOfLengths(text);
+    // A tab being put away writes here, as at once as it can: it may get no later turn.
+    const into = length >= WORKER_FROM && !beingPutAway() ? theWriter() : null;
+    const whole = () => (typeof text === 'string' || text === null ? text : text.join(''));
+    let revision: number;
+    try {
+      revision =
+        text !== null && into
+          ? await writeByWorker(into, key, typeof text === 'string' ? [text] : text)
+          : await writeValue(database, key, whole());
+    } catch (error) {
+      if (!(error instanceof WriterStopped)) throw error;
+      revision = await writeValue(database, key, whole());
+    }
+    seen.set(key, revision);
+    broadcast()?.postMessage(key);
+  });
+  lastWrites.set(key, done);
+  void done.catch(noop).then(() => {
+    if (lastWrites.get(key) === done) lastWrites.delete(key);
+  });
+  return done;
 }
+
+function sumOfLengths(parts: readonly string[]): number {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  return length;
+}
+
+function noop(): void {}
 
 const waiting = new Set<() => void>();
 

@@ -6,7 +6,8 @@ export type Device = {
   keys(isAppKey: (key: string) => boolean): Promise<string[]>;
   /** The value of one key as held right now, or null. */
   read(key: string): Promise<string | null>;
-  write(key: string, text: string): Promise<void>;
+  /** Writes the text, given whole or in parts that joined are the text. */
+  write(key: string, text: string | readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
   /** The keys another writer has changed since this run last read or wrote them. */
   changed(): Promise<string[]>;
