@@ -3,9 +3,11 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { printSummary } from './report.mjs';
 import { types } from '../e2e/server.mjs';
 
 const compressible = new Set(['.html', '.js', '.json', '.webmanifest', '.css', '.svg', '.txt']);
@@ -64,4 +66,24 @@ export function serveGzip(root) {
       });
     });
   });
+}
+
+/**
+ * Where the bench module at `moduleUrl` is the script run (`node bench/x.mjs`), runs its `bench`
+ * alone over the build in dist/, served as above, and prints its figures.
+ */
+export async function runAlone(moduleUrl, bench) {
+  if (!process.argv[1] || resolve(process.argv[1]) !== fileURLToPath(moduleUrl)) return;
+  const dist = join(dirname(fileURLToPath(moduleUrl)), '..', 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.error('No web build in dist/: run `npm run export:web` first.');
+    process.exit(1);
+  }
+  const app = await serveGzip(dist);
+  try {
+    await bench({ appUrl: app.url });
+  } finally {
+    await app.close();
+  }
+  printSummary();
 }

@@ -5,15 +5,14 @@
 // two frames meanwhile. Runs alone too: `node bench/syncBrowser.mjs` over the build in dist/,
 // with SYNC_BENCH_PONDS and SYNC_BENCH_ENTRIES for other sizes.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { LOG_KIND_SAMPLES, logEntryText, pondText } from './fixtures.cjs';
-import { figure, printSummary } from './report.mjs';
-import { serveGzip } from './serve.mjs';
+import { figure } from './report.mjs';
+import { runAlone } from './serve.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { startCouch } from '../e2e/couch.mjs';
 
@@ -279,17 +278,4 @@ export async function syncBrowserBench({ appUrl }) {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.error('No web build in dist/: run `npm run export:web` first.');
-    process.exit(1);
-  }
-  const app = await serveGzip(dist);
-  try {
-    await syncBrowserBench({ appUrl: app.url });
-  } finally {
-    await app.close();
-  }
-  printSummary();
-}
+await runAlone(import.meta.url, syncBrowserBench);

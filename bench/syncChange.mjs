@@ -2,14 +2,10 @@
 // profiles with sync on against the CouchDB-compatible test server, a pond added on one through
 // its add-pond page, timed from the tap on "保存" until its card is drawn on the other's pond
 // list. Runs alone too: `node bench/syncChange.mjs` over the build in dist/.
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
 import { chromium } from 'playwright-core';
 
-import { figure, median, printSummary } from './report.mjs';
-import { serveGzip } from './serve.mjs';
+import { figure, median } from './report.mjs';
+import { runAlone } from './serve.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { startCouch } from '../e2e/couch.mjs';
 import { fillPondForm, fryText, poll } from '../e2e/helpers.mjs';
@@ -138,17 +134,4 @@ export async function syncChangeBench({ appUrl }) {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.error('No web build in dist/: run `npm run export:web` first.');
-    process.exit(1);
-  }
-  const app = await serveGzip(dist);
-  try {
-    await syncChangeBench({ appUrl: app.url });
-  } finally {
-    await app.close();
-  }
-  printSummary();
-}
+await runAlone(import.meta.url, syncChangeBench);
