@@ -3,9 +3,27 @@ import { Platform, StyleSheet, Text } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
 import { MyToast } from './toast';
+import type { FadeInOutProps } from '../platform/fadeTypes';
 
-describe('MyToast', () => {
-  beforeEach(() => jest.useFakeTimers());
+// The platform's own fade, or the browser's CSS one, which the web export takes in its place.
+let mockBrowserFade = false;
+jest.mock('../platform/fade', () => {
+  const own = jest.requireActual('../platform/fade');
+  const browser = jest.requireActual('../platform/fade.web');
+  return {
+    FadeInOut: (props: FadeInOutProps) =>
+      (mockBrowserFade ? browser.FadeInOut : own.FadeInOut)(props),
+  };
+});
+
+describe.each([
+  ['its platform', false],
+  ['a browser', true],
+])('MyToast with the fade of %s', (_name, browserFade) => {
+  beforeEach(() => {
+    mockBrowserFade = browserFade;
+    jest.useFakeTimers();
+  });
   afterEach(() => jest.useRealTimers());
 
   it('shows each message, none cancelling another, then hides them', () => {
@@ -56,6 +74,9 @@ describe('MyToast', () => {
       </RootSiblingParent>,
     );
     act(() => MyToast.showToast('清除成功'));
+    // The root's host draws it on a turn of its own: its time counts from there.
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByLabelText('清除成功')).toBeTruthy();
     // The animation runs frame by frame, so the clock is moved the same way.
     const pass = (ms: number) => {
       for (let t = 0; t < ms; t += 50) act(() => jest.advanceTimersByTime(50));
@@ -63,6 +84,8 @@ describe('MyToast', () => {
     pass(shown - 100);
     expect(screen.getByLabelText('清除成功')).toBeTruthy();
     pass(600);
+    // Gone within a frame of its fade's end.
+    act(() => jest.advanceTimersByTime(50));
     expect(screen.queryByLabelText('清除成功')).toBeNull();
   });
 });

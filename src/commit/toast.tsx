@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import RootSiblings from 'react-native-root-siblings';
 
+import { FadeInOut } from '../platform/fade';
 import { colors } from '../theme';
 
 /** The short toast duration: Android's own, one second where a platform has none. */
@@ -70,31 +71,20 @@ function ToastView({
   message: string;
   onHidden: (id: number) => void;
 }) {
-  const [opacity] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
-    const run = Animated.sequence([
-      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver }),
-      Animated.delay(SHORT_MS),
-      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver }),
-    ]);
-    run.start(({ finished }) => {
-      if (finished) onHidden(id);
-    });
-    return () => run.stop();
-  }, [opacity, onHidden, id]);
-
+  const hidden = useCallback(() => onHidden(id), [onHidden, id]);
   return (
-    <Animated.View
-      style={[styles.toast, { opacity }]}
+    <FadeInOut
+      fadeMs={FADE_MS}
+      holdMs={SHORT_MS}
+      onEnd={hidden}
+      style={styles.toast}
       accessible
       role="alert"
       aria-label={message}
       accessibilityLiveRegion="polite"
     >
       <Text style={styles.text}>{message}</Text>
-    </Animated.View>
+    </FadeInOut>
   );
 }
 
