@@ -1,42 +1,60 @@
 // Lighthouse's four category scores (its default mobile run) for the web build and the blank app.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import { figure, median } from './report.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { putInDeviceStore } from '../e2e/deviceStore.mjs';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const PORT = 9300 + (process.pid % 500);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
 export async function lighthouseBench({ appUrl, blankUrl }) {
-  // Lighthouse drives its own tab of this browser through the debugging port.
-  const browser = await chromium.launch({
+  // Lighthouse drives its own tab of this browser through the debugging port. The tab opens in
+  // the browser's own profile, which a persistent context lets us reach to store the consent.
+  const profile = mkdtempSync(join(tmpdir(), 'quellmoor-lighthouse-'));
+  const browser = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: [...CHROMIUM_ARGS, `--remote-debugging-port=${PORT}`],
   });
-  const scores = { app: {}, blank: {} };
-  const blocking = { app: [], blank: [] };
+  const scores = { app: {}, blank: {}, returning: {} };
+  const blocking = { app: [], blank: [], returning: [] };
+  const largest = { app: [], returning: [] };
+  const run = async (key, url, flags = {}) => {
+    const result = await lighthouse(url, {
+      port: PORT,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+      ...flags,
+    });
+    for (const name of CATEGORIES) {
+      (scores[key][name] ??= []).push(Math.round(result.lhr.categories[name].score * 100));
+    }
+    blocking[key].push(result.lhr.audits['total-blocking-time'].numericValue);
+    largest[key]?.push(result.lhr.audits['largest-contentful-paint'].numericValue);
+  };
   try {
-    for (let run = 0; run < RUNS; run += 1) {
-      for (const [key, url] of [
-        ['app', appUrl],
-        ['blank', blankUrl],
-      ]) {
-        const result = await lighthouse(url, {
-          port: PORT,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: CATEGORIES,
-        });
-        for (const name of CATEGORIES) {
-          (scores[key][name] ??= []).push(Math.round(result.lhr.categories[name].score * 100));
-        }
-        blocking[key].push(result.lhr.audits['total-blocking-time'].numericValue);
-      }
+    for (let round = 0; round < RUNS; round += 1) {
+      // A first start: Lighthouse empties the site's storage and cache before it loads.
+      await run('app', appUrl);
+      await run('blank', blankUrl);
+      // A returning farmer's start: the consent is stored, and the storage, the browser's cache
+      // and the service worker of the start before are kept, as on an installed app.
+      const page = await browser.newPage();
+      await page.goto(appUrl);
+      await page.evaluate(putInDeviceStore, { values: { agreementConsent: 'true' } });
+      await page.close();
+      await run('returning', appUrl, { disableStorageReset: true });
     }
   } finally {
     await browser.close();
+    rmSync(profile, { recursive: true, force: true });
   }
   console.log(
     `\nLighthouse ${lighthouse.version ?? '12'} mobile, served with gzip (median of ${RUNS})`,
@@ -56,6 +74,15 @@ export async function lighthouseBench({ appUrl, blankUrl }) {
     `${ms(blocking.app)} (blank app ${ms(blocking.blank)})`,
     '≤ 200 ms',
     median(blocking.app) <= 200,
+  );
+  const seconds = (values) => `${(median(values) / 1000).toFixed(1)} s`;
+  figure(
+    'Lighthouse largest contentful paint, first start',
+    `${seconds(largest.app)}: the consent dialog's text, shown two seconds after the home page`,
+  );
+  figure(
+    'Lighthouse mobile performance score, a returning start (consent stored, cache kept)',
+    `${spread(scores.returning.performance)}; total blocking time ${ms(blocking.returning)}; largest contentful paint ${seconds(largest.returning)}`,
   );
   for (const name of CATEGORIES.slice(1)) {
     figure(
