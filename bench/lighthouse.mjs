@@ -49,6 +49,10 @@ export async function lighthouseBench({ appUrl, blankUrl }) {
       const page = await browser.newPage();
       await page.goto(appUrl);
       await page.evaluate(putInDeviceStore, { values: { agreementConsent: 'true' } });
+      // Once from its worker, as every start after the first is.
+      await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active));
+      await page.reload();
+      await page.getByTestId('noData').waitFor();
       await page.close();
       await run('returning', appUrl, { disableStorageReset: true });
     }
