@@ -15,8 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pageTitleId } from './pageFocus';
 import { useAppArea } from '../platform/scale';
 
-// React Navigation's own arrow, as its title bar draws it in a browser.
-const backIcon = require('@react-navigation/elements/lib/module/assets/back-icon.png');
+// React Navigation's own arrow (its title bar's, in a browser).
+const backIcon = require('../../assets/ui/back.png');
 
 /** The title bar's height in a browser, below the status bar's inset. */
 const BAR_HEIGHT = 64;
@@ -53,34 +53,33 @@ export function TitleBar({ options, route, navigation, back }: TitleBarProps) {
     area.width -
     ((back ? BACK_ROOM : EDGE_ROOM) + (right ? BACK_ROOM : EDGE_ROOM) + insets.left - insets.right);
   return (
-    <View
-      role="banner"
-      style={[styles.bar, { height: titleBarHeight(insets.top), backgroundColor: background }]}
-    >
-      <View style={{ height: insets.top }} />
-      <View style={styles.row}>
-        <View style={[styles.start, { marginStart: insets.left }]}>
-          {back ? (
-            <BackButton
-              label={back.title}
-              href={back.href}
-              tint={tint}
-              onPress={navigation.goBack}
-            />
-          ) : null}
+    <View role="banner" style={styles.banner}>
+      <View style={{ height: titleBarHeight(insets.top), backgroundColor: background }}>
+        <View style={{ height: insets.top }} />
+        <View style={styles.row}>
+          <View style={[styles.start, { marginStart: insets.left }]}>
+            {back ? (
+              <BackButton
+                label={back.title}
+                href={back.href}
+                tint={tint}
+                onPress={navigation.goBack}
+              />
+            ) : null}
+          </View>
+          <View style={[styles.title, { maxWidth }, back ? styles.afterBack : styles.alone]}>
+            <Text
+              role="heading"
+              aria-level={1}
+              numberOfLines={1}
+              nativeID={pageTitleId(route.key)}
+              style={[{ color: tint }, fonts.medium, styles.titleText, options.headerTitleStyle]}
+            >
+              {getHeaderTitle(options, route.name)}
+            </Text>
+          </View>
+          <View style={[styles.end, { marginEnd: insets.right }]}>{right}</View>
         </View>
-        <View style={[styles.title, { maxWidth }, back ? styles.afterBack : styles.alone]}>
-          <Text
-            role="heading"
-            aria-level={1}
-            numberOfLines={1}
-            nativeID={pageTitleId(route.key)}
-            style={[{ color: tint }, fonts.medium, styles.titleText, options.headerTitleStyle]}
-          >
-            {getHeaderTitle(options, route.name)}
-          </Text>
-        </View>
-        <View style={[styles.end, { marginEnd: insets.right }]}>{right}</View>
       </View>
     </View>
   );
@@ -138,7 +137,7 @@ function BackButton({
 }
 
 const styles = StyleSheet.create({
-  bar: { zIndex: 1 },
+  banner: { zIndex: 1 },
   row: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
   start: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
   title: { justifyContent: 'center' },
