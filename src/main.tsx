@@ -1,18 +1,8 @@
-import {
-  getHeaderTitle,
-  Header,
-  HeaderTitle,
-  type HeaderOptions,
-} from '@react-navigation/elements';
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackHeaderProps,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, type ComponentProps } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,8 +17,8 @@ import { TapShield } from './platform/tapShield';
 import { DialogScreen, dialogTitle } from './router/dialog';
 import { documentTitle, linking } from './router/linking';
 import { navigationRef, trackRoutes } from './router/navigation';
-import { pageTitleId } from './router/pageFocus';
 import type { RootStackParamList } from './router/routes';
+import { createNativeStackNavigator } from './router/stack';
 import { appTheme, PaletteContext, usePaletteFor, type Palette } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -39,14 +29,6 @@ function pageOptions(palette: Palette): NativeStackNavigationOptions {
     headerTintColor: palette.white,
     headerTitleStyle: { fontSize: 16 },
     headerShadowVisible: false,
-    // In a browser the title bar is the page's banner, and its title takes the focus as the page
-    // opens; a phone's title bar and its screen reader's focus are the system's own.
-    ...(Platform.OS === 'web'
-      ? {
-          header: (props) => <TitleBar {...props} />,
-          headerTitle: (props) => <PageTitle {...props} />,
-        }
-      : {}),
     contentStyle: { backgroundColor: palette.background },
   };
 }
@@ -109,37 +91,6 @@ export function MyApp() {
     </View>
   );
   return <PaletteContext.Provider value={palette}>{app}</PaletteContext.Provider>;
-}
-
-/** A page's title in its title bar: the focus goes to it when the page opens. */
-function PageTitle(props: ComponentProps<typeof HeaderTitle>) {
-  const route = useRoute();
-  return <HeaderTitle {...props} nativeID={pageTitleId(route.key)} />;
-}
-
-/** The title bar as the stack draws it in a browser, marked as the page's banner. */
-function TitleBar({ options, route, back }: NativeStackHeaderProps) {
-  const {
-    header,
-    headerShown,
-    headerBackIcon,
-    headerBackImageSource,
-    headerLeft,
-    headerTransparent,
-    headerBackTitle,
-    presentation,
-    contentStyle,
-    ...rest
-  } = options;
-  return (
-    <View role="banner">
-      <Header
-        {...(rest as HeaderOptions)}
-        back={back}
-        title={getHeaderTitle(options, route.name)}
-      />
-    </View>
-  );
 }
 
 /** In the browser the Escape key stands in for the phone's back action. */

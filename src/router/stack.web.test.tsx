@@ -1,0 +1,129 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  usePreventRemove,
+} from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { pageTitleId } from './pageFocus';
+import { createNativeStackNavigator } from './stack.web';
+
+type Params = { list: undefined; form: undefined; dialog: undefined };
+type Props<N extends keyof Params> = NativeStackScreenProps<Params, N>;
+
+const Stack = createNativeStackNavigator<Params>();
+const ref = createNavigationContainerRef<Params>();
+let drawn: string[] = [];
+let mayLeave = true;
+let held = 0;
+
+function List() {
+  drawn.push('list');
+  return <Text>the list</Text>;
+}
+
+function Form({ navigation }: Props<'form'>) {
+  drawn.push('form');
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerRight: () => <Text>保存</Text> });
+  }, [navigation]);
+  usePreventRemove(!mayLeave, () => {
+    held += 1;
+  });
+  return <Text>the form</Text>;
+}
+
+function Dialog() {
+  drawn.push('dialog');
+  return <Text>the dialog</Text>;
+}
+
+function renderStack() {
+  return render(
+    <NavigationContainer ref={ref}>
+      <Stack.Navigator
+        screenOptions={{ headerTintColor: '#FFFFFF', headerStyle: { backgroundColor: '#469B9D' } }}
+      >
+        <Stack.Screen name="list" component={List} options={{ title: '鱼塘清单' }} />
+        <Stack.Screen name="form" component={Form} options={{ title: '添加鱼塘' }} />
+        <Stack.Screen
+          name="dialog"
+          component={Dialog}
+          options={{ presentation: 'transparentModal', headerShown: false, title: '对话框' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** Whether the text is out of view: in a scene the stack does not show. */
+function isHidden(text: string): boolean {
+  for (
+    let node: ReactTestInstance | null = screen.getByText(text, { includeHiddenElements: true });
+    node;
+    node = node.parent
+  ) {
+    if (StyleSheet.flatten(node.props.style)?.display === 'none') return true;
+  }
+  return false;
+}
+
+/** A plain click of the main button, as the browser hands it over. */
+const click = { button: 0, preventDefault: () => {} };
+
+const top = () => ref.getCurrentRoute()?.name;
+
+beforeEach(() => {
+  drawn = [];
+  mayLeave = true;
+  held = 0;
+});
+
+describe("the browser's stack", () => {
+  it('draws only the route that opens, and hides the page under a page but not under a dialog', async () => {
+    renderStack();
+    await screen.findByText('the list');
+    drawn = [];
+    act(() => ref.navigate('form'));
+    await screen.findByText('the form');
+    expect(drawn).not.toContain('list');
+    expect(isHidden('the list')).toBe(true);
+    expect(isHidden('the form')).toBe(false);
+
+    drawn = [];
+    act(() => ref.navigate('dialog'));
+    await screen.findByText('the dialog');
+    expect(drawn).toEqual(['dialog']);
+    expect(isHidden('the form')).toBe(false);
+    expect(isHidden('the list')).toBe(true);
+  });
+
+  it("gives each page a title bar with the page's title, its own controls and a back control", async () => {
+    renderStack();
+    const list = await screen.findByRole('heading', { name: '鱼塘清单' });
+    expect(list.props.nativeID).toBe(pageTitleId(ref.getCurrentRoute()!.key));
+    // The first page has nothing to go back to.
+    expect(screen.queryByLabelText(/back$/)).toBeNull();
+
+    act(() => ref.navigate('form'));
+    await screen.findByRole('heading', { name: '添加鱼塘' });
+    expect(screen.getByText('保存')).toBeTruthy();
+    // Named after the page it goes back to.
+    fireEvent.press(screen.getByLabelText('鱼塘清单, back'), click);
+    await waitFor(() => expect(top()).toBe('list'));
+  });
+
+  it('lets a page hold its back control', async () => {
+    renderStack();
+    await screen.findByText('the list');
+    mayLeave = false;
+    act(() => ref.navigate('form'));
+    fireEvent.press(await screen.findByLabelText('鱼塘清单, back'), click);
+    await waitFor(() => expect(held).toBe(1));
+    expect(top()).toBe('form');
+  });
+});
