@@ -30,7 +30,7 @@ const fryList = JSON.stringify([
  * which runs after that frame is drawn); `ready` is that for the document's `ready` check, in
  * ms since the navigation began. The last pointer release is the tap's time.
  */
-function instrument(ready) {
+export function instrument(ready) {
   const checks = {
     firstText: () => (document.getElementById('root')?.textContent.trim().length ?? 0) > 0,
     firstScreen: () =>

@@ -42,7 +42,10 @@ function db(): Promise<Db> {
         database.createObjectStore('revisions');
       },
     }).then(async (database) => {
-      await withLock(MOVE_LOCK_NAME, () => moveFromLocalStorage(database));
+      // Where localStorage holds nothing of the app's, every value is here: no move, no lock.
+      if (localAppKeys().length > 0) {
+        await withLock(MOVE_LOCK_NAME, () => moveFromLocalStorage(database));
+      }
       return database;
     });
     // A failed open fails its callers; the next call tries again.
@@ -74,18 +77,9 @@ function broadcast(): BroadcastChannel | null {
  * the user is told; one already here unchanged is only removed there.
  */
 async function moveFromLocalStorage(database: Db): Promise<void> {
-  let local: Storage;
-  try {
-    local = window.localStorage;
-  } catch {
-    return;
-  }
-  const keys: string[] = [];
-  for (let index = 0; index < local.length; index += 1) {
-    const key = local.key(index);
-    if (key !== null && isAppKey(key)) keys.push(key);
-  }
-  for (const key of keys) {
+  const local = localStore();
+  if (!local) return;
+  for (const key of localAppKeys()) {
     const text = local.getItem(key);
     if (text === null) continue;
     try {
@@ -101,6 +95,26 @@ async function moveFromLocalStorage(database: Db): Promise<void> {
       unmoved = true;
     }
   }
+}
+
+function localStore(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The app's keys that localStorage still holds. */
+function localAppKeys(): string[] {
+  const local = localStore();
+  const keys: string[] = [];
+  if (!local) return keys;
+  for (let index = 0; index < local.length; index += 1) {
+    const key = local.key(index);
+    if (key !== null && isAppKey(key)) keys.push(key);
+  }
+  return keys;
 }
 
 /**
@@ -273,21 +287,33 @@ async function writeValue(database: Db, key: string, text: string | null): Promi
  * told of every change by a BroadcastChannel message.
  */
 export const device: Device = {
-  async readAll(accept) {
+  async readAll(accept, likely = []) {
     const database = await db();
-    // One transaction: the values and their revisions as they stood together.
+    // One transaction: the values and their revisions as they stood together. The values likely
+    // held are asked for beside the list of keys, not after it: one wait for the device, not two.
     const tx = database.transaction(['values', 'revisions'], 'readonly');
     const values = tx.objectStore('values');
     const revisions = tx.objectStore('revisions');
-    const keys = (await values.getAllKeys()).filter(accept);
+    const listing = Promise.all([values.getAllKeys(), revisions.getAllKeys(), revisions.getAll()]);
+    // Answers come in the order asked: the large values last, so that the small ones are not
+    // held up behind the page's first frame while a large one is taken in.
+    const asked = new Map(likely.filter(accept).map((key) => [key, values.get(key)] as const));
+    // A failed transaction fails the listing; these then fail with it, told there.
+    for (const reading of asked.values()) reading.catch(noop);
+    const [keys, revisionKeys, revisionValues] = await listing;
+    const revisionOf = new Map(revisionKeys.map((key, index) => [key, revisionValues[index]]));
     const read = await Promise.all(
-      keys.map(async (key) => {
-        const revision = await revisions.get(key);
+      keys.filter(accept).map(async (key) => {
+        const revision = revisionOf.get(key);
         const known = early.get(key);
-        const text = known && known.revision === revision ? known.text : await values.get(key);
+        const text =
+          known && known.revision === revision
+            ? known.text
+            : await (asked.get(key) ?? values.get(key));
         return [key, text, revision] as const;
       }),
     );
+    await Promise.all(asked.values());
     await tx.done;
     early.clear();
     wholeRead = true;
