@@ -24,12 +24,6 @@ type Db = IDBPDatabase<Schema>;
 let opening: Promise<Db> | null = null;
 /** The revision of each key as this run last read or wrote it. */
 const seen = new Map<string, number>();
-/**
- * Values read one by one before the whole store is read (the first screen's head of the pond
- * register), kept with their revision so that the full read does not read them again.
- */
-const early = new Map<string, { text: string | undefined; revision: number | undefined }>();
-let wholeRead = false;
 /** Whether a value of localStorage could not be moved over this run, not yet told. */
 let unmoved = false;
 let channel: BroadcastChannel | null = null;
@@ -305,18 +299,12 @@ export const device: Device = {
     const read = await Promise.all(
       keys.filter(accept).map(async (key) => {
         const revision = revisionOf.get(key);
-        const known = early.get(key);
-        const text =
-          known && known.revision === revision
-            ? known.text
-            : await (asked.get(key) ?? values.get(key));
+        const text = await (asked.get(key) ?? values.get(key));
         return [key, text, revision] as const;
       }),
     );
     await Promise.all(asked.values());
     await tx.done;
-    early.clear();
-    wholeRead = true;
     const entries: [string, string][] = [];
     for (const [key, text, revision] of read) {
       if (revision !== undefined) seen.set(key, revision);
@@ -339,7 +327,6 @@ export const device: Device = {
     ]);
     await tx.done;
     if (revision !== undefined) seen.set(key, revision);
-    if (!wholeRead) early.set(key, { text, revision });
     return text ?? null;
   },
 
@@ -402,8 +389,6 @@ export const device: Device = {
     void opening?.then((database) => database.close()).catch(() => undefined);
     opening = null;
     seen.clear();
-    early.clear();
-    wholeRead = false;
     unmoved = false;
     if (writer) writer.worker.terminate();
     writer = undefined;
