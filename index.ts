@@ -1,3 +1,4 @@
+import './src/commit/readAhead';
 import { main } from './src/main';
 
 main();

@@ -30,7 +30,7 @@ const fryList = JSON.stringify([
  * which runs after that frame is drawn); `ready` is that for the document's `ready` check, in
  * ms since the navigation began. The last pointer release is the tap's time.
  */
-function instrument(ready) {
+export function instrument(ready) {
   const checks = {
     firstText: () => (document.getElementById('root')?.textContent.trim().length ?? 0) > 0,
     firstScreen: () =>
@@ -118,8 +118,8 @@ export async function browserBench({ appUrl, blankUrl }) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
   /**
-   * A page of its own (service workers blocked) with `storage` in place before the app runs,
-   * and a log of `entries` entries in the device store.
+   * A page of its own (service workers blocked) with `storage` in the device store before the
+   * app runs, and a log of `entries` entries there.
    */
   async function openCase(url, storage, ready, entries = 0) {
     const context = await browser.newContext({
@@ -132,11 +132,9 @@ export async function browserBench({ appUrl, blankUrl }) {
     page.on('crash', () => console.log('page crashed', url));
     page.on('pageerror', (e) => console.log('page error', e.message));
     await page.goto(url);
+    // Where the app keeps its values: IndexedDB, through the web's device layer.
     if (storage) {
-      await page.evaluate((entries) => {
-        localStorage.clear();
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, storage);
+      await page.evaluate(putInDeviceStore, { values: storage, clear: true });
       await page.reload();
     }
     if (entries > 0) {
@@ -322,7 +320,7 @@ export async function startCoverage({ appUrl, startScripts }) {
   await context.addInitScript(instrument, 'firstScreen');
   const page = await context.newPage();
   await page.goto(appUrl);
-  await page.evaluate(() => localStorage.setItem('agreementConsent', 'true'));
+  await page.evaluate(putInDeviceStore, { values: { agreementConsent: 'true' } });
   await page.coverage.startJSCoverage({ resetOnNavigation: false });
   await page.reload({ waitUntil: 'commit' });
   await page.waitForFunction(() => window.__bench?.ready, null, { timeout: 60_000 });

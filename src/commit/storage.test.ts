@@ -9,6 +9,13 @@ const kv = KVStore as unknown as Record<
   jest.Mock
 >;
 
+/** Waits until `mock` has been called `count` times and its last call has settled. */
+async function waitForCalls(mock: jest.Mock, count: number): Promise<void> {
+  while (mock.mock.results.length < count) await new Promise((resolve) => setTimeout(resolve, 0));
+  await Promise.allSettled(mock.mock.results.map((result) => result.value));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 async function device(): Promise<Record<string, string>> {
   const all: Record<string, string> = {};
   for (const key of await KVStore.getAllKeys()) all[key] = (await KVStore.getItem(key))!;
@@ -98,6 +105,24 @@ describe('Storage', () => {
     await KVStore.setItem('fiyList', '["a"]');
     kv.getAllKeys.mockRejectedValueOnce(new Error('no storage'));
     await expect(Storage.getStringList('fiyList')).rejects.toThrow('no storage');
+    expect(await Storage.getStringList('fiyList')).toEqual(['a']);
+  });
+
+  it('reads ahead once, writing nothing, and serves the first reads from that read', async () => {
+    await KVStore.setItem('fishPondList', '["p"]');
+    jest.clearAllMocks();
+    Storage.readAhead();
+    expect(await Storage.getStringList('fishPondList')).toEqual(['p']);
+    expect(await Storage.getBool('agreementConsent')).toBeUndefined();
+    expect(kv.getAllKeys).toHaveBeenCalledTimes(1);
+    expect(kv.setItem).not.toHaveBeenCalled();
+  });
+
+  it('leaves a read ahead that failed to be tried again by the first read', async () => {
+    await KVStore.setItem('fiyList', '["a"]');
+    kv.getAllKeys.mockRejectedValueOnce(new Error('no storage'));
+    Storage.readAhead();
+    await waitForCalls(kv.getAllKeys, 1);
     expect(await Storage.getStringList('fiyList')).toEqual(['a']);
   });
 
@@ -225,25 +250,6 @@ describe('values the app cannot read', () => {
     expect(await device()).toEqual({ fishPondList: 'true' });
     await Storage.setStringList('fishPondList', ['x']);
     expect(await device()).toEqual({ fishPondList: '["x"]', 'fishPondList.unreadable': 'true' });
-  });
-});
-
-describe('the first texts of a list, before the store is loaded', () => {
-  const tricky = ['a"b', 'back\\slash\\', '\\"', '中文', '{"id":"0","fishPondName":"\\u0041"}'];
-  it.each([
-    ['texts with quotes, backslashes and escapes', JSON.stringify(tricky), 5, tricky],
-    ['fewer texts than asked for', '["a","b"]', 5, ['a', 'b']],
-    ['the first of many', JSON.stringify(['x', 'y', 'z']), 2, ['x', 'y']],
-    ['an empty list', '[]', 3, []],
-    ['an element that is not text', '["a",5,"b"]', 3, undefined],
-    ['spaces', '[ "a", "b" ]', 2, undefined],
-    ['truncated JSON', '["a","b', 3, undefined],
-    ['not a list', 'true', 3, undefined],
-  ])('%s', async (_, raw, count, head) => {
-    await KVStore.setItem('fishPondList', raw);
-    expect(await Storage.headTexts('fishPondList', count)).toEqual(head);
-    // Nothing was loaded meanwhile: the full read comes after.
-    expect(kv.getAllKeys).not.toHaveBeenCalled();
   });
 });
 

@@ -12,6 +12,8 @@ import { device } from '../platform/device';
 /** Keys the first screen needs: everything but the registers read on demand and their copies. */
 const onDemandKeys = REGISTERS.filter((row) => !row.atStart).map((row) => row.key);
 const atStartKey = (key: string) => isAppKey(key) && onDemandRegister(key) === undefined;
+/** What a device that has been used holds, the smallest first: the consent, the registers. */
+const likelyKeys = [storageKey.agreementConsent, storageKey.fiyList, storageKey.fishPondList];
 
 /** An element of a stored list that is not text: kept as it was, in its place, on every write. */
 export class Verbatim {
@@ -238,28 +240,19 @@ export class Storage {
     });
   }
 
+  /**
+   * Starts the one read of the device store where nothing has asked for it yet, so that it runs
+   * while the rest of the app's code loads and its first frame is drawn. It only reads; a read
+   * that fails is tried again by the first operation that needs the values.
+   */
+  static readAhead(): void {
+    void load().catch(noop);
+  }
+
   /** Calls `listener` with the keys whose values another tab changed. */
   static onChange(listener: (keys: readonly string[]) => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
-  }
-
-  /**
-   * The first `count` texts of the list under `key`, read before the rest of the store where it
-   * has not been loaded yet; undefined when they cannot be had that way, or when the list holds
-   * fewer than `moreThan` texts (as far as its length tells).
-   */
-  static async headTexts(key: string, count: number, moreThan = 0): Promise<string[] | undefined> {
-    if (memory) {
-      const items = await Storage.getStringList(key);
-      if (!items || items.length <= moreThan) return undefined;
-      const head = items.slice(0, count);
-      return head.every((item) => typeof item === 'string') ? (head as string[]) : undefined;
-    }
-    const raw = await device.read(key);
-    // Each stored text is a record of well over 20 characters.
-    if (raw === null || raw.length <= moreThan * 20) return undefined;
-    return headOfList(raw, count);
   }
 
   /** True once when a value an earlier build kept elsewhere could not be moved over. */
@@ -320,36 +313,6 @@ function openOf(entry: ListEntry): readonly string[] {
     entry.grownFrom = undefined;
   }
   return entry.open;
-}
-
-/**
- * The first `count` texts of a list stored as compact JSON, read without parsing the rest;
- * undefined for anything else, which the full read then deals with.
- */
-function headOfList(raw: string, count: number): string[] | undefined {
-  if (raw[0] !== '[' || raw[raw.length - 1] !== ']') return undefined;
-  const texts: string[] = [];
-  let at = 1;
-  while (texts.length < count && raw[at] !== ']') {
-    if (raw[at] !== '"') return undefined;
-    let end = at;
-    do {
-      end = raw.indexOf('"', end + 1);
-      if (end < 0) return undefined;
-    } while (escaped(raw, end));
-    texts.push(JSON.parse(raw.slice(at, end + 1)) as string);
-    at = end + 1;
-    if (raw[at] === ',') at += 1;
-    else if (raw[at] !== ']') return undefined;
-  }
-  return texts;
-}
-
-/** Whether the quote at `at` is preceded by an odd number of backslashes. */
-function escaped(raw: string, at: number): boolean {
-  let slashes = 0;
-  while (raw[at - 1 - slashes] === '\\') slashes += 1;
-  return slashes % 2 === 1;
 }
 
 /** Compact JSON array: texts encoded as JSON strings, other elements as they were. */
@@ -455,7 +418,7 @@ async function readAll(): Promise<Memory> {
     untold: false,
   };
   for (const row of onDemandKeys) values.unread.add(row);
-  const held = new Map(await device.readAll(atStartKey));
+  const held = new Map(await device.readAll(atStartKey, likelyKeys));
   for (const [key, raw] of held) take(values, held, key, raw);
   await Promise.all([...values.setAside.keys()].map((key) => keepAside(values, key).catch(noop)));
   return values;

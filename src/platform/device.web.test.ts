@@ -170,6 +170,72 @@ describe('a clear beside another tab', () => {
   });
 });
 
+/** The browser's Web Locks: one holder of a name at a time, the others waiting in turn. */
+function fakeLocks() {
+  const last = new Map<string, Promise<unknown>>();
+  return {
+    request(name: string, step: () => Promise<unknown>) {
+      const run = (last.get(name) ?? Promise.resolve()).then(step);
+      last.set(
+        name,
+        run.catch(() => undefined),
+      );
+      return run;
+    },
+  };
+}
+
+describe('a start while another tab holds the lock', () => {
+  afterEach(() => {
+    delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  it('shows the stored ponds at once; its first change waits and keeps that tab’s', async () => {
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { locks: fakeLocks() },
+      configurable: true,
+    });
+    const A = '{"id":"0","fishPondName":"甲","free":"0"}';
+    const B = '{"id":"1","fishPondName":"乙","free":"0"}';
+    const b = openTab().Storage;
+    await b.setStringList('fishPondList', [A]);
+    let release!: () => void;
+    const held = b.exclusive(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await b.setStringList('fishPondList', [A, B]);
+    });
+    let store!: import('../store/mineStore').MineStore;
+    jest.isolateModules(() => {
+      const { MyToast } = jest.requireActual<typeof import('../commit/toast')>('../commit/toast');
+      jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
+      const { MineStore } =
+        jest.requireActual<typeof import('../store/mineStore')>('../store/mineStore');
+      store = new MineStore();
+    });
+    store.onInit();
+    await store.whenIdle();
+    expect(store.fishPondList.map((pond) => pond.fishPondName)).toEqual(['甲']);
+
+    let saved = false;
+    const saving = store
+      .saveFishPond({ id: '1', fishPondName: '丙', free: '0' })
+      .then((outcome) => (saved = outcome === 'done'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(saved).toBe(false);
+    release();
+    await held;
+    await saving;
+    expect(saved).toBe(true);
+    await store.whenIdle();
+    expect(store.fishPondList.map((pond) => [pond.id, pond.fishPondName])).toEqual([
+      ['0', '甲'],
+      ['1', '乙'],
+      ['2', '丙'],
+    ]);
+    store.onClose();
+  });
+});
+
 /**
  * A worker as the browser starts one from a script of the page's own, run in this process over
  * the same IndexedDB; `stopping` makes the next worker stop as a worker that failed does.

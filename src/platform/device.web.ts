@@ -24,12 +24,6 @@ type Db = IDBPDatabase<Schema>;
 let opening: Promise<Db> | null = null;
 /** The revision of each key as this run last read or wrote it. */
 const seen = new Map<string, number>();
-/**
- * Values read one by one before the whole store is read (the first screen's head of the pond
- * register), kept with their revision so that the full read does not read them again.
- */
-const early = new Map<string, { text: string | undefined; revision: number | undefined }>();
-let wholeRead = false;
 /** Whether a value of localStorage could not be moved over this run, not yet told. */
 let unmoved = false;
 let channel: BroadcastChannel | null = null;
@@ -42,7 +36,10 @@ function db(): Promise<Db> {
         database.createObjectStore('revisions');
       },
     }).then(async (database) => {
-      await withLock(MOVE_LOCK_NAME, () => moveFromLocalStorage(database));
+      // Where localStorage holds nothing of the app's, every value is here: no move, no lock.
+      if (localAppKeys().length > 0) {
+        await withLock(MOVE_LOCK_NAME, () => moveFromLocalStorage(database));
+      }
       return database;
     });
     // A failed open fails its callers; the next call tries again.
@@ -74,18 +71,9 @@ function broadcast(): BroadcastChannel | null {
  * the user is told; one already here unchanged is only removed there.
  */
 async function moveFromLocalStorage(database: Db): Promise<void> {
-  let local: Storage;
-  try {
-    local = window.localStorage;
-  } catch {
-    return;
-  }
-  const keys: string[] = [];
-  for (let index = 0; index < local.length; index += 1) {
-    const key = local.key(index);
-    if (key !== null && isAppKey(key)) keys.push(key);
-  }
-  for (const key of keys) {
+  const local = localStore();
+  if (!local) return;
+  for (const key of localAppKeys()) {
     const text = local.getItem(key);
     if (text === null) continue;
     try {
@@ -101,6 +89,26 @@ async function moveFromLocalStorage(database: Db): Promise<void> {
       unmoved = true;
     }
   }
+}
+
+function localStore(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The app's keys that localStorage still holds. */
+function localAppKeys(): string[] {
+  const local = localStore();
+  const keys: string[] = [];
+  if (!local) return keys;
+  for (let index = 0; index < local.length; index += 1) {
+    const key = local.key(index);
+    if (key !== null && isAppKey(key)) keys.push(key);
+  }
+  return keys;
 }
 
 /**
@@ -273,24 +281,30 @@ async function writeValue(database: Db, key: string, text: string | null): Promi
  * told of every change by a BroadcastChannel message.
  */
 export const device: Device = {
-  async readAll(accept) {
+  async readAll(accept, likely = []) {
     const database = await db();
-    // One transaction: the values and their revisions as they stood together.
+    // One transaction: the values and their revisions as they stood together. The values likely
+    // held are asked for beside the list of keys, not after it: one wait for the device, not two.
     const tx = database.transaction(['values', 'revisions'], 'readonly');
     const values = tx.objectStore('values');
     const revisions = tx.objectStore('revisions');
-    const keys = (await values.getAllKeys()).filter(accept);
+    const listing = Promise.all([values.getAllKeys(), revisions.getAllKeys(), revisions.getAll()]);
+    // Answers come in the order asked: the large values last, so that the small ones are not
+    // held up behind the page's first frame while a large one is taken in.
+    const asked = new Map(likely.filter(accept).map((key) => [key, values.get(key)] as const));
+    // A failed transaction fails the listing; these then fail with it, told there.
+    for (const reading of asked.values()) reading.catch(noop);
+    const [keys, revisionKeys, revisionValues] = await listing;
+    const revisionOf = new Map(revisionKeys.map((key, index) => [key, revisionValues[index]]));
     const read = await Promise.all(
-      keys.map(async (key) => {
-        const revision = await revisions.get(key);
-        const known = early.get(key);
-        const text = known && known.revision === revision ? known.text : await values.get(key);
+      keys.filter(accept).map(async (key) => {
+        const revision = revisionOf.get(key);
+        const text = await (asked.get(key) ?? values.get(key));
         return [key, text, revision] as const;
       }),
     );
+    await Promise.all(asked.values());
     await tx.done;
-    early.clear();
-    wholeRead = true;
     const entries: [string, string][] = [];
     for (const [key, text, revision] of read) {
       if (revision !== undefined) seen.set(key, revision);
@@ -313,7 +327,6 @@ export const device: Device = {
     ]);
     await tx.done;
     if (revision !== undefined) seen.set(key, revision);
-    if (!wholeRead) early.set(key, { text, revision });
     return text ?? null;
   },
 
@@ -376,8 +389,6 @@ export const device: Device = {
     void opening?.then((database) => database.close()).catch(() => undefined);
     opening = null;
     seen.clear();
-    early.clear();
-    wholeRead = false;
     unmoved = false;
     if (writer) writer.worker.terminate();
     writer = undefined;

@@ -1,7 +1,13 @@
 /** The device's key-value store as the storage module uses it; one file per platform. */
 export type Device = {
-  /** Every value of the app's keys, exactly as held, for keys that `isAppKey` accepts. */
-  readAll(isAppKey: (key: string) => boolean): Promise<[string, string][]>;
+  /**
+   * Every value of the app's keys, exactly as held, for keys that `isAppKey` accepts. `likely`
+   * names keys that are probably held, which the device may read at once beside the listing.
+   */
+  readAll(
+    isAppKey: (key: string) => boolean,
+    likely?: readonly string[],
+  ): Promise<[string, string][]>;
   /** The app's keys that hold a value, for keys that `isAppKey` accepts. */
   keys(isAppKey: (key: string) => boolean): Promise<string[]>;
   /** The value of one key as held right now, or null. */

@@ -145,41 +145,44 @@ export class MineStore implements Controller {
    */
   _init(attempt = 0): Promise<void> {
     const clears = this.clears;
-    return this.run(async () => {
-      const atStart = this.all().filter((held) => held.row.atStart);
-      const texts = new Map<AnyHeld, ListItem[]>();
-      // A large register shows its first cards before the whole of it has been read.
-      const head = attempt === 0 ? await this.showHead() : undefined;
-      try {
-        for (const held of atStart)
-          texts.set(held, (await Storage.getStringList(held.row.key)) ?? []);
-      } catch {
-        if (attempt === 0) MyToast.showToast(READ_FAILED);
-        if (!this.closed) {
-          const wait = RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)];
-          this.retry = setTimeout(() => void this._init(attempt + 1), wait);
+    // Only reads: not under the lock other tabs share, so the first cards need not wait for it.
+    // What another tab changes meanwhile is told and followed once this load has finished.
+    return this.run(
+      async () => {
+        const atStart = this.all().filter((held) => held.row.atStart);
+        // The small registers first; the pond register then shows its first cards at once.
+        const ordered = [...atStart.filter((held) => held !== this.ponds), this.ponds];
+        const texts = new Map<AnyHeld, ListItem[]>();
+        try {
+          for (const held of ordered)
+            texts.set(held, (await Storage.getStringList(held.row.key)) ?? []);
+        } catch {
+          if (attempt === 0) MyToast.showToast(READ_FAILED);
+          if (!this.closed) {
+            const wait = RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)];
+            this.retry = setTimeout(() => void this._init(attempt + 1), wait);
+          }
+          return;
         }
-        return;
-      }
-      const stillWanted = () => this.clears === clears;
-      // The small registers first; the pond register then shows its first cards at once.
-      const ordered = [...atStart.filter((held) => held !== this.ponds), this.ponds];
-      for (const held of ordered) {
-        const ponds = held === this.ponds;
-        const done = await this.decodeInSlices(
-          held,
-          texts.get(held) ?? [],
-          stillWanted,
-          ponds ? head : undefined,
-          ponds ? (records) => held.assign(records) : undefined,
-        );
-        if (!done) return;
-        held.loaded = true;
-        this.show(held);
-      }
-      await this.tellSetAside();
-      if (await Storage.takeUnmovedNotice()) MyToast.showToast(NOT_MOVED);
-    }, false).then(() => undefined);
+        const stillWanted = () => this.clears === clears;
+        for (const held of ordered) {
+          const ponds = held === this.ponds;
+          const done = await this.decodeInSlices(
+            held,
+            texts.get(held) ?? [],
+            stillWanted,
+            ponds ? (records) => held.assign(records) : undefined,
+          );
+          if (!done) return;
+          held.loaded = true;
+          this.show(held);
+        }
+        await this.tellSetAside();
+        if (await Storage.takeUnmovedNotice()) MyToast.showToast(NOT_MOVED);
+      },
+      false,
+      false,
+    ).then(() => undefined);
   }
 
   /** Reads the log register once; later calls resolve at once. A failed read is tried again. */
@@ -506,23 +509,22 @@ export class MineStore implements Controller {
     held: Held<M>,
     texts: readonly ListItem[],
     wanted: () => boolean,
-    shown?: Decoded<M>,
     first?: (records: M[]) => void,
   ): Promise<boolean> {
     const records: (M | undefined)[] = [];
-    // The records already on screen stay the same objects, so a card opened from them still
-    // finds its pond.
+    // The first screenful's records stay the same objects when the rest is shown, so a card
+    // opened from them still finds its pond.
     const decodeUpTo = (end: number) => {
       for (let i = records.length; i < end; i += 1) {
-        const known = shown?.texts[i] === texts[i] ? shown.records[i] : undefined;
-        records.push(known ?? decodeOne(texts[i], held.row.fromJson));
+        records.push(decodeOne(texts[i], held.row.fromJson));
       }
     };
     decodeUpTo(Math.min(texts.length, FIRST_SCREEN));
-    if (first && !shown && texts.length > SMALL_REGISTER) {
+    if (first && texts.length > SMALL_REGISTER) {
       first(records.filter(isRecord));
-      // The first cards are drawn before the rest is decoded.
-      await afterFrames(1);
+      // The first cards are drawn, and the browser has had its turn after that frame, before the
+      // rest is decoded.
+      await afterFrames(2);
       if (!wanted()) return false;
     }
     while (records.length < texts.length) {
@@ -535,18 +537,6 @@ export class MineStore implements Controller {
     }
     held.decoded = { texts, records, ownOrder: records.map(() => false) };
     return true;
-  }
-
-  /** Shows the first screenful of a large pond register; undefined where there is none. */
-  private async showHead(): Promise<Decoded<FishPondModel> | undefined> {
-    const texts = await Storage.headTexts(this.ponds.row.key, FIRST_SCREEN, SMALL_REGISTER).catch(
-      () => undefined,
-    );
-    if (!texts || texts.length < FIRST_SCREEN) return undefined;
-    const records = texts.map((text) => decodeOne(text, FishPondModel.fromJson));
-    this.ponds.assign(records.filter(isRecord));
-    await afterFrames(1);
-    return { texts, records, ownOrder: [] };
   }
 
   /** Shows the register's decoded records. */
@@ -564,12 +554,17 @@ export class MineStore implements Controller {
   }
 
   /**
-   * Queues a step after the ones before it, against the latest stored values. The promise
+   * Queues a step after the ones before it, against the latest stored values (under the lock
+   * other tabs share, unless it only reads what is loaded, `exclusive` false). The promise
    * always settles without rejecting: with the step's outcome, or 'failed' (told where asked).
    */
-  private run<T>(step: () => Promise<T>, tellFailure = true): Promise<T | 'failed'> {
+  private run<T>(
+    step: () => Promise<T>,
+    tellFailure = true,
+    exclusive = true,
+  ): Promise<T | 'failed'> {
     const next = this.queue
-      .then(() => Storage.exclusive(step))
+      .then(() => (exclusive ? Storage.exclusive(step) : step()))
       .catch(() => {
         if (tellFailure) MyToast.showToast(SAVE_FAILED);
         return 'failed' as const;

@@ -1,0 +1,85 @@
+// The reload figures of bench/browser.mjs for two builds in turns, so that both meet the same
+// load: `node bench/reloadTurns.mjs BEFORE_DIR AFTER_DIR` (web builds, as in dist/). Each build
+// gets its own cases (no ponds, 10,000, 20,000, put in the device store as the app keeps them),
+// reloaded at 1× and 4× CPU; BENCH_RUNS rounds (default 9) after one warm-up round.
+import { chromium } from 'playwright-core';
+
+import { instrument } from './browser.mjs';
+import { pondTexts } from './fixtures.cjs';
+import { median, ms } from './report.mjs';
+import { serveGzip } from './serve.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { putInDeviceStore } from '../e2e/deviceStore.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const RATES = [1, 4];
+const dirs = process.argv.slice(2);
+if (dirs.length === 0) throw new Error('usage: node bench/reloadTurns.mjs BUILD_DIR [BUILD_DIR…]');
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const servers = await Promise.all(dirs.map((dir) => serveGzip(dir)));
+
+async function openCase(url, ponds, ready) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 690 },
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(instrument, ready);
+  const page = await context.newPage();
+  await page.goto(url);
+  const values = { agreementConsent: 'true' };
+  if (ponds > 0) values.fishPondList = JSON.stringify(pondTexts(ponds, () => false));
+  await page.evaluate(putInDeviceStore, { values, clear: true });
+  await page.reload();
+  const cdp = await context.newCDPSession(page);
+  return { page, throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }) };
+}
+
+async function reload({ page, throttle }, rate) {
+  await throttle(rate);
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__bench?.ready, null, { timeout: 60_000 });
+  const time = await page.evaluate(() => window.__bench.ready);
+  await throttle(1);
+  return time;
+}
+
+const builds = [];
+for (const [index, { url }] of servers.entries()) {
+  builds.push({
+    name: dirs[index],
+    cases: {
+      empty: await openCase(url, 0, 'firstScreen'),
+      ponds10k: await openCase(url, 10_000, 'firstCard'),
+      ponds20k: await openCase(url, 20_000, 'firstCard'),
+    },
+    times: {},
+  });
+}
+try {
+  for (let round = -1; round < RUNS; round += 1) {
+    for (const build of builds) {
+      for (const rate of RATES) {
+        for (const [key, c] of Object.entries(build.cases)) {
+          const [time] = await reload(c, rate);
+          if (round >= 0) (build.times[`${key}@${rate}`] ??= []).push(time);
+        }
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  await Promise.all(servers.map((server) => server.close()));
+}
+for (const { name, times } of builds) {
+  console.log(`\n${name} (median of ${RUNS} rounds in turns, middle half in brackets)`);
+  for (const rate of RATES) {
+    const empty = times[`empty@${rate}`];
+    const line = ['ponds10k', 'ponds20k'].map((key) => {
+      const t = times[`${key}@${rate}`];
+      return `${key} ${ms(t)} = ${(median(t) / median(empty)).toFixed(2)}×`;
+    });
+    console.log(`  ${rate}×: empty-list view ${ms(empty)}; ${line.join('; ')}`);
+  }
+}
