@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pageTitleId } from './pageFocus';
 import { useAppArea } from '../platform/scale';
+import { pageMoving } from '../platform/tapGuard';
 
 // React Navigation's own arrow (its title bar's, in a browser).
 const backIcon = require('../../assets/ui/back.png');
@@ -114,6 +115,9 @@ function BackButton({
       if (click.button != null && click.button !== 0) return;
       event.preventDefault();
     }
+    // The page closes from this tap on: a second tap of the series, before the frame that
+    // closes it, is held back rather than taken by the page below.
+    pageMoving();
     requestAnimationFrame(() => onPress());
   };
   return (
