@@ -114,6 +114,16 @@ const quiet = (page) =>
 
 const button = (page, name) => page.getByRole('button', { name, exact: true }).last();
 
+/** One reload of a case's page at the CPU slowdown `rate`, to the frame its instrument waits for. */
+export async function reload({ page, throttle }, rate) {
+  await throttle(rate);
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__bench?.ready, null, { timeout: 60_000 });
+  const time = await page.evaluate(() => window.__bench.ready);
+  await throttle(1);
+  return time;
+}
+
 export async function browserBench({ appUrl, blankUrl }) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
@@ -155,15 +165,6 @@ export async function browserBench({ appUrl, blankUrl }) {
     ponds20k: await openCase(appUrl, { ...consent, fishPondList: pondTexts(20_000) }, 'firstCard'),
     log100k: await openCase(appUrl, consent, ['firstText', 'firstScreen'], 100_000),
   };
-
-  async function reload({ page, throttle }, rate) {
-    await throttle(rate);
-    await page.reload({ waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__bench?.ready, null, { timeout: 60_000 });
-    const time = await page.evaluate(() => window.__bench.ready);
-    await throttle(1);
-    return time;
-  }
 
   const tapCase = (count) =>
     openCase(appUrl, { ...consent, fiyList: fryList, fishPondList: pondTexts(count) });

@@ -4,7 +4,7 @@
 // reloaded at 1× and 4× CPU; BENCH_RUNS rounds (default 9) after one warm-up round.
 import { chromium } from 'playwright-core';
 
-import { instrument } from './browser.mjs';
+import { instrument, reload } from './browser.mjs';
 import { pondTexts } from './fixtures.cjs';
 import { median, ms } from './report.mjs';
 import { serveGzip } from './serve.mjs';
@@ -34,15 +34,6 @@ async function openCase(url, ponds, ready) {
   await page.reload();
   const cdp = await context.newCDPSession(page);
   return { page, throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }) };
-}
-
-async function reload({ page, throttle }, rate) {
-  await throttle(rate);
-  await page.reload({ waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__bench?.ready, null, { timeout: 60_000 });
-  const time = await page.evaluate(() => window.__bench.ready);
-  await throttle(1);
-  return time;
 }
 
 const builds = [];
