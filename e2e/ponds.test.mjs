@@ -227,6 +227,9 @@ describe('a large register', () => {
     );
     const page = await app.open({ storage: { fishPondList: JSON.stringify(ponds) } });
     await page.getByText('塘0', { exact: true }).waitFor({ timeout: 15000 });
+    // The first cards can come while the page is still settling, and until then the cover that
+    // holds taps back lies over the list and takes the wheel too.
+    await page.getByTestId('tapGuard').waitFor({ state: 'detached' });
     await page.mouse.move(180, 300);
     const later = page.getByText('塘60', { exact: true });
     const scrolled = () =>
