@@ -2,6 +2,7 @@ import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent 
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { loadFocusTrap } from '../platform/dialogFocus';
+import { hasMetroModules, noteDefinitions, runModule, runOrder } from '../platform/metroModules';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { colors, corner, size, spacing } from '../theme';
 import { Button } from './button';
@@ -83,15 +84,24 @@ export function onDemand<P extends object>(
 /** The id of the page's list of script files to fetch ahead (written by the web export). */
 export const PREFETCH_LIST_ID = 'prefetch-scripts';
 
-/** A piece of background work starts only in an idle period with at least this much left. */
+/** A file is run only in an idle period with at least this much left. */
 const IDLE_PIECE_MS = 12;
 
 /**
+ * In an idle period, modules are run (one at least) for this long at most and while at least
+ * `IDLE_MODULE_MS` of it is left: a module run then ends well inside a frame's time.
+ */
+const IDLE_MODULES_MS = 20;
+const IDLE_MODULE_MS = 3;
+
+/**
  * Once the first screen has been drawn: on the web, fetches the files the page lists into the
- * browser's cache (fetched only, not run), then, each in an idle period of its own, runs each
- * file (which only defines its modules) and then each part's modules, one at a time, so no
- * piece of it holds up a tap or a frame. Opening a page later then neither waits on the network
- * nor on its code. Elsewhere the bundle holds every part and loading one only runs it.
+ * browser's cache (fetched only, not run), then runs each file (which only defines its modules)
+ * in an idle period of its own, then their modules, a few in each idle period, in the order the
+ * parts' own loads would run them, and then loads each part, whose modules have run by then. So
+ * no piece of it holds up a tap or a frame for longer than one module takes, and opening a page
+ * later neither waits on the network nor on its code. Elsewhere the bundle holds every part and
+ * loading one only runs it.
  */
 export function preloadAfterFirstPaint(): () => void {
   // The focus lock first: the first dialog, the consent dialog, comes two seconds after the start.
@@ -107,9 +117,22 @@ export function preloadAfterFirstPaint(): () => void {
   const later = (run: (deadline: IdleDeadline) => void, timeout?: number) => {
     if (!stopped) id = requestIdleCallback(run, timeout ? { timeout } : undefined);
   };
+  const files: string[] = [];
+  const defined = new Map<number, number[]>();
+  let modules: number[] | undefined;
   const evaluateNext = (deadline: IdleDeadline) => {
+    // Only once every file has run is every module a module needs defined.
+    if (files.length === 0) modules ??= runOrder(defined);
+    if (modules && modules.length > 0) {
+      const end = performance.now() + Math.min(IDLE_MODULES_MS, deadline.timeRemaining());
+      do runModule(modules.shift()!);
+      while (modules.length > 0 && end - performance.now() >= IDLE_MODULE_MS);
+      return later(evaluateNext);
+    }
     if (deadline.timeRemaining() < IDLE_PIECE_MS) return later(evaluateNext);
-    const load = queue.shift();
+    const file = files.shift();
+    const load =
+      file === undefined ? queue.shift() : () => noteDefinitions(defined, () => runScript(file));
     if (load)
       void load().then(
         () => later(evaluateNext),
@@ -118,8 +141,8 @@ export function preloadAfterFirstPaint(): () => void {
   };
   later(
     () =>
-      void prefetchListed().then((files) => {
-        queue.unshift(...files.map((file) => () => runScript(file)));
+      void prefetchListed().then((listed) => {
+        if (hasMetroModules()) files.push(...listed);
         later(evaluateNext);
       }),
     2000,
