@@ -1,12 +1,22 @@
 // The web build: `expo export` for the web, then the service worker that keeps it for offline use.
 // Arguments are handed on to `expo export` (the bench adds --source-maps --output-dir ...).
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { runOrder, startInPieces } from './module-order.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
-import { foldSharedChunk } from './shared-chunk.mjs';
+import { foldSharedChunk, modulesOf } from './shared-chunk.mjs';
 
 // Installed on a phone's home screen, the app opens without the network after the first visit.
 const REGISTER = `  <script>
@@ -50,30 +60,65 @@ writeFileSync(page, html.replace('</body>', `${REGISTER}\n  </body>`));
  */
 const PREFETCH_MAX_BYTES = 256 * 1024;
 
+const SCRIPTS = '_expo/static/js/web';
+
 /** The sharing between phones is fetched only once the farm turns it on: off means off. */
 const NEVER_FETCHED_AHEAD = /^sync/;
 
 /**
  * Names in the page the scripts that it does not load at start (the parts loaded on demand), for
- * the app to fetch ahead into the browser's cache once its first screen is drawn. Their
- * addresses carry a hash of their content, known only once the build is written.
+ * the app to fetch ahead into the browser's cache once its first screen is drawn, each with its
+ * modules in the order its part's load would run them. Their addresses carry a hash of their
+ * content, known only once the build is written.
  */
 function listScriptsToFetchAhead(dir) {
   const page = join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
-  const scripts = '_expo/static/js/web';
-  const files = readdirSync(join(dir, scripts))
+  const files = readdirSync(join(dir, SCRIPTS))
     .filter((name) => name.endsWith('.js') && !html.includes(name))
     .filter((name) => !NEVER_FETCHED_AHEAD.test(name))
-    .filter((name) => statSync(join(dir, scripts, name)).size <= PREFETCH_MAX_BYTES)
+    .filter((name) => statSync(join(dir, SCRIPTS, name)).size <= PREFETCH_MAX_BYTES)
     .sort()
-    .map((name) => `/${scripts}/${name}`);
+    .map((name) => {
+      const modules = modulesOf(name, readFileSync(join(dir, SCRIPTS, name), 'utf8'));
+      const needs = new Map([...modules].map(([id, module]) => [id, module.deps]));
+      return { src: `/${SCRIPTS}/${name}`, run: runOrder(needs) };
+    });
   const list = `<script type="application/json" id="prefetch-scripts">${JSON.stringify(files)}</script>`;
   writeFileSync(page, html.replace('</body>', `${list}\n</body>`));
   return files.length;
 }
 
+/**
+ * The start-up script's modules run in pieces (see startInPieces); the script gets the hash of
+ * its new content in its name, as every changed file does.
+ */
+function startScriptInPieces(dir) {
+  const page = join(dir, 'index.html');
+  let html = readFileSync(page, 'utf8');
+  const name = [...html.matchAll(/<script\b[^>]*\bsrc="[^"]*\/([^"/]+)"/g)]
+    .map((m) => m[1])
+    .find((file) => /\n__r\(\d+\);\n/.test(readFileSync(join(dir, SCRIPTS, file), 'utf8')));
+  if (!name) throw new Error('no start-up script ends in a require of the app');
+  const text = readFileSync(join(dir, SCRIPTS, name), 'utf8');
+  const rewritten = startInPieces(text, modulesOf(name, text));
+  if (rewritten === text) throw new Error(`${name} does not end in the requires of its entries`);
+  const renamed = name.replace(
+    /-[0-9a-f]{32}\.js$/,
+    `-${createHash('md5').update(rewritten).digest('hex')}.js`,
+  );
+  writeFileSync(join(dir, SCRIPTS, renamed), rewritten.replaceAll(name, renamed));
+  if (renamed !== name) {
+    rmSync(join(dir, SCRIPTS, name));
+    if (existsSync(join(dir, SCRIPTS, `${name}.map`)))
+      renameSync(join(dir, SCRIPTS, `${name}.map`), join(dir, SCRIPTS, `${renamed}.map`));
+  }
+  html = html.replaceAll(name, renamed);
+  writeFileSync(page, html);
+}
+
 console.log(`shared modules moved into ${foldSharedChunk(out)} parts loaded on demand`);
+startScriptInPieces(out);
 console.log(`index.html: ${listScriptsToFetchAhead(out)} scripts to fetch ahead`);
 const { count, size } = await writeServiceWorker(out);
 console.log(`sw.js: ${count} files kept (${(size / 1024).toFixed(0)} KB)`);

@@ -6,7 +6,12 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { PIECES_START } from './module-order.mjs';
+
 const SCRIPTS = '_expo/static/js/web';
+
+/** A text as it stands in a regular expression. */
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /** The end of a module definition as Metro writes it: its id and the ids it depends on. */
 const DEFINITION_END = /,(\d+),(\[[\d,]*\]|\{[^\n]*\})\);$/;
@@ -21,7 +26,8 @@ const HASHED_NAME = /^(.*)-([0-9a-f]{32})\.js$/;
  */
 export function modulesOf(name, text) {
   const modules = new Map();
-  const blocks = text.split(/^(?=__d\(|__r\(|\/\/# sourceMappingURL=)/m);
+  const starts = ['__d(', '__r(', '//# sourceMappingURL=', PIECES_START].map(escape);
+  const blocks = text.split(new RegExp(`^(?=${starts.join('|')})`, 'm'));
   for (const block of blocks) {
     if (!block.startsWith('__d(')) continue;
     const match = DEFINITION_END.exec(block.trimEnd());

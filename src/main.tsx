@@ -2,10 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { preloadAfterFirstPaint } from './compontents/onDemand';
 import { AppPages } from './pageTable/pageTable';
@@ -44,7 +44,22 @@ function dialogOptions(palette: Palette): NativeStackNavigationOptions {
 
 /** The entry point: runs the app with MyApp as its root, and nothing else. */
 export function main(): void {
-  registerRootComponent(MyApp);
+  // In a browser the first drawing is a transition, which React draws in slices: the page takes
+  // input and draws frames between them, and no slice is a long task.
+  if (Platform.OS === 'web') startTransition(() => registerRootComponent(MyApp));
+  else registerRootComponent(MyApp);
+}
+
+/**
+ * What the safe area is in a browser before the first drawing: without it, the provider draws
+ * the app only after measuring it, in a second drawing. The page does not ask for the screen's
+ * edges (no `viewport-fit=cover`), so a browser gives no insets; the frame is measured as the
+ * provider measures it.
+ */
+function browserMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+  const { offsetWidth: width, offsetHeight: height } = document.documentElement;
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 /** The root: screen scaling, then the app with its theme and named routes. */
@@ -53,10 +68,11 @@ export function MyApp() {
   useEffect(preloadAfterFirstPaint, []);
   useEffect(showFocusRingForKeys, []);
   const palette = usePaletteFor(useMoreContrast());
+  const [initialMetrics] = useState(browserMetrics);
   const [pages, dialogs] = useMemo(() => [pageOptions(palette), dialogOptions(palette)], [palette]);
   const app = (
     <View style={styles.fill} onStartShouldSetResponderCapture={claimHeldTouch}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <ScaleProvider>
           {/* Inside the app's area: toasts stand at the foot of a computer's column too. */}
           <RootSiblingParent>

@@ -2,7 +2,7 @@ import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent 
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { loadFocusTrap } from '../platform/dialogFocus';
-import { hasMetroModules, noteDefinitions, runModule, runOrder } from '../platform/metroModules';
+import { runModule } from '../platform/metroModules';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { colors, corner, size, spacing } from '../theme';
 import { Button } from './button';
@@ -112,17 +112,17 @@ export function preloadAfterFirstPaint(): () => void {
     }, 0);
     return () => clearTimeout(timer);
   }
+  const listed = listedFiles();
   let stopped = false;
   let id = 0;
   const later = (run: (deadline: IdleDeadline) => void, timeout?: number) => {
     if (!stopped) id = requestIdleCallback(run, timeout ? { timeout } : undefined);
   };
-  const files: string[] = [];
-  const defined = new Map<number, number[]>();
+  const files: Listed[] = [];
   let modules: number[] | undefined;
   const evaluateNext = (deadline: IdleDeadline) => {
     // Only once every file has run is every module a module needs defined.
-    if (files.length === 0) modules ??= runOrder(defined);
+    if (files.length === 0) modules ??= listed.flatMap((file) => file.run);
     if (modules && modules.length > 0) {
       const end = performance.now() + Math.min(IDLE_MODULES_MS, deadline.timeRemaining());
       do runModule(modules.shift()!);
@@ -131,8 +131,7 @@ export function preloadAfterFirstPaint(): () => void {
     }
     if (deadline.timeRemaining() < IDLE_PIECE_MS) return later(evaluateNext);
     const file = files.shift();
-    const load =
-      file === undefined ? queue.shift() : () => noteDefinitions(defined, () => runScript(file));
+    const load = file === undefined ? queue.shift() : () => runScript(file.src);
     if (load)
       void load().then(
         () => later(evaluateNext),
@@ -141,8 +140,8 @@ export function preloadAfterFirstPaint(): () => void {
   };
   later(
     () =>
-      void prefetchListed().then((listed) => {
-        if (hasMetroModules()) files.push(...listed);
+      void prefetchListed(listed).then(() => {
+        files.push(...listed);
         later(evaluateNext);
       }),
     2000,
@@ -153,35 +152,42 @@ export function preloadAfterFirstPaint(): () => void {
   };
 }
 
+/** A file the page lists to fetch ahead, with its modules in the order its part runs them. */
+type Listed = { src: string; run: number[] };
+
+function isListed(file: unknown): file is Listed {
+  if (typeof file !== 'object' || file === null) return false;
+  const { src, run } = file as Partial<Listed>;
+  return typeof src === 'string' && Array.isArray(run) && run.every(Number.isInteger);
+}
+
 /** The files the page lists to fetch ahead. */
-function listedFiles(): string[] {
+function listedFiles(): Listed[] {
   const list = document.getElementById(PREFETCH_LIST_ID)?.textContent;
   try {
     const files: unknown = list ? JSON.parse(list) : [];
-    return Array.isArray(files) ? files.filter((file) => typeof file === 'string') : [];
+    return Array.isArray(files) ? files.filter(isListed) : [];
   } catch {
     return [];
   }
 }
 
 /** Fetches the files the page lists, as the browser fetches what it may need next. */
-async function prefetchListed(): Promise<string[]> {
-  const files = listedFiles();
-  await Promise.all(
+function prefetchListed(files: readonly Listed[]): Promise<unknown> {
+  return Promise.all(
     files.map(
-      (file) =>
+      ({ src }) =>
         new Promise((done) => {
           const link = document.createElement('link');
           link.rel = 'prefetch';
           link.as = 'script';
-          link.href = file;
+          link.href = src;
           link.onload = done;
           link.onerror = done;
           document.head.appendChild(link);
         }),
     ),
   );
-  return files;
 }
 
 /**
