@@ -1,4 +1,9 @@
-import { StyleSheet, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
+import {
+  StyleSheet,
+  Text as NativeText,
+  type TextProps as NativeTextProps,
+  type TextStyle,
+} from 'react-native';
 
 import { useScaledStyles, useUnscaledStyles, type Scale } from '../platform/scale';
 import { colors, typeScale, type ColorName, type TextPreset } from '../theme';
@@ -17,7 +22,9 @@ export function Text({ preset = 'body', color, unscaled = false, style, ...props
   const scaled = useScaledStyles(makeStyles);
   const fixed = useUnscaledStyles(makeStyles);
   const styles = unscaled ? fixed : scaled;
-  return <NativeText {...props} style={[styles[preset], color && styles.colors[color], style]} />;
+  return (
+    <NativeText {...props} style={[styles.preset(preset), color && styles.tint(color), style]} />
+  );
 }
 
 /** A preset's font size and weight, with its line height, for the parts drawing text of their own. */
@@ -35,15 +42,22 @@ export function textStyle(s: Scale, preset: TextPreset) {
   };
 }
 
+/**
+ * A preset's style and a colour's, each built the first time a text asks for it: a page's first
+ * drawing builds only those its texts use.
+ */
 function makeStyles(s: Scale) {
-  const presets = Object.fromEntries(
-    (Object.keys(typeScale) as TextPreset[]).map((preset) => [
-      preset,
-      { ...textStyle(s, preset), color: colors.text },
-    ]),
-  ) as Record<TextPreset, { fontSize: number; color: string }>;
-  const tints = Object.fromEntries(
-    (Object.keys(colors) as ColorName[]).map((name) => [name, { color: colors[name] }]),
-  ) as Record<ColorName, { color: string }>;
-  return { ...StyleSheet.create(presets), colors: StyleSheet.create(tints) };
+  return {
+    preset: builtOnce((preset: TextPreset) => ({ ...textStyle(s, preset), color: colors.text })),
+    tint: builtOnce((name: ColorName) => ({ color: colors[name] })),
+  };
+}
+
+function builtOnce<K>(make: (key: K) => TextStyle): (key: K) => TextStyle {
+  const built = new Map<K, TextStyle>();
+  return (key) => {
+    let style = built.get(key);
+    if (!style) built.set(key, (style = StyleSheet.create({ style: make(key) }).style));
+    return style;
+  };
 }

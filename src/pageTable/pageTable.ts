@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 
 import { pageLoaders } from './pageLoaders';
 import { onDemand } from '../compontents/onDemand';
-import { HomePage } from '../pages/homePage';
+import { HomePage, homeTitleBar } from '../pages/homePage';
 import { pageDeclarations, pageTitle, type PageProps, type RouteName } from '../router/routes';
 
 /** Each route's page, taking the props of its own route. */
@@ -53,7 +53,10 @@ export class AppPages {
     pages = (Object.keys(pageDeclarations) as RouteName[]).map((name) => ({
       name,
       page: pageOf[name] as ComponentType<PageProps<any>>,
-      options: ({ route }) => ({ title: pageTitle(name, route.params) }),
+      options: ({ route }) => ({
+        title: pageTitle(name, route.params),
+        ...(name === '/' ? homeTitleBar : {}),
+      }),
     }));
     return pages;
   }

@@ -1,5 +1,6 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,17 +24,13 @@ const fishPicture = require('../../lib/assets/fish.png');
 const itemIcon = require('../../lib/assets/itemIcon.png');
 
 /** The pond list, the app's first page; its state brings the app store into being. */
-export const HomePage = observer(function HomePage({ route, navigation }: PageProps<'/'>) {
+export const HomePage = observer(function HomePage({ route }: PageProps<'/'>) {
   const [store] = useState(() => registry.put(MineStore, new MineStore(), route.key));
   const styles = useScaledStyles(makeStyles);
   const insets = useSafeAreaInsets();
 
   // Sync is loaded only where it was left on.
   useEffect(() => resumeSyncIfOn(store), [store]);
-
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerRight: () => <SettingsButton /> });
-  }, [navigation]);
 
   useConsentCheck();
 
@@ -66,6 +63,12 @@ export const HomePage = observer(function HomePage({ route, navigation }: PagePr
     />
   );
 });
+
+/**
+ * The pond list's title bar: its one action, the gear. Given with the route's options, so the
+ * title bar has it from its first drawing and the stack is not drawn a second time to add it.
+ */
+export const homeTitleBar: NativeStackNavigationOptions = { headerRight: () => <SettingsButton /> };
 
 function keyOf(pond: FishPondModel, index: number): string {
   return `${index}:${pond.id ?? ''}`;
