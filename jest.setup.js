@@ -19,7 +19,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-// Dynamic imports do not run under Jest: each page loader requires its page instead.
+// Dynamic imports do not run under Jest: each loader requires its module instead.
+jest.mock('./src/flows/consentLoader', () => ({
+  loadConsentDialog: () => Promise.resolve().then(() => require('./src/flows/consentDialog')),
+}));
 jest.mock('./src/pageTable/pageLoaders', () => ({
   pageLoaders: new Proxy(
     {},

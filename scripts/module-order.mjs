@@ -45,7 +45,7 @@ export function runOrder(modules, roots) {
 }
 
 /** How the line that runs a start-up script's modules in pieces begins. */
-export const PIECES_START = '(function(order,entries){';
+export const PIECES_START = '(function(steps,entries){';
 
 /** Once a piece of the start has run this long, the rest waits for the next task. */
 export const START_PIECE_MS = 8;
@@ -71,12 +71,14 @@ export function startInPieces(text, modules) {
   const order = runOrder(needs, entries);
   // An entry inside a cycle entered before it still gets its own `__r`, as the script gave it.
   for (const id of entries) if (!order.includes(id)) order.push(id);
+  // Each id as its step from the one before: mostly small numbers, which pack better.
+  const steps = order.map((id, i) => id - (order[i - 1] ?? 0));
   const runner =
-    `${PIECES_START}var next=0,channel=new MessageChannel();` +
-    `function piece(){var end=performance.now()+${START_PIECE_MS};while(next<order.length){` +
-    `var id=order[next++];if(entries.indexOf(id)>=0)__r(id);else try{__r(id)}catch(e){}` +
-    `if(next<order.length&&performance.now()>=end){channel.port2.postMessage(0);return}}` +
+    `${PIECES_START}var next=0,id=0,channel=new MessageChannel();` +
+    `function piece(){var end=performance.now()+${START_PIECE_MS};while(next<steps.length){` +
+    `id+=steps[next++];if(entries.indexOf(id)>=0)__r(id);else try{__r(id)}catch(e){}` +
+    `if(next<steps.length&&performance.now()>=end){channel.port2.postMessage(0);return}}` +
     `channel.port1.onmessage=null}channel.port1.onmessage=piece;piece()})` +
-    `(${JSON.stringify(order)},${JSON.stringify(entries)});`;
+    `(${JSON.stringify(steps)},${JSON.stringify(entries)});`;
   return [...lines.slice(0, start), runner, ...lines.slice(end)].join('\n');
 }
