@@ -110,9 +110,11 @@ function fakeMetro(graph, failing = []) {
 
 const needsOf = (graph) =>
   new Map(
-    Object.entries(graph).map(([id, deps]) => [Number(id), deps.filter((dep) => dep in graph)]),
+    Object.entries(graph).map(([id, deps]) => [
+      Number(id),
+      { deps: deps.filter((dep) => dep in graph) },
+    ]),
   );
-
 /** A start-up script as Metro writes it: one line per module, then the requires of its entries. */
 function startScript(graph, entries) {
   const lines = Object.entries(graph).map(

@@ -79,11 +79,10 @@ function listScriptsToFetchAhead(dir) {
     .filter((name) => !NEVER_FETCHED_AHEAD.test(name))
     .filter((name) => statSync(join(dir, SCRIPTS, name)).size <= PREFETCH_MAX_BYTES)
     .sort()
-    .map((name) => {
-      const modules = modulesOf(name, readFileSync(join(dir, SCRIPTS, name), 'utf8'));
-      const needs = new Map([...modules].map(([id, module]) => [id, module.deps]));
-      return { src: `/${SCRIPTS}/${name}`, run: runOrder(needs) };
-    });
+    .map((name) => ({
+      src: `/${SCRIPTS}/${name}`,
+      run: runOrder(modulesOf(name, readFileSync(join(dir, SCRIPTS, name), 'utf8'))),
+    }));
   const list = `<script type="application/json" id="prefetch-scripts">${JSON.stringify(files)}</script>`;
   writeFileSync(page, html.replace('</body>', `${list}\n</body>`));
   return files.length;
@@ -96,11 +95,11 @@ function listScriptsToFetchAhead(dir) {
 function startScriptInPieces(dir) {
   const page = join(dir, 'index.html');
   let html = readFileSync(page, 'utf8');
-  const name = [...html.matchAll(/<script\b[^>]*\bsrc="[^"]*\/([^"/]+)"/g)]
-    .map((m) => m[1])
-    .find((file) => /\n__r\(\d+\);\n/.test(readFileSync(join(dir, SCRIPTS, file), 'utf8')));
+  const [name, text] =
+    [...html.matchAll(/<script\b[^>]*\bsrc="[^"]*\/([^"/]+)"/g)]
+      .map(([, file]) => [file, readFileSync(join(dir, SCRIPTS, file), 'utf8')])
+      .find(([, script]) => /\n__r\(\d+\);\n/.test(script)) ?? [];
   if (!name) throw new Error('no start-up script ends in a require of the app');
-  const text = readFileSync(join(dir, SCRIPTS, name), 'utf8');
   const rewritten = startInPieces(text, modulesOf(name, text));
   if (rewritten === text) throw new Error(`${name} does not end in the requires of its entries`);
   const renamed = name.replace(

@@ -2,13 +2,13 @@
 // pieces: a module's factory runs once, the first time it is required, after the modules it needs.
 
 /**
- * The order in which `__r` of each root, one after the other, would first run these modules:
- * what a module needs runs before it. A cycle is given by the module its first require enters,
+ * The order in which `__r` of each root, one after the other, would first run these modules (by
+ * id, each with the ids it needs, as `modulesOf` gives them): what a module needs runs before it. A cycle is given by the module its first require enters,
  * whose `__r` runs the rest of the cycle as a require would. Needs outside `modules` are left to
  * `__r`. Without roots, each module that no other one needs is a root, in the order given.
  */
 export function runOrder(modules, roots) {
-  const needed = new Set([...modules.values()].flat());
+  const needed = new Set([...modules.values()].flatMap((module) => module.deps));
   const starts = roots ?? [...modules.keys()].filter((id) => !needed.has(id));
   const order = [];
   // Tarjan's strongly connected components, in the order a depth-first require walks them.
@@ -21,7 +21,7 @@ export function runOrder(modules, roots) {
     low.set(id, index.get(id));
     stack.push(id);
     onStack.add(id);
-    for (const dep of modules.get(id) ?? []) {
+    for (const dep of modules.get(id)?.deps ?? []) {
       if (!modules.has(dep)) continue;
       if (!index.has(dep)) {
         visit(dep);
@@ -67,8 +67,7 @@ export function startInPieces(text, modules) {
   while (start > 0 && /^__r\(\d+\);$/.test(lines[start - 1])) start -= 1;
   if (start === end) return text;
   const entries = lines.slice(start, end).map((line) => Number(/\d+/.exec(line)[0]));
-  const needs = new Map([...modules].map(([id, module]) => [id, module.deps]));
-  const order = runOrder(needs, entries);
+  const order = runOrder(modules, entries);
   // An entry inside a cycle entered before it still gets its own `__r`, as the script gave it.
   for (const id of entries) if (!order.includes(id)) order.push(id);
   // Each id as its step from the one before: mostly small numbers, which pack better.
