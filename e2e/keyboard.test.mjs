@@ -78,7 +78,12 @@ describe('dialogs hold the keyboard focus', () => {
     await page.keyboard.type('一');
     const consent = dialog(page, '服务协议和隐私政策');
     await consent.waitFor();
-    assert.equal((await focused(page)).dialog, '服务协议和隐私政策', 'focus moved into it');
+    // Onto its first control, in the document's order.
+    assert.deepEqual(
+      await focused(page),
+      { role: 'link', name: '《服务协议》', dialog: '服务协议和隐私政策' },
+      'focus moved into it',
+    );
     await typeUnderDialog(page);
     const visited = await expectFocusHeld(page, '服务协议和隐私政策');
     for (const stop of [
@@ -196,7 +201,7 @@ describe('dialogs hold the keyboard focus', () => {
       await sheet.getByRole('slider', { name: '日' }).getAttribute('aria-valuetext'),
       `${today.getDate()}日`,
     );
-    assert.equal((await focused(page)).dialog, '选择日期');
+    assert.deepEqual(await focused(page), { role: 'button', name: '取消', dialog: '选择日期' });
     const visited = await expectFocusHeld(page, '选择日期');
     assert.ok(!visited.has('button 保存'), 'the form under the sheet is out of reach');
     await typeUnderDialog(page);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { DialogFocusProps } from './dialogFocusTypes';
 
@@ -37,9 +37,7 @@ export function loadFocusTrap(): Promise<FocusLock> {
  * content waits for it; if it cannot be loaded, the content is shown without it.
  */
 export function DialogFocus({ active, children }: DialogFocusProps) {
-  const [opener] = useState(() =>
-    document.activeElement instanceof HTMLElement ? document.activeElement : null,
-  );
+  const [opener] = useState(focusedControl);
   const [Lock, setLock] = useState<FocusLock | null | undefined>(() => lock);
   useEffect(() => {
     if (Lock !== undefined) return;
@@ -58,11 +56,50 @@ export function DialogFocus({ active, children }: DialogFocusProps) {
     },
     [opener],
   );
+  const firstHold = useRef(true);
+  const onActivation = useCallback((node: HTMLElement) => {
+    if (!firstHold.current) return;
+    firstHold.current = false;
+    focusFirstControl(node);
+  }, []);
   if (Lock === undefined) return null;
   if (Lock === null) return children;
   return (
-    <Lock disabled={!active} lockProps={lockProps}>
+    <Lock disabled={!active} lockProps={lockProps} onActivation={onActivation}>
       {children}
     </Lock>
   );
+}
+
+/** What takes the focus by script, as the lock counts it; a Tab key stops at those of index 0. */
+const FOCUSABLE = [
+  'button:enabled',
+  'select:enabled',
+  'textarea:enabled',
+  'input:enabled',
+  'a[href]',
+  'area[href]',
+  'summary',
+  'iframe',
+  '[tabindex]',
+  '[contenteditable]',
+].join(',');
+
+/**
+ * As a dialog first holds the focus, moves it to the first control a Tab key stops at, in the
+ * document's order, where the lock would move it. Done just before the lock looks, it spares
+ * the lock's search, which reads the style of every control and of each one's ancestors while
+ * the dialog opens. A control that cannot take the focus (one out of view) leaves the focus
+ * where it was, and the lock searches as before.
+ */
+function focusFirstControl(node: HTMLElement): void {
+  if (node.contains(document.activeElement)) return;
+  const first = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)].find(
+    (control) => control.tabIndex >= 0,
+  );
+  first?.focus();
+}
+
+function focusedControl(): HTMLElement | null {
+  return document.activeElement instanceof HTMLElement ? document.activeElement : null;
 }

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 
 import { closeRoute, openDialogRoute } from './navigation';
 import type { PageProps } from './routes';
@@ -47,14 +47,21 @@ export function dialogTitle(params: { id: string } | undefined): string | undefi
 
 /** The screen of the "dialog" route. */
 export function DialogScreen({ route }: PageProps<'dialog'>) {
+  const { key } = route;
   const focused = useIsFocused();
   const content = contents.get(route.params.id);
-  const close = (result?: unknown) => closeRoute(route, result);
+  const close = useCallback(
+    (result?: unknown) => closeRoute({ key, name: 'dialog' }, result),
+    [key],
+  );
+  // Drawn once: the dialog's frame is drawn again as a page opens over it and closes, its
+  // content is not.
+  const body = useMemo(() => content?.render(close), [content, close]);
 
   useEffect(() => {
     // A dialog whose content is gone (the app was reloaded on the web) closes itself.
-    if (!content) closeRoute(route.key);
-  }, [content, route.key]);
+    if (!content) closeRoute(key);
+  }, [content, key]);
 
   if (!content) return null;
   const { options } = content;
@@ -65,7 +72,7 @@ export function DialogScreen({ route }: PageProps<'dialog'>) {
       active={focused}
       onBarrierPress={options.dismissible ? () => close() : undefined}
     >
-      {content.render(close)}
+      {body}
     </DialogFrame>
   );
 }
