@@ -88,6 +88,25 @@ describe('the browser keeps the values in IndexedDB', () => {
     expect(await next.takeUnmovedNotice()).toBe(false);
   });
 
+  it('keeps what a tab of an earlier build writes there while the value before it moves', async () => {
+    local = fakeLocalStorage({ fiyList: '["moved"]' });
+    (window as unknown as { localStorage: unknown }).localStorage = local;
+    const read = local.getItem;
+    let written = false;
+    local.getItem = (key) => {
+      const text = read(key);
+      if (key === 'fiyList' && !written) {
+        written = true;
+        local.map.set('fiyList', '["written meanwhile"]');
+      }
+      return text;
+    };
+    const { Storage } = openTab();
+    expect(await Storage.getStringList('fiyList')).toEqual(['moved']);
+    expect(local.map.get('fiyList')).toBe('["written meanwhile"]');
+    expect(await Storage.takeUnmovedNotice()).toBe(true);
+  });
+
   it('a clear removes what an earlier build left in localStorage too', async () => {
     const { Storage } = openTab();
     await Storage.getStringList('fiyList');

@@ -84,6 +84,9 @@ async function moveFromLocalStorage(database: Db): Promise<void> {
       } else if (held !== text) {
         throw new Error('another value is held');
       }
+      // Only the text moved is removed: a tab of an earlier build may have written the key
+      // meanwhile, and what it wrote stays there, told, for the next start to look at.
+      if (local.getItem(key) !== text) throw new Error('written again meanwhile');
       local.removeItem(key);
     } catch {
       unmoved = true;
