@@ -258,8 +258,8 @@ export async function browserBench({ appUrl, blankUrl }) {
     figure(
       name,
       `${r.toFixed(2)}× (${label[0]} ${ms(times[a])} vs ${label[1]} ${ms(times[b])})`,
-      `≤ ${target}×`,
-      r <= target,
+      target === undefined ? undefined : `≤ ${target}×`,
+      target === undefined ? undefined : r <= target,
     );
   };
   for (const rate of RATES) {
@@ -269,6 +269,15 @@ export async function browserBench({ appUrl, blankUrl }) {
       `empty@${rate}`,
       `blank@${rate}`,
       1.5,
+      ['app', 'blank'],
+    );
+    // The first text is the title bar the page draws before the script; the first screen the
+    // app itself draws stands beside it, with no target of its own.
+    ratio(
+      `reload to the app's first screen, empty register beside the blank app's text, ${at}`,
+      `empty screen@${rate}`,
+      `blank@${rate}`,
+      undefined,
       ['app', 'blank'],
     );
     ratio(
