@@ -19,6 +19,9 @@ import { pageMoving } from '../platform/tapGuard';
 // React Navigation's own arrow (its title bar's, in a browser).
 const backIcon = require('../../assets/ui/back.png');
 
+// public/index.html draws the home page's bar before the script runs, with these sizes and the
+// palette's colours: a change here goes there too (e2e/firstFrame.test.mjs compares the two).
+
 /** The title bar's height in a browser, below the status bar's inset. */
 const BAR_HEIGHT = 64;
 /** The room the title leaves for the back control, or for the edge where there is none. */
