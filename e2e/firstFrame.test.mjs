@@ -14,6 +14,11 @@ const WINDOWS = [
   ['a phone held sideways', { viewport: { width: 690, height: 360 }, touch: true }],
   ["a computer's wide window, the app in its column", { viewport: { width: 1280, height: 800 } }],
   ["a computer's window taller than wide", { viewport: { width: 800, height: 1000 } }],
+  [
+    "a computer's square window, the whole of it the app's",
+    { viewport: { width: 800, height: 800 } },
+  ],
+  ["a computer's window a pixel wider than tall", { viewport: { width: 801, height: 800 } }],
   ['more contrast', { viewport: SMALL, touch: true, contrast: 'more' }],
 ];
 
