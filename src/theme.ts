@@ -1,6 +1,7 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { createContext } from 'react';
 
+// The page's own title bar (public/index.html) has both palettes' primary and background.
 const standard = {
   primary: '#469B9D',
   background: '#E6E6E6',
