@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { putInDeviceStore } from './deviceStore.mjs';
-import { expectToast, setupApp, storedValue, waitForStored } from './helpers.mjs';
+import { expectToast, setupApp, storedList, storedValue, waitForStored } from './helpers.mjs';
 import {
   FRY,
   backControl,
@@ -210,7 +210,10 @@ describe('a browser killed right after a save', () => {
       await button(page, '保存').click();
       await card(page, '崩溃前的塘').waitFor();
       await field(page, '鱼塘名称').waitFor({ state: 'detached' });
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // Killed as soon as the save has reached the device (a write the database has made durable).
+      await storedList(page, 'fishPondList', (ponds) =>
+        ponds?.some((text) => JSON.parse(text).fishPondName === '崩溃前的塘'),
+      );
       await browser.kill();
 
       browser = await startChromium(profile);
