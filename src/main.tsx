@@ -4,9 +4,9 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { ToastParent } from './commit/toast';
 import { preloadAfterFirstPaint } from './compontents/onDemand';
 import { AppPages } from './pageTable/pageTable';
 import { useMoreContrast } from './platform/contrast';
@@ -75,7 +75,7 @@ export function MyApp() {
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <ScaleProvider>
           {/* Inside the app's area: toasts stand at the foot of a computer's column too. */}
-          <RootSiblingParent>
+          <ToastParent>
             <NavigationContainer
               ref={navigationRef}
               theme={appTheme}
@@ -100,7 +100,7 @@ export function MyApp() {
                 />
               </Stack.Navigator>
             </NavigationContainer>
-          </RootSiblingParent>
+          </ToastParent>
           <TapShield />
         </ScaleProvider>
       </SafeAreaProvider>

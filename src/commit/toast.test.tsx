@@ -1,8 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet, Text } from 'react-native';
-import { RootSiblingParent } from 'react-native-root-siblings';
 
-import { MyToast } from './toast';
+import { MyToast, ToastParent } from './toast';
 import type { FadeInOutProps } from '../platform/fadeTypes';
 
 // The platform's own fade, or the browser's CSS one, which the web export takes in its place.
@@ -28,9 +27,9 @@ describe.each([
 
   it('shows each message, none cancelling another, then hides them', () => {
     render(
-      <RootSiblingParent>
+      <ToastParent>
         <Text>page</Text>
-      </RootSiblingParent>,
+      </ToastParent>,
     );
     act(() => {
       MyToast.showToast('请输入鱼塘名称');
@@ -53,9 +52,9 @@ describe.each([
 
   it('lets taps through to what lies under it', () => {
     render(
-      <RootSiblingParent>
+      <ToastParent>
         <Text>page</Text>
-      </RootSiblingParent>,
+      </ToastParent>,
     );
     act(() => MyToast.showToast('设置成功!'));
     act(() => jest.advanceTimersByTime(10));
@@ -65,13 +64,30 @@ describe.each([
     act(() => jest.advanceTimersByTime(3000));
   });
 
+  it('shows a toast told before the app is drawn once it is, and those after it', () => {
+    // A start's read can end, and tell, before the first drawing has been committed.
+    act(() => MyToast.showToast('有数据未能移入新的存储，仍保留在原处'));
+    render(
+      <ToastParent>
+        <Text>page</Text>
+      </ToastParent>,
+    );
+    act(() => jest.advanceTimersByTime(10));
+    expect(screen.getByLabelText('有数据未能移入新的存储，仍保留在原处')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => MyToast.showToast('保存失败，请重试'));
+    act(() => jest.advanceTimersByTime(10));
+    expect(screen.getByLabelText('保存失败，请重试')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+  });
+
   // Android's own short toast lasts two seconds; other platforms have none, and get one second.
   it("stays for the platform's short duration between its fades", () => {
     const shown = Platform.OS === 'android' ? 2000 : 1000;
     render(
-      <RootSiblingParent>
+      <ToastParent>
         <Text>page</Text>
-      </RootSiblingParent>,
+      </ToastParent>,
     );
     act(() => MyToast.showToast('清除成功'));
     // The root's host draws it on a turn of its own: its time counts from there.

@@ -1,6 +1,6 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
-import RootSiblings from 'react-native-root-siblings';
+import RootSiblings, { RootSiblingParent } from 'react-native-root-siblings';
 
 import { FadeInOut } from '../platform/fade';
 import { colors } from '../theme';
@@ -14,6 +14,27 @@ type Entry = { id: number; message: string };
 let shown: readonly Entry[] = [];
 let host: RootSiblings | undefined;
 let lastId = 0;
+/** Whether the app's toast layer is drawn: a toast shown before it waits for it. */
+let parentDrawn = false;
+
+/**
+ * Where the app's toasts are drawn, around the app. A sibling made before its parent has been
+ * drawn would go to a parent that never is (one of a first drawing that React started again,
+ * or none yet), and with it every toast after it: toasts shown before wait until it is drawn.
+ */
+export function ToastParent({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    parentDrawn = true;
+    drawToasts();
+    return () => {
+      // The toasts of an app taken off the screen leave with it.
+      parentDrawn = false;
+      host = undefined;
+      shown = [];
+    };
+  }, []);
+  return <RootSiblingParent>{children}</RootSiblingParent>;
+}
 
 /**
  * Every message of the app: a short toast at the bottom, grey with white text of 16. None
@@ -31,6 +52,7 @@ export class MyToast {
 
 /** One host for all toasts, so that they are laid out together rather than over each other. */
 function drawToasts(): void {
+  if (!parentDrawn) return;
   if (shown.length === 0) {
     host?.destroy();
     host = undefined;
