@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import KVStore from 'expo-sqlite/kv-store';
 
-import { changedStretch, resetStorageForTests, Storage, Verbatim } from './storage';
+import { changedStretch, itemsOfOpening, resetStorageForTests, Storage, Verbatim } from './storage';
 import { isAppKey, setAsideKey, storageKey } from '../model/registers';
 
 const kv = KVStore as unknown as Record<
@@ -386,5 +386,30 @@ describe('changedStretch', () => {
     ['from nothing', '', 'ab', false, { start: 0, end: 0 }],
   ])('%s', (_, before, after, grew, stretch) => {
     expect(changedStretch(list(before), list(after), grew)).toEqual(stretch);
+  });
+});
+
+describe('itemsOfOpening', () => {
+  // A register's text cut short, as the device keeps its opening.
+  const list = JSON.stringify(['{"a":"x","b":"y"}', 'say \\", then', 'c:\\\\', 'last']);
+  const cut = (marker: string) => list.slice(0, list.indexOf(marker) + marker.length);
+  it.each([
+    ['cut inside the first text', list.slice(0, 8), undefined],
+    ['cut inside a text, after a quote and comma of its own', cut('\\"a\\":\\"x\\",'), undefined],
+    ['cut after the first text and its comma', cut('y\\"}",'), ['{"a":"x","b":"y"}']],
+    [
+      'cut after a text with an escaped quote and comma in it',
+      cut('then",'),
+      ['{"a":"x","b":"y"}', 'say \\", then'],
+    ],
+    [
+      'cut after a text that ends with a backslash',
+      cut('c:\\\\\\\\",'),
+      ['{"a":"x","b":"y"}', 'say \\", then', 'c:\\\\'],
+    ],
+    ['not a list of texts', '[1,2,"a",', undefined],
+    ['not a list at all', '{"a":"b","c":', undefined],
+  ])('%s', (_, opening, items) => {
+    expect(itemsOfOpening(opening)).toEqual(items);
   });
 });

@@ -61,6 +61,14 @@ type Memory = {
 let memory: Promise<Memory> | null = null;
 const listeners = new Set<(keys: readonly string[]) => void>();
 let watching = false;
+/** Whether the device's values have been read into memory once this run. */
+let loaded = false;
+/** The openings the device keeps beside its long values, once the start's read has found them. */
+let openings: Map<string, string> | undefined;
+/** The longest a long value of the start waits for the first screen drawn from its opening. */
+const FIRST_SCREEN_MS = 2000;
+/** Lets the start's read take in its long values: the first screen is drawn. */
+let letLongValuesIn: () => void = noop;
 /** Takings-in of other tabs' changes, one after another. */
 let refreshing: Promise<void> = Promise.resolve();
 
@@ -118,6 +126,32 @@ export class Storage {
     if (entry === undefined) return undefined;
     if (entry.kind !== 'list') throw new Error(`Stored value under "${key}" is not a list`);
     return [...entry.items];
+  }
+
+  /**
+   * The first texts of the list under `key` as the device kept them beside it, before the whole
+   * list is read: undefined where it keeps none, or once the list itself has been read.
+   */
+  static async firstOfList(key: string): Promise<ListItem[] | undefined> {
+    if (loaded || !device.firstHeads) return undefined;
+    // A read that fails before it finds the openings has none to give.
+    await Promise.race([device.firstHeads(), load().then(noop, noop)]);
+    return Storage.firstOfListNow(key);
+  }
+
+  /** What `firstOfList` gives, where the device has found it already; undefined otherwise. */
+  static firstOfListNow(key: string): ListItem[] | undefined {
+    const opening = loaded ? undefined : openings?.get(key);
+    return opening === undefined ? undefined : itemsOfOpening(opening);
+  }
+
+  /**
+   * Tells that the first screen, drawn from what `firstOfList` gave, is on screen: the long values
+   * are taken in now. Until then, or FIRST_SCREEN_MS, they wait, so that taking them in does not
+   * hold up that screen.
+   */
+  static firstScreenDrawn(): void {
+    letLongValuesIn();
   }
 
   /**
@@ -401,12 +435,26 @@ function load(): Promise<Memory> {
   }
   if (!memory) {
     memory = readAll();
+    void memory.then(() => (loaded = true), noop);
     // A failed load fails its callers; the next call tries again.
     memory.catch(() => {
       memory = null;
     });
   }
   return memory;
+}
+
+/** Resolves once the first screen is drawn, or after FIRST_SCREEN_MS; none where the device keeps no openings. */
+function firstScreen(): Promise<void> | undefined {
+  if (!device.firstHeads || loaded) return undefined;
+  void device.firstHeads().then((found) => (openings = found));
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FIRST_SCREEN_MS);
+    letLongValuesIn = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
 }
 
 async function readAll(): Promise<Memory> {
@@ -418,10 +466,35 @@ async function readAll(): Promise<Memory> {
     untold: false,
   };
   for (const row of onDemandKeys) values.unread.add(row);
-  const held = new Map(await device.readAll(atStartKey, likelyKeys));
+  const held = new Map(await device.readAll(atStartKey, likelyKeys, firstScreen()));
   for (const [key, raw] of held) take(values, held, key, raw);
   await Promise.all([...values.setAside.keys()].map((key) => keepAside(values, key).catch(noop)));
   return values;
+}
+
+/**
+ * The whole texts at the start of a list's text cut short: up to the last element that ends
+ * before the cut. Undefined where the opening is not that of a list of texts.
+ */
+export function itemsOfOpening(opening: string): string[] | undefined {
+  // A quote that no backslash escapes ends a text where a comma follows it.
+  let end = opening.lastIndexOf('",');
+  while (end > 0 && escaped(opening, end)) end = opening.lastIndexOf('",', end - 1);
+  if (end <= 0) return undefined;
+  try {
+    const items: unknown = JSON.parse(`${opening.slice(0, end + 1)}]`);
+    if (Array.isArray(items) && items.every((item) => typeof item === 'string')) return items;
+  } catch {
+    // Not the opening of a list of texts.
+  }
+  return undefined;
+}
+
+/** Whether the character at `at` follows an odd run of backslashes. */
+function escaped(text: string, at: number): boolean {
+  let slashes = 0;
+  while (at - slashes - 1 >= 0 && text[at - slashes - 1] === '\\') slashes += 1;
+  return slashes % 2 === 1;
 }
 
 /** Files one device value into memory, setting aside what cannot be written back as it was. */
@@ -584,5 +657,7 @@ function noop(): void {}
 /** Forgets the memory copy, as a new run of the app would. For tests and benchmarks. */
 export function resetStorageForTests(): void {
   memory = null;
+  loaded = false;
+  openings = undefined;
   device.resetForTests();
 }

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useContext } from 'react';
-import { Image, Platform, StyleSheet, type AccessibilityActionEvent } from 'react-native';
+import { Platform, StyleSheet, type AccessibilityActionEvent } from 'react-native';
 
 import { ActionBar } from '../compontents/actionBar';
 import { Card } from '../compontents/card';
@@ -11,6 +11,7 @@ import { Isolated } from '../compontents/userText';
 import { legibleText } from '../model/colors';
 import { argbToCss, parseColorText } from '../model/formats';
 import type { FryListModel } from '../model/fry_list_model';
+import { Picture } from '../platform/picture';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { showDialog } from '../router/dialog';
 import { closeRoute, openRoute } from '../router/navigation';
@@ -122,7 +123,7 @@ function FryCard({ fry, onPress, onLongPress }: CardProps) {
       <Text style={[styles.desc, { color: text }]} numberOfLines={1}>
         {desc}
       </Text>
-      <Image source={fishPicture} style={styles.fish} />
+      <Picture source={fishPicture} style={styles.fish} fit="cover" />
     </Card>
   );
 }

@@ -12,6 +12,7 @@ import { Isolated } from '../compontents/userText';
 import { useConsentCheck } from '../flows/consentFlow';
 import { resumeSyncIfOn } from '../flows/syncOnDemand';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
+import { Picture } from '../platform/picture';
 import { registry } from '../platform/registry';
 import { useScaledStyles, useUnscaledStyles, type Scale } from '../platform/scale';
 import { openRoute } from '../router/navigation';
@@ -101,7 +102,7 @@ function PondCard({ pond }: { pond: FishPondModel }) {
       style={styles.card}
       onPress={() => void openRoute('/fishPondDetailPage', { pond })}
     >
-      <Image source={itemIcon} style={styles.itemIcon} resizeMode="contain" />
+      <Picture source={itemIcon} style={styles.itemIcon} />
       <View style={styles.lines}>
         <Text preset="bodyStrong" numberOfLines={1}>
           {pond.fishPondName ?? ''}

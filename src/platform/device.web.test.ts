@@ -341,6 +341,107 @@ describe('a long value', () => {
     expect((await held()).fishPondList).toBe('["{\\"id\\":\\"0\\"}"]');
   });
 
+  /** The opening kept beside `key`, and the revision of the value under `key`. */
+  async function headOf(key: string) {
+    const db = await openDB('quellmoor', 1);
+    const head = (await db.get('values', `quellmoor-head:${key}`)) as string | undefined;
+    const revision = (await db.get('revisions', key)) as number | undefined;
+    db.close();
+    return { head, revision };
+  }
+
+  const opening = (texts: string[]) => JSON.stringify(texts).slice(0, 1 << 14);
+
+  /** A store of a new start (a tab of its own), with what each of its pond lists shows. */
+  function startStore() {
+    let started!: {
+      store: import('../store/mineStore').MineStore;
+      Storage: Tab['Storage'];
+      shown: { ids: string[]; records: readonly object[]; beforeRead: boolean }[];
+      stop: () => void;
+    };
+    jest.isolateModules(() => {
+      const { MyToast } = jest.requireActual<typeof import('../commit/toast')>('../commit/toast');
+      jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
+      const { reaction } = jest.requireActual<typeof import('mobx')>('mobx');
+      const { Storage } =
+        jest.requireActual<typeof import('../commit/storage')>('../commit/storage');
+      const { MineStore } =
+        jest.requireActual<typeof import('../store/mineStore')>('../store/mineStore');
+      const store = new MineStore();
+      const shown: (typeof started)['shown'] = [];
+      const stop = reaction(
+        () => store.fishPondList,
+        (list) =>
+          shown.push({
+            ids: list.map((pond) => pond.id ?? ''),
+            records: list,
+            // Only what the opening gave is there before the register itself has been read.
+            beforeRead: Storage.firstOfListNow('fishPondList') !== undefined,
+          }),
+      );
+      started = { store, Storage, shown, stop };
+    });
+    return started;
+  }
+
+  const ids = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => String(from + i));
+
+  it('keeps its opening beside it, written with it by either writer, and drops it with it', async () => {
+    const { Storage } = openTab();
+    // Written by the page, then by the worker.
+    for (const count of [300, 2000]) {
+      const texts = register(count);
+      await Storage.setStringList('fishPondList', texts);
+      const { head, revision } = await headOf('fishPondList');
+      expect(head).toBe(`${revision}:${opening(texts)}`);
+    }
+    await Storage.setStringList('fishPondList', register(3));
+    expect((await headOf('fishPondList')).head).toBeUndefined();
+    await Storage.setStringList('fishPondList', register(300));
+    await Storage.clear();
+    expect(await held()).toEqual({});
+  });
+
+  it('draws a new start’s first cards from the opening, then reads the register and keeps them', async () => {
+    await openTab().Storage.setStringList('fishPondList', register(2000));
+    const { store, shown, stop } = startStore();
+    store.onInit();
+    await store.whenIdle();
+    stop();
+    expect(shown[0]).toMatchObject({ ids: ids(0, 24), beforeRead: true });
+    expect(shown.at(-1)).toMatchObject({ ids: ids(0, 2000), beforeRead: false });
+    // A card opened from the first screen still finds its pond.
+    for (let i = 0; i < 24; i += 1) expect(shown.at(-1)!.records[i]).toBe(shown[0].records[i]);
+    store.onClose();
+  });
+
+  it('passes over an opening not kept with the value, and keeps one for the next start', async () => {
+    const texts = register(300);
+    const db = await openDB('quellmoor', 1, {
+      upgrade(database) {
+        database.createObjectStore('values');
+        database.createObjectStore('revisions');
+      },
+    });
+    // As a tab of an earlier build leaves it: the value written again, its opening left as it was.
+    await db.put('values', JSON.stringify(texts), 'fishPondList');
+    await db.put('revisions', 3, 'fishPondList');
+    await db.put('values', `2:${opening(register(300, 5000))}`, 'quellmoor-head:fishPondList');
+    db.close();
+    const { store, shown, stop } = startStore();
+    store.onInit();
+    await store.whenIdle();
+    stop();
+    expect(shown.map((list) => list.ids)).toEqual([ids(0, 300)]);
+    while ((await headOf('fishPondList')).head?.startsWith('2:')) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect((await headOf('fishPondList')).head).toBe(`3:${opening(texts)}`);
+    store.onClose();
+  });
+
   it('whose writer stopped is written all the same, and so are the long values after it', async () => {
     const { Storage } = openTab();
     await Storage.setStringList('fishPondList', ['{"id":"0"}']);

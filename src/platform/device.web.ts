@@ -126,8 +126,51 @@ const PIECE_CHARS = 1 << 19;
 const HAND_OVER_MS = 8;
 
 /**
- * The worker's script: it gathers a value's pieces, joins them and writes the value and its
- * revision in one transaction, as `writeValue` does, and answers with the revision.
+ * A value at least this long keeps its opening beside it, written with it: the first screen is
+ * drawn from the opening while the value itself waits (a register of 10,000 ponds, 2.5 million
+ * characters, takes some 40 ms of the screen's thread to take in and parse).
+ */
+const HEAD_FROM = 1 << 16;
+/** How much of a long value's opening is kept: some 60 ponds. */
+const HEAD_CHARS = 1 << 14;
+/** Where a value's opening is kept, under a key that is none of the app's. */
+const HEAD_PREFIX = 'quellmoor-head:';
+
+function headKey(key: string): string {
+  return `${HEAD_PREFIX}${key}`;
+}
+
+/** The opening kept of `text` under its revision, or undefined where none is kept. */
+function headOf(text: string | null, revision: number): string | undefined {
+  return text !== null && text.length >= HEAD_FROM
+    ? `${revision}:${text.slice(0, HEAD_CHARS)}`
+    : undefined;
+}
+
+/** The opening a head holds, where it was kept at `revision`. */
+function openingOf(head: string | undefined, revision: number | undefined): string | undefined {
+  if (head === undefined || revision === undefined) return undefined;
+  const mark = `${revision}:`;
+  return head.startsWith(mark) ? head.slice(mark.length) : undefined;
+}
+
+let tellHeads: (heads: Map<string, string>) => void = noop;
+/** The openings of the long values the first read found, as soon as they are read. */
+let firstHeads = new Promise<Map<string, string>>((resolve) => (tellHeads = resolve));
+
+/** Keeps the opening of a long value read without one, where it still stands at `revision`. */
+async function keepHead(database: Db, key: string, text: string, revision: number): Promise<void> {
+  const tx = database.transaction(['values', 'revisions'], 'readwrite');
+  if ((await tx.objectStore('revisions').get(key)) === revision) {
+    void tx.objectStore('values').put(headOf(text, revision)!, headKey(key));
+  }
+  await tx.done;
+}
+
+/**
+ * The worker's script: it gathers a value's pieces, joins them and writes the value, its
+ * revision and its opening in one transaction, as `writeValue` does, and answers with the
+ * revision.
  */
 const WRITER_SOURCE = `
 let opening = null;
@@ -182,6 +225,12 @@ onmessage = async ({ data }) => {
     read.onsuccess = () => {
       revision = (read.result || 0) + 1;
       revisions.put(revision, data.key);
+      const head = ${JSON.stringify(HEAD_PREFIX)} + data.key;
+      if (text.length >= ${HEAD_FROM}) {
+        tx.objectStore('values').put(revision + ':' + text.slice(0, ${HEAD_CHARS}), head);
+      } else {
+        tx.objectStore('values').delete(head);
+      }
     };
     tx.oncomplete = () => postMessage({ id: data.id, revision });
     tx.onabort = () => fail(data.id, tx.error);
@@ -264,6 +313,22 @@ async function writeByWorker(
   });
 }
 
+/** A value and its revision, each undefined where the key holds none. */
+type Row = readonly [text: string | undefined, revision: number | undefined];
+
+/** The keys' values and revisions, read in one transaction. */
+async function readHere(database: Db, keys: readonly string[]): Promise<Row[]> {
+  const tx = database.transaction(['values', 'revisions'], 'readonly');
+  const rows = Promise.all(
+    keys.map((key) =>
+      Promise.all([tx.objectStore('values').get(key), tx.objectStore('revisions').get(key)]),
+    ),
+  );
+  rows.catch(noop);
+  await tx.done;
+  return rows;
+}
+
 async function writeValue(database: Db, key: string, text: string | null): Promise<number> {
   // A value told as saved must survive a crash of the browser right after.
   const tx = database.transaction(['values', 'revisions'], 'readwrite', { durability: 'strict' });
@@ -273,6 +338,9 @@ async function writeValue(database: Db, key: string, text: string | null): Promi
   else void values.put(text, key);
   const revision = ((await revisions.get(key)) ?? 0) + 1;
   void revisions.put(revision, key);
+  const head = headOf(text, revision);
+  if (head === undefined) void values.delete(headKey(key));
+  else void values.put(head, headKey(key));
   await tx.done;
   return revision;
 }
@@ -284,37 +352,63 @@ async function writeValue(database: Db, key: string, text: string | null): Promi
  * told of every change by a BroadcastChannel message.
  */
 export const device: Device = {
-  async readAll(accept, likely = []) {
+  async readAll(accept, likely = [], later) {
     const database = await db();
-    // One transaction: the values and their revisions as they stood together. The values likely
-    // held are asked for beside the list of keys, not after it: one wait for the device, not two.
+    // One transaction: the values and their revisions as they stood together.
     const tx = database.transaction(['values', 'revisions'], 'readonly');
     const values = tx.objectStore('values');
     const revisions = tx.objectStore('revisions');
+    const wanted = likely.filter(accept);
+    // With the list of keys come the openings kept beside the long values likely held: those
+    // values are read once `later` has come, and the first screen is drawn from their openings.
+    const heads = later ? Promise.all(wanted.map((key) => values.get(headKey(key)))) : undefined;
     const listing = Promise.all([values.getAllKeys(), revisions.getAllKeys(), revisions.getAll()]);
-    // Answers come in the order asked: the large values last, so that the small ones are not
-    // held up behind the page's first frame while a large one is taken in.
-    const asked = new Map(likely.filter(accept).map((key) => [key, values.get(key)] as const));
+    // Without openings to look at first, the values likely held are asked for beside the list
+    // of keys, not after it: one wait for the device, not two.
+    const asked = new Map((heads ? [] : wanted).map((key) => [key, values.get(key)] as const));
     // A failed transaction fails the listing; these then fail with it, told there.
     for (const reading of asked.values()) reading.catch(noop);
+    heads?.catch(noop);
     const [keys, revisionKeys, revisionValues] = await listing;
     const revisionOf = new Map(revisionKeys.map((key, index) => [key, revisionValues[index]]));
+    const openings = new Map<string, string>();
+    for (const [index, head] of ((await heads) ?? []).entries()) {
+      const opening = openingOf(head, revisionOf.get(wanted[index]));
+      if (opening !== undefined) openings.set(wanted[index], opening);
+    }
+    tellHeads(openings);
+    const now = keys.filter((key) => accept(key) && !openings.has(key));
     const read = await Promise.all(
-      keys.filter(accept).map(async (key) => {
-        const revision = revisionOf.get(key);
+      now.map(async (key) => {
         const text = await (asked.get(key) ?? values.get(key));
-        return [key, text, revision] as const;
+        return [key, [text, revisionOf.get(key)]] as const;
       }),
     );
     await Promise.all(asked.values());
     await tx.done;
+    const rows = new Map<string, Row>(read);
+    if (openings.size > 0) {
+      await later;
+      // Each read with its own revision: what another tab wrote meanwhile is read as it now is.
+      const long = [...openings.keys()];
+      const found = await readHere(database, long);
+      long.forEach((key, index) => rows.set(key, found[index]));
+    }
     const entries: [string, string][] = [];
-    for (const [key, text, revision] of read) {
+    for (const [key, [text, revision]] of rows) {
       if (revision !== undefined) seen.set(key, revision);
-      if (text !== undefined) entries.push([key, text]);
+      if (text === undefined) continue;
+      entries.push([key, text]);
+      // A long value an earlier build wrote, or one written since by a tab of one, gets its
+      // opening now, for the next start.
+      if (later && revision !== undefined && !openings.has(key) && text.length >= HEAD_FROM) {
+        void keepHead(database, key, text, revision).catch(noop);
+      }
     }
     return entries;
   },
+
+  firstHeads: () => firstHeads,
 
   async keys(accept) {
     const database = await db();
@@ -389,6 +483,7 @@ export const device: Device = {
   },
 
   resetForTests: () => {
+    firstHeads = new Promise((resolve) => (tellHeads = resolve));
     void opening?.then((database) => database.close()).catch(() => undefined);
     opening = null;
     seen.clear();

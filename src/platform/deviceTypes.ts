@@ -3,11 +3,20 @@ export type Device = {
   /**
    * Every value of the app's keys, exactly as held, for keys that `isAppKey` accepts. `likely`
    * names keys that are probably held, which the device may read at once beside the listing.
+   * Where `later` is given, a long value among them whose opening the device keeps beside it
+   * may be read only once `later` has come: `firstHeads` has its opening meanwhile.
    */
   readAll(
     isAppKey: (key: string) => boolean,
     likely?: readonly string[],
+    later?: Promise<void>,
   ): Promise<[string, string][]>;
+  /**
+   * The openings of long values found by the first `readAll`, by key, as soon as they are read
+   * and before the values themselves: each as it stood with its value. Resolves with an empty map
+   * where the device keeps none.
+   */
+  firstHeads?(): Promise<Map<string, string>>;
   /** The app's keys that hold a value, for keys that `isAppKey` accepts. */
   keys(isAppKey: (key: string) => boolean): Promise<string[]>;
   /** The value of one key as held right now, or null. */

@@ -15,3 +15,15 @@ export function afterFrames(count: number): Promise<void> {
     setTimeout(resolve, NO_FRAMES_MS);
   });
 }
+
+/**
+ * Resolves once the page has a moment with nothing to do (the drawing under way is done and its
+ * frame is on screen), or after `atMostMs`; at once where the platform tells no such moments.
+ */
+export function whenIdle(atMostMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: atMostMs });
+    } else setTimeout(resolve, 0);
+  });
+}

@@ -10,7 +10,7 @@ import { planImport } from '../model/importPlan';
 import { PondLogModel } from '../model/pond_log_model';
 import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
 import { registers, REGISTERS, type RegisterKey, type Register } from '../model/registers';
-import { afterFrames } from '../platform/frames';
+import { afterFrames, whenIdle } from '../platform/frames';
 import type { Controller } from '../platform/registry';
 export const SAVE_FAILED = '保存失败，请重试';
 export const READ_FAILED = '读取数据失败，正在重试';
@@ -44,8 +44,13 @@ type Decoded<M> = {
   ownOrder: readonly boolean[];
 };
 
+/** Records shown before their register was read, beside the texts they were decoded from. */
+type Shown<M> = { texts: readonly ListItem[]; records: readonly (M | undefined)[] };
+
 /** How many ponds are shown before the rest of a large register has been decoded. */
 const FIRST_SCREEN = 24;
+/** The longest the register's read waits for the first cards, drawn before it, to be on screen. */
+const FIRST_CARDS_MS = 1000;
 /** A register this long is decoded whole in a moment: its first screen waits for it. */
 const SMALL_REGISTER = 500;
 /** The longest stretch of decoding before input gets its turn. */
@@ -145,6 +150,9 @@ export class MineStore implements Controller {
    */
   _init(attempt = 0): Promise<void> {
     const clears = this.clears;
+    // A long pond register's first cards are drawn from the opening the device keeps beside it,
+    // while the register itself is read: in the first drawing, where the device has found it.
+    let shown = this.showOpening(Storage.firstOfListNow(this.ponds.row.key));
     // Only reads: not under the lock other tabs share, so the first cards need not wait for it.
     // What another tab changes meanwhile is told and followed once this load has finished.
     return this.run(
@@ -152,11 +160,21 @@ export class MineStore implements Controller {
         const atStart = this.all().filter((held) => held.row.atStart);
         // The small registers first; the pond register then shows its first cards at once.
         const ordered = [...atStart.filter((held) => held !== this.ponds), this.ponds];
+        if (!shown && this.clears === clears) {
+          shown = this.showOpening(
+            await Storage.firstOfList(this.ponds.row.key).catch(() => undefined),
+          );
+        }
+        // Drawn, and on screen, before the register is read.
+        if (shown) await whenIdle(FIRST_CARDS_MS);
+        Storage.firstScreenDrawn();
         const texts = new Map<AnyHeld, ListItem[]>();
         try {
           for (const held of ordered)
             texts.set(held, (await Storage.getStringList(held.row.key)) ?? []);
         } catch {
+          // Nothing is shown of a register that could not be read.
+          if (shown) this.ponds.assign([]);
           if (attempt === 0) MyToast.showToast(READ_FAILED);
           if (!this.closed) {
             const wait = RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)];
@@ -172,6 +190,7 @@ export class MineStore implements Controller {
             texts.get(held) ?? [],
             stillWanted,
             ponds ? (records) => held.assign(records) : undefined,
+            ponds ? shown : undefined,
           );
           if (!done) return;
           held.loaded = true;
@@ -183,6 +202,15 @@ export class MineStore implements Controller {
       false,
       false,
     ).then(() => undefined);
+  }
+
+  /** Shows the ponds of a register's opening, before the register has been read. */
+  private showOpening(opening: ListItem[] | undefined): Shown<FishPondModel> | undefined {
+    if (!opening || opening.length === 0 || this.ponds.loaded) return undefined;
+    const texts = opening.slice(0, FIRST_SCREEN);
+    const records = texts.map((text) => decodeOne(text, this.ponds.row.fromJson));
+    this.ponds.assign(records.filter(isRecord));
+    return { texts, records };
   }
 
   /** Reads the log register once; later calls resolve at once. A failed read is tried again. */
@@ -510,13 +538,19 @@ export class MineStore implements Controller {
     texts: readonly ListItem[],
     wanted: () => boolean,
     first?: (records: M[]) => void,
+    shown?: Shown<M>,
   ): Promise<boolean> {
     const records: (M | undefined)[] = [];
     // The first screenful's records stay the same objects when the rest is shown, so a card
-    // opened from them still finds its pond.
+    // opened from them still finds its pond: those shown before the register was read too,
+    // where their texts are the register's.
     const decodeUpTo = (end: number) => {
       for (let i = records.length; i < end; i += 1) {
-        records.push(decodeOne(texts[i], held.row.fromJson));
+        records.push(
+          shown && i < shown.texts.length && shown.texts[i] === texts[i]
+            ? shown.records[i]
+            : decodeOne(texts[i], held.row.fromJson),
+        );
       }
     };
     decodeUpTo(Math.min(texts.length, FIRST_SCREEN));
