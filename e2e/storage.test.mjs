@@ -185,6 +185,37 @@ describe('room for years of records', () => {
   );
 });
 
+describe('a long pond register', () => {
+  it(
+    'keeps its opening with every save, by the worker too, and a new start draws from it',
+    { timeout: 90_000 },
+    async () => {
+      const ponds = Array.from({ length: 3000 }, (_, i) => pond(String(i), `第${i}号鱼塘`));
+      const page = await app.open({
+        storage: { fiyList: FRY, fishPondList: JSON.stringify(ponds) },
+      });
+      await card(page, '第0号鱼塘').waitFor();
+      // The register's first characters under a key of their own, with its revision.
+      const HEAD = 'quellmoor-head:fishPondList';
+      const kept = (values, revision) =>
+        values.fishPondList !== undefined &&
+        values[HEAD] === `${revision}:${values.fishPondList.slice(0, 16_384)}`;
+      await waitForStored(page, (values) => kept(values, 1));
+      // A save of some 600,000 characters: the worker writes it, and its opening with it.
+      await fillPond(page, '新塘');
+      await button(page, '保存').click();
+      await waitForStored(
+        page,
+        (values) => kept(values, 2) && JSON.parse(values.fishPondList).length === 3001,
+      );
+      await page.reload();
+      await card(page, '第0号鱼塘').waitFor();
+      assert.equal((await storedList(page, 'fishPondList')).length, 3001);
+      await app.close(page);
+    },
+  );
+});
+
 async function waitForCondition(check, timeout = 10_000) {
   const until = Date.now() + timeout;
   while (!check()) {

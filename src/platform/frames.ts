@@ -18,12 +18,10 @@ export function afterFrames(count: number): Promise<void> {
 
 /**
  * Resolves once the page has a moment with nothing to do (the drawing under way is done and its
- * frame is on screen), or after `atMostMs`; at once where the platform tells no such moments.
+ * frame is on screen), or after `atMostMs`. Where the platform tells no such moments (Safari),
+ * once two more frames have been drawn.
  */
 export function whenIdle(atMostMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: atMostMs });
-    } else setTimeout(resolve, 0);
-  });
+  if (typeof requestIdleCallback !== 'function') return afterFrames(2);
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: atMostMs }));
 }
