@@ -65,6 +65,7 @@ let watching = false;
 let loaded = false;
 /** The openings the device keeps beside its long values, once the start's read has found them. */
 let openings: Map<string, string> | undefined;
+let found: Promise<void> | undefined;
 /** The longest a long value of the start waits for the first screen drawn from its opening. */
 const FIRST_SCREEN_MS = 2000;
 /** Lets the start's read take in its long values: the first screen is drawn. */
@@ -133,10 +134,20 @@ export class Storage {
    * list is read: undefined where it keeps none, or once the list itself has been read.
    */
   static async firstOfList(key: string): Promise<ListItem[] | undefined> {
+    await Storage.openingsFound();
+    return Storage.firstOfListNow(key);
+  }
+
+  /**
+   * Resolves once the start's read has found what openings the device keeps (or has failed);
+   * undefined where the device keeps none, or once the values have been read. The same promise
+   * each time.
+   */
+  static openingsFound(): Promise<void> | undefined {
     if (loaded || !device.firstHeads) return undefined;
     // A read that fails before it finds the openings has none to give.
-    await Promise.race([device.firstHeads(), load().then(noop, noop)]);
-    return Storage.firstOfListNow(key);
+    found ??= Promise.race([device.firstHeads(), load()]).then(noop, noop);
+    return found;
   }
 
   /** What `firstOfList` gives, where the device has found it already; undefined otherwise. */
@@ -659,5 +670,6 @@ export function resetStorageForTests(): void {
   memory = null;
   loaded = false;
   openings = undefined;
+  found = undefined;
   device.resetForTests();
 }

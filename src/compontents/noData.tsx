@@ -1,5 +1,6 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Picture } from '../platform/picture';
 import { useScale } from '../platform/scale';
 import { size } from '../theme';
 
@@ -14,13 +15,10 @@ export function NoData() {
   const width = scale.w(size.placeholder);
   return (
     <View style={styles.column}>
-      <Image
+      <Picture
         source={picture}
         style={{ width, height: width / ASPECT }}
-        resizeMode="contain"
-        accessible
-        role="img"
-        accessibilityLabel="暂无数据"
+        label="暂无数据"
         testID="noData"
       />
     </View>

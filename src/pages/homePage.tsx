@@ -1,9 +1,10 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
-import { Image, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { use, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Storage } from '../commit/storage';
 import { Button } from '../compontents/button';
 import { Card } from '../compontents/card';
 import { ListScreen } from '../compontents/listScreen';
@@ -26,6 +27,10 @@ const itemIcon = require('../../lib/assets/itemIcon.png');
 
 /** The pond list, the app's first page; its state brings the app store into being. */
 export const HomePage = observer(function HomePage({ route }: PageProps<'/'>) {
+  // The first drawing waits until the device has told whether it keeps the opening of a long
+  // pond register (a moment: it comes with the list of keys), so that it has the first cards.
+  const finding = Storage.openingsFound();
+  if (finding) use(finding);
   const [store] = useState(() => registry.put(MineStore, new MineStore(), route.key));
   const styles = useScaledStyles(makeStyles);
   const insets = useSafeAreaInsets();
@@ -58,7 +63,7 @@ export const HomePage = observer(function HomePage({ route }: PageProps<'/'>) {
             { marginBottom: styles.addButton.marginBottom + insets.bottom },
           ]}
         >
-          <Image source={fishPicture} style={styles.addPicture} />
+          <Picture source={fishPicture} style={styles.addPicture} fit="cover" />
         </Button>
       }
     />
@@ -86,7 +91,7 @@ function SettingsButton() {
       hitSlop={8}
       style={[fixed.button, styles.gear]}
     >
-      <Image source={gearIcon} style={fixed.icon} />
+      <Picture source={gearIcon} style={fixed.icon} fit="cover" />
     </Button>
   );
 }

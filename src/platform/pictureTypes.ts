@@ -8,7 +8,12 @@ export type PictureProps = {
   style?: StyleProp<ImageStyle>;
   /** How the picture fills its box: whole inside it, or covering it. */
   fit?: 'contain' | 'cover';
+  /** One colour for every pixel the picture draws (an icon in the title bar's colour). */
+  tint?: string;
+  /** What a screen reader says of it; without one it only adorns what stands beside it. */
+  label?: string;
+  testID?: string;
 };
 
-/** A picture that only shows, drawn many times over in a list's cards. */
+/** A picture of the app's own that only shows: an icon, a card's picture, the empty list's. */
 export type Picture = ComponentType<PictureProps>;

@@ -2,7 +2,6 @@ import { getHeaderTitle } from '@react-navigation/elements';
 import { useTheme, type Route } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import {
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pageTitleId } from './pageFocus';
+import { Picture } from '../platform/picture';
 import { useAppArea } from '../platform/scale';
 import { pageMoving } from '../platform/tapGuard';
 
@@ -132,13 +132,7 @@ function BackButton({
       hitSlop={16}
       style={({ pressed }) => [styles.back, pressed ? styles.pressed : styles.released]}
     >
-      <Image
-        source={backIcon}
-        resizeMode="contain"
-        fadeDuration={0}
-        tintColor={tint}
-        style={styles.icon}
-      />
+      <Picture source={backIcon} tint={tint} style={styles.icon} />
     </Pressable>
   );
 }
