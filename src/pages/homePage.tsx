@@ -25,12 +25,20 @@ const gearIcon = require('../../assets/ui/gear.png');
 const fishPicture = require('../../lib/assets/fish.png');
 const itemIcon = require('../../lib/assets/itemIcon.png');
 
-/** The pond list, the app's first page; its state brings the app store into being. */
-export const HomePage = observer(function HomePage({ route }: PageProps<'/'>) {
-  // The first drawing waits until the device has told whether it keeps the opening of a long
-  // pond register (a moment: it comes with the list of keys), so that it has the first cards.
+/**
+ * The pond list, the app's first page. Its first drawing waits until the device has told whether
+ * it keeps the opening of a long pond register (a moment: it comes with the list of keys), so
+ * that it has the first cards. The wait is outside the list's observer: MobX must not stand
+ * between React and the wait.
+ */
+export function HomePage(props: PageProps<'/'>) {
   const finding = Storage.openingsFound();
   if (finding) use(finding);
+  return <PondList {...props} />;
+}
+
+/** The pond list itself; its state brings the app store into being. */
+const PondList = observer(function PondList({ route }: PageProps<'/'>) {
   const [store] = useState(() => registry.put(MineStore, new MineStore(), route.key));
   const styles = useScaledStyles(makeStyles);
   const insets = useSafeAreaInsets();
