@@ -65,6 +65,7 @@ let watching = false;
 let loaded = false;
 /** The openings the device keeps beside its long values, once the start's read has found them. */
 let openings: Map<string, string> | undefined;
+/** Settles once the start's read has found what openings there are, or could not. */
 let found: Promise<void> | undefined;
 /** The longest a long value of the start waits for the first screen drawn from its opening. */
 const FIRST_SCREEN_MS = 2000;
@@ -145,8 +146,9 @@ export class Storage {
    */
   static openingsFound(): Promise<void> | undefined {
     if (loaded || !device.firstHeads) return undefined;
-    // A read that fails before it finds the openings has none to give.
-    found ??= Promise.race([device.firstHeads(), load()]).then(noop, noop);
+    // A read that fails before it finds the openings has none to give, nor one that hangs.
+    const atMost = new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_MS));
+    found ??= Promise.race([device.firstHeads(), load(), atMost]).then(noop, noop);
     return found;
   }
 
@@ -455,7 +457,10 @@ function load(): Promise<Memory> {
   return memory;
 }
 
-/** Resolves once the first screen is drawn, or after FIRST_SCREEN_MS; none where the device keeps no openings. */
+/**
+ * Resolves once the first screen is drawn, or after FIRST_SCREEN_MS; undefined where the device
+ * keeps no openings.
+ */
 function firstScreen(): Promise<void> | undefined {
   if (!device.firstHeads || loaded) return undefined;
   void device.firstHeads().then((found) => (openings = found));
