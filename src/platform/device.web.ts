@@ -416,13 +416,7 @@ export const device: Device = {
   },
 
   async read(key) {
-    const database = await db();
-    const tx = database.transaction(['values', 'revisions'], 'readonly');
-    const [text, revision] = await Promise.all([
-      tx.objectStore('values').get(key),
-      tx.objectStore('revisions').get(key),
-    ]);
-    await tx.done;
+    const [[text, revision]] = await readHere(await db(), [key]);
     if (revision !== undefined) seen.set(key, revision);
     return text ?? null;
   },
