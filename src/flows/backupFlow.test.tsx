@@ -90,7 +90,7 @@ describe('the backup rows', () => {
     };
     expect(look('导出数据')).toEqual(look('清除缓存'));
     expect(look('导入数据')).toEqual(look('清除缓存'));
-    expect(screen.getByText(/^上次导出：2026年12月20日 \d\d:05$/)).toBeTruthy();
+    expect(await screen.findByText(/^上次导出：2026年12月20日 \d\d:05$/)).toBeTruthy();
     expect(screen.queryByText(NOT_PERSISTED)).toBeNull();
   });
 
@@ -98,7 +98,8 @@ describe('the backup rows', () => {
     persisted.mockResolvedValue(false);
     await openSettings();
     expect(screen.getByText('尚未导出')).toBeTruthy();
-    expect(screen.getByText(NOT_PERSISTED)).toBeTruthy();
+    // The platform answers whether storage is kept after the page is drawn.
+    expect(await screen.findByText(NOT_PERSISTED)).toBeTruthy();
   });
 });
 
@@ -113,7 +114,7 @@ describe('export', () => {
       expect(toast.mock.calls).toEqual([[EXPORT_MESSAGES[outcome]]]);
       expect(EXPORT_MESSAGES[outcome]).not.toBe('导出成功');
       expect(await KVStore.getItem('quellmoor.lastExport')).toBe(before);
-      expect(screen.getByText(/^上次导出：2026年12月1日 \d\d:30$/)).toBeTruthy();
+      expect(await screen.findByText(/^上次导出：2026年12月1日 \d\d:30$/)).toBeTruthy();
     },
   );
 
@@ -135,7 +136,7 @@ describe('export', () => {
     expect(toast).toHaveBeenCalledWith('导出成功');
     const noted = await KVStore.getItem('quellmoor.lastExport');
     expect(noted).toBe(JSON.parse(json.text).exportedAt);
-    expect(screen.getByText(/^上次导出：/)).toBeTruthy();
+    expect(await screen.findByText(/^上次导出：/)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
     await waitFor(async () => {
