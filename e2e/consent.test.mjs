@@ -69,6 +69,44 @@ describe('consent dialog', () => {
     await app.close(page);
   });
 
+  it('waits for its code on a slow first visit, then comes whole', async () => {
+    // Every script the page does not start with is held, as on a slow network.
+    const html = await (await fetch(app.url)).text();
+    const startScripts = new Set(
+      [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]),
+    );
+    const later = (url) =>
+      url.pathname.startsWith('/_expo/static/js/') && !startScripts.has(url.pathname);
+    const page = await app.open({ consent: false, hold: later });
+    await page.addInitScript(() => {
+      window.__shifts = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__shifts += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+      new MutationObserver(() => {
+        window.__listAt ??= document.querySelector('[data-testid="noData"]') && performance.now();
+        // What the dialog holds as it is first put in the page.
+        window.__firstDialog ??= document.querySelector('[role="dialog"]')?.textContent;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.getByTestId('noData').waitFor();
+    await poll(
+      () => page.evaluate(() => performance.now() - window.__listAt),
+      (since) => since > 2500,
+      { message: 'two and a half seconds after the list' },
+    );
+    assert.equal(await dialog(page).count(), 0, 'no dialog before its code');
+    page.release();
+    await dialog(page).waitFor();
+    await button(page, '同意').waitFor();
+    const first = await page.evaluate(() => window.__firstDialog);
+    assert.match(first, /请你务必审慎/);
+    assert.match(first, /同意/);
+    assert.equal(await page.evaluate(() => window.__shifts), 0, 'nothing moved');
+    await app.close(page);
+  });
+
   it('remembers 同意 across a reload', async () => {
     const page = await app.open({ consent: false });
     await dialog(page).waitFor();

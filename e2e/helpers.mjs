@@ -35,10 +35,12 @@ export function setupApp() {
    * starts (values as the app stores them: lists as JSON array text, the consent as "true"), as
    * an earlier build left them there; the app moves them to IndexedDB when it starts.
    * With `consent: true` the consent is stored too, so no dialog comes; `touch` gives the page a
-   * touch screen; `contrast: 'more'` asks for more contrast. With `block` (a URL pattern) the files it matches cannot be fetched, as on a
-   * network that drops them, until `page.context().unroute(block)`; no service worker runs then,
-   * so none can answer for them. `acceptDownloads: false` refuses every download, as a user
-   * who cancels it. Chromium without a screen turns down every save dialog at once, so the page
+   * touch screen; `contrast: 'more'` asks for more contrast. With `block` (a URL pattern) the
+   * files it matches cannot be fetched, as on a network that drops them, until
+   * `page.context().unroute(block)`; no service worker runs then, so none can answer for them.
+   * With `hold` (a URL pattern) the files it matches are held, as on a slow network, until
+   * `page.release()`; no service worker runs then either. `acceptDownloads: false` refuses every
+   * download, as a user who cancels it. Chromium without a screen turns down every save dialog at once, so the page
    * has none (as in Firefox and Safari) unless `savePicker` puts one in its place: a function
    * run in the page before the app, given `savePicker.arg`.
    */
@@ -51,6 +53,7 @@ export function setupApp() {
     contrast = 'no-preference',
     deviceScaleFactor,
     block,
+    hold,
     acceptDownloads = true,
     savePicker,
   } = {}) => {
@@ -61,13 +64,18 @@ export function setupApp() {
       hasTouch: touch,
       acceptDownloads,
       contrast,
-      ...(block ? { serviceWorkers: 'block' } : {}),
+      ...(block || hold ? { serviceWorkers: 'block' } : {}),
     });
     await context.addInitScript(() => {
       delete window.showSaveFilePicker;
     });
     if (savePicker) await context.addInitScript(savePicker.install, savePicker.arg);
     if (block) await context.route(block, (route) => route.abort('internetdisconnected'));
+    let release;
+    const released = new Promise((resolve) => (release = resolve));
+    // A request the page gave up (a reload) cannot be continued.
+    if (hold)
+      await context.route(hold, (route) => released.then(() => route.continue()).catch(() => {}));
     const values = { ...(consent ? { agreementConsent: 'true' } : {}), ...storage };
     await context.addInitScript((entries) => {
       // A browser's error page (a failed load, offline) has no storage to seed.
@@ -77,6 +85,7 @@ export function setupApp() {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, values);
     const page = await app.another(context);
+    page.release = release;
     await page.goto(new URL(path, app.url).href);
     return page;
   };

@@ -4,6 +4,7 @@ import { loadConsentDialog } from './consentLoader';
 import { Storage } from '../commit/storage';
 import { onDemand } from '../compontents/onDemand';
 import { storageKey } from '../model/registers';
+import { loadFocusTrap } from '../platform/dialogFocus';
 import { requestPersistentStorage } from '../platform/persistentStorage';
 import { showDialog } from '../router/dialog';
 import { openDocument } from '../router/navigation';
@@ -45,6 +46,10 @@ export function useConsentCheck() {
       requestPersistentStorage();
       return;
     }
+    // The dialog comes whole. On a slow first visit its code may still be on its way at two
+    // seconds; opened without it, the card would be drawn empty, then with a busy indicator, and
+    // jump to its size once the text came. A load that fails leaves its "重试" in the dialog.
+    await Promise.all([ConsentContent.preload(), loadFocusTrap().catch(() => {})]);
     setTimeout(() => {
       void showDialog(_popCon, { dismissible: false, label: '服务协议和隐私政策' });
     }, 0);
