@@ -116,8 +116,42 @@ function startScriptInPieces(dir) {
   writeFileSync(page, html);
 }
 
+/**
+ * Chromium's engine compiles each function of a script the first time it runs, on the page's
+ * thread, unless the script begins with this comment: then it compiles them all while it
+ * compiles the script, off that thread as the script streams in. Nearly every function of the
+ * start-up script runs within the first seconds (the consent dialog's opening ran some 200 of
+ * them for the first time), and a part's functions run when it is shown. Other engines pass the
+ * comment by.
+ */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Puts the comment at the head of the scripts the page starts with and of those no larger than
+ * PREFETCH_MAX_BYTES (the larger load when first shown, and much of their code may never run),
+ * and moves each one's source map down a line.
+ */
+function compileAllOnLoad(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const names = readdirSync(join(dir, SCRIPTS)).filter(
+    (name) =>
+      name.endsWith('.js') &&
+      (html.includes(name) || statSync(join(dir, SCRIPTS, name)).size <= PREFETCH_MAX_BYTES),
+  );
+  for (const name of names) {
+    const file = join(dir, SCRIPTS, name);
+    writeFileSync(file, COMPILE_ALL + readFileSync(file, 'utf8'));
+    if (!existsSync(`${file}.map`)) continue;
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+    map.mappings = `;${map.mappings}`;
+    writeFileSync(`${file}.map`, JSON.stringify(map));
+  }
+  return names.length;
+}
+
 console.log(`shared modules moved into ${foldSharedChunk(out)} parts loaded on demand`);
 startScriptInPieces(out);
 console.log(`index.html: ${listScriptsToFetchAhead(out)} scripts to fetch ahead`);
+console.log(`${compileAllOnLoad(out)} scripts compiled whole as they load`);
 const { count, size } = await writeServiceWorker(out);
 console.log(`sw.js: ${count} files kept (${(size / 1024).toFixed(0)} KB)`);
