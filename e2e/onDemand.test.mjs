@@ -107,7 +107,17 @@ describe('parts loaded on demand', () => {
 
   it('are fetched ahead by the browser without their code being run, the colour picker left out', async () => {
     const page = await app.open({ consent: false });
-    await page.getByTestId('noData').waitFor();
+    // A first visit fetches the consent dialog's code first, and the pages once it is answered.
+    await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor();
+    const early = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    );
+    assert.ok(early.some((path) => path.includes('/consentDialog-')));
+    assert.deepEqual(
+      PAGES.filter((name) => early.some((path) => path.includes(`/${name}-`))),
+      [],
+    );
+    await button(page, '同意').click();
     // The first fetch of each page's file is a prefetch link's, which the browser only keeps;
     // running it comes later, from what was kept.
     const firstFetches = await page.waitForFunction((pages) => {

@@ -8,6 +8,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ToastParent } from './commit/toast';
 import { preloadAfterFirstPaint } from './compontents/onDemand';
+import { consentSettled } from './flows/consentFlow';
 import { AppPages } from './pageTable/pageTable';
 import { useMoreContrast } from './platform/contrast';
 import { showFocusRingForKeys } from './platform/focusRing';
@@ -65,7 +66,7 @@ function browserMetrics(): Metrics | undefined {
 /** The root: screen scaling, then the app with its theme and named routes. */
 export function MyApp() {
   useWebEscapeAsBack();
-  useEffect(preloadAfterFirstPaint, []);
+  useEffect(() => preloadAfterFirstPaint(consentSettled), []);
   useEffect(showFocusRingForKeys, []);
   const palette = usePaletteFor(useMoreContrast());
   const [initialMetrics] = useState(browserMetrics);

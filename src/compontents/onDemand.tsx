@@ -84,6 +84,9 @@ export function onDemand<P extends object>(
 /** The id of the page's list of script files to fetch ahead (written by the web export). */
 export const PREFETCH_LIST_ID = 'prefetch-scripts';
 
+/** The longest the background fetch waits for the parts to be needed. */
+const HOLD_MAX_MS = 10_000;
+
 /** A file is run only in an idle period with at least this much left. */
 const IDLE_PIECE_MS = 12;
 
@@ -102,8 +105,11 @@ const IDLE_MODULE_MS = 3;
  * no piece of it holds up a tap or a frame for longer than one module takes, and opening a page
  * later neither waits on the network nor on its code. Elsewhere the bundle holds every part and
  * loading one only runs it.
+ *
+ * On the web, the fetch waits for `first` (the moment the parts may be needed: until then the
+ * network and the main thread are the screen's), HOLD_MAX_MS at most.
  */
-export function preloadAfterFirstPaint(): () => void {
+export function preloadAfterFirstPaint(first: Promise<unknown> = Promise.resolve()): () => void {
   // The focus lock first: the first dialog, the consent dialog, comes two seconds after the start.
   const queue = [loadFocusTrap, ...everyPart.map((part) => part.preload)];
   if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') {
@@ -138,13 +144,13 @@ export function preloadAfterFirstPaint(): () => void {
         () => later(evaluateNext),
       );
   };
-  later(
-    () =>
-      void prefetchListed(listed).then(() => {
-        files.push(...listed);
-        later(evaluateNext);
-      }),
-    2000,
+  const fetchAll = () =>
+    void prefetchListed(listed).then(() => {
+      files.push(...listed);
+      later(evaluateNext);
+    });
+  void Promise.race([first, new Promise((held) => setTimeout(held, HOLD_MAX_MS))]).then(() =>
+    later(fetchAll, 2000),
   );
   return () => {
     stopped = true;

@@ -5,17 +5,39 @@ import { Storage } from '../commit/storage';
 import { onDemand } from '../compontents/onDemand';
 import { storageKey } from '../model/registers';
 import { loadFocusTrap } from '../platform/dialogFocus';
+import { whenIdle } from '../platform/frames';
 import { requestPersistentStorage } from '../platform/persistentStorage';
 import { showDialog } from '../router/dialog';
 import { openDocument } from '../router/navigation';
 
 const CONSENT_DELAY_MS = 2000;
 
+/** How long a piece of the dialog's code waits for an idle moment, at most. */
+const IDLE_WAIT_MS = 1000;
+
 /**
- * The consent dialog's content, which the first screen does not draw: its code is loaded in the
- * background once that screen is drawn, well before the dialog comes.
+ * The consent dialog's content, which the first screen does not draw: its code is loaded once
+ * that screen is drawn, on a first visit ahead of the other pages', well before the dialog comes.
  */
 const ConsentContent = onDemand(loadConsentDialog);
+
+let settled: () => void;
+
+/**
+ * Settles once the consent is found stored at the start, or once this run's consent dialog has
+ * closed. While the dialog is up no other page can be opened: until then a first visit's network
+ * and main thread go to the dialog and its code, not to the other pages' (a page opened before
+ * the dialog comes loads its own).
+ */
+export const consentSettled = new Promise<void>((resolve) => (settled = resolve));
+
+/** The dialog's code, its focus lock and then its content, each in an idle moment of its own. */
+async function loadDialogCode() {
+  await whenIdle(IDLE_WAIT_MS);
+  await loadFocusTrap().catch(() => {});
+  await whenIdle(IDLE_WAIT_MS);
+  await ConsentContent.preload();
+}
 
 /**
  * The first-start consent check, started by the pond list: two seconds after the page is first
@@ -51,11 +73,15 @@ export function useConsentCheck() {
     // jump to its size once the text came. A load that fails leaves its "重试" in the dialog.
     await Promise.all([ConsentContent.preload(), loadFocusTrap().catch(() => {})]);
     setTimeout(() => {
-      void showDialog(_popCon, { dismissible: false, label: '服务协议和隐私政策' });
+      void showDialog(_popCon, { dismissible: false, label: '服务协议和隐私政策' }).finally(
+        settled,
+      );
     }, 0);
   };
 
   useEffect(() => {
+    // A first visit fetches the dialog's code ahead of the two seconds.
+    void consentAtStart.then((agreed) => (agreed === true ? settled() : loadDialogCode()));
     const timer = setTimeout(() => void _init(), CONSENT_DELAY_MS);
     return () => clearTimeout(timer);
     // Set once, when the page is first shown.
