@@ -20,8 +20,13 @@ import { useScaledStyles, type Scale } from '../platform/scale';
 import { SAVE_FAILED } from '../store/mineStore';
 import { colors, spacing } from '../theme';
 
+const TITLE = '服务协议和隐私政策';
 const CONSENT_TEXT =
   '请你务必审慎、充分理解"服务协议"和"隐私政策"各条款，包括单不限于：为了向你提供内容服务，我们需要收集你的设备信息、操作日志等个人信息，你可以在"设置"查看、变更、删除个人信息并管理你的权限。';
+const LEAD = ['你可阅读', '《服务协议》', '和', '《隐私政策》'] as const;
+const LEAD_END = '了解详细信息。如你同意，请点击同意开始接受我们的服务。';
+const REFUSE = '暂不使用';
+const AGREE = '同意';
 
 export type ConsentProps = {
   onAgree: () => void;
@@ -50,28 +55,48 @@ export default function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy 
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {/* The dialog's name; the page's own title stays the one first-level heading. */}
         <Text preset="dialog" style={styles.title} role="heading" aria-level={2}>
-          服务协议和隐私政策
+          {TITLE}
         </Text>
         <Text preset="paragraph">{CONSENT_TEXT}</Text>
         <Text preset="lead" color="black" style={styles.links}>
-          你可阅读
+          {LEAD[0]}
           <LinkText style={styles.link} onPress={onOpenAgreement}>
-            《服务协议》
+            {LEAD[1]}
           </LinkText>
-          和
+          {LEAD[2]}
           <LinkText style={styles.link} onPress={onOpenPolicy}>
-            《隐私政策》
+            {LEAD[3]}
           </LinkText>
-          了解详细信息。如你同意，请点击同意开始接受我们的服务。
+          {LEAD_END}
         </Text>
       </ScrollView>
       <DialogButtons
-        left={{ label: '暂不使用', color: 'muted', onPress: refuse }}
-        right={{ label: '同意', color: 'link', onPress: agree }}
+        left={{ label: REFUSE, color: 'muted', onPress: refuse }}
+        right={{ label: AGREE, color: 'link', onPress: agree }}
       />
     </View>
   );
 }
+
+/**
+ * The dialog's texts in its type sizes, out of sight and hidden from screen readers. Laid out
+ * once ahead of the dialog, they have the browser find a font for each of their characters
+ * (the first screen's texts share few of them) while it has nothing else to do. In the dialog's
+ * own opening that search made most of its layout's time.
+ */
+export function ConsentTextsAhead({ onLayout }: { onLayout: () => void }) {
+  return (
+    <View style={ahead.away} aria-hidden pointerEvents="none" onLayout={onLayout}>
+      <Text preset="dialog">{TITLE + REFUSE + AGREE}</Text>
+      <Text preset="paragraph">{CONSENT_TEXT}</Text>
+      <Text preset="lead">{LEAD.join('') + LEAD_END}</Text>
+    </View>
+  );
+}
+
+const ahead = StyleSheet.create({
+  away: { position: 'absolute', left: -10000, top: 0, width: 320, opacity: 0 },
+});
 
 type LinkProps = { style: StyleProp<TextStyle>; onPress: () => void; children: string };
 

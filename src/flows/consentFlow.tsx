@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 import { loadConsentDialog } from './consentLoader';
 import { Storage } from '../commit/storage';
@@ -31,19 +32,46 @@ let settled: () => void;
  */
 export const consentSettled = new Promise<void>((resolve) => (settled = resolve));
 
-/** The dialog's code, its focus lock and then its content, each in an idle moment of its own. */
-async function loadDialogCode() {
+type TextsAhead = ComponentType<{ onLayout: () => void }>;
+
+let dialogOpened = false;
+
+/**
+ * The dialog's code, its focus lock and then its content, each in an idle moment of its own; in a
+ * browser, the dialog's texts to lay out ahead in a third, unless the dialog came first.
+ */
+async function loadDialogCode(): Promise<TextsAhead | undefined> {
   await whenIdle(IDLE_WAIT_MS);
   await loadFocusTrap().catch(() => {});
   await whenIdle(IDLE_WAIT_MS);
   await ConsentContent.preload();
+  if (Platform.OS !== 'web') return undefined;
+  const { ConsentTextsAhead } = await loadConsentDialog().catch(() => ({
+    ConsentTextsAhead: undefined,
+  }));
+  await whenIdle(IDLE_WAIT_MS);
+  return dialogOpened ? undefined : ConsentTextsAhead;
+}
+
+/** Draws the dialog's texts out of sight once they come, until they are laid out. */
+function DialogTextsAhead({ texts }: { texts: Promise<TextsAhead | undefined> }) {
+  const [Texts, setTexts] = useState<TextsAhead | undefined>();
+  useEffect(() => {
+    let live = true;
+    void texts.then((loaded) => live && setTexts(() => loaded));
+    return () => {
+      live = false;
+    };
+  }, [texts]);
+  return Texts ? <Texts onLayout={() => setTexts(undefined)} /> : null;
 }
 
 /**
  * The first-start consent check, started by the pond list: two seconds after the page is first
- * shown, the consent dialog comes up unless consent was given before this run.
+ * shown, the consent dialog comes up unless consent was given before this run. Gives what the
+ * list draws for it meanwhile (out of sight).
  */
-export function useConsentCheck() {
+export function useConsentCheck(): ReactNode {
   const consentChecked = useRef(false);
   // The consent as the run began: one removed by this run's 清除缓存 is asked for at the next
   // start, not over the settings page two seconds into this one.
@@ -73,18 +101,27 @@ export function useConsentCheck() {
     // jump to its size once the text came. A load that fails leaves its "重试" in the dialog.
     await Promise.all([ConsentContent.preload(), loadFocusTrap().catch(() => {})]);
     setTimeout(() => {
+      dialogOpened = true;
       void showDialog(_popCon, { dismissible: false, label: '服务协议和隐私政策' }).finally(
         settled,
       );
     }, 0);
   };
 
+  // A first visit fetches the dialog's code ahead of the two seconds.
+  const [texts] = useState(() =>
+    consentAtStart.then((agreed) => {
+      if (agreed === true) return void settled();
+      return loadDialogCode();
+    }),
+  );
+
   useEffect(() => {
-    // A first visit fetches the dialog's code ahead of the two seconds.
-    void consentAtStart.then((agreed) => (agreed === true ? settled() : loadDialogCode()));
     const timer = setTimeout(() => void _init(), CONSENT_DELAY_MS);
     return () => clearTimeout(timer);
     // Set once, when the page is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  return <DialogTextsAhead texts={texts} />;
 }

@@ -46,14 +46,14 @@ const PondList = observer(function PondList({ route }: PageProps<'/'>) {
   // Sync is loaded only where it was left on.
   useEffect(() => resumeSyncIfOn(store), [store]);
 
-  useConsentCheck();
+  const consentAhead = useConsentCheck();
 
   const _item: ListRenderItem<FishPondModel> = useCallback(
     ({ item }) => <PondCard pond={item} />,
     [],
   );
 
-  return (
+  const list = (
     <ListScreen
       data={store.fishPondList}
       renderItem={_item}
@@ -75,6 +75,12 @@ const PondList = observer(function PondList({ route }: PageProps<'/'>) {
         </Button>
       }
     />
+  );
+  return (
+    <>
+      {list}
+      {consentAhead}
+    </>
   );
 });
 
