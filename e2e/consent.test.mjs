@@ -64,8 +64,10 @@ describe('consent dialog', () => {
     // Not at once: the two seconds run from the list's first showing.
     assert.ok(waited > 1500, `dialog ${waited} ms after the list`);
     await page.getByText('服务协议和隐私政策').waitFor();
-    // The pond list is still below it.
+    // The pond list is still below it, and the dialog's texts, laid out ahead out of sight,
+    // have left the page.
     assert.equal(await page.getByTestId('noData').count(), 1);
+    assert.equal(await page.getByText(/^请你务必审慎/).count(), 1);
     await app.close(page);
   });
 
