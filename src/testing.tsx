@@ -31,6 +31,24 @@ export async function renderApp(
 }
 
 /**
+ * Starts the app as `renderApp` does, under Jest's fake clock: the start-up work runs, but the
+ * clock stands still apart from a few milliseconds, so the two seconds before the consent check
+ * are the test's to pass.
+ */
+export async function renderAppOnFakeClock(
+  ...args: Parameters<typeof renderApp>
+): ReturnType<typeof renderApp> {
+  jest.useFakeTimers();
+  let started = false;
+  const run = renderApp(...args).then((screen) => {
+    started = true;
+    return screen;
+  });
+  while (!started) await jest.advanceTimersByTimeAsync(1);
+  return run;
+}
+
+/**
  * Waits until the store has finished every load and change asked of it so far, and the screen
  * shows the outcome. For a step after which something must NOT have happened; a step that
  * waits for something to appear waits for that (findBy…, waitFor).

@@ -8,7 +8,7 @@ import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles
 import type { OutgoingFile } from '../platform/backupFilesTypes';
 import { requestPersistentStorage } from '../platform/persistentStorage';
 import { navigationRef, openRoute } from '../router/navigation';
-import { renderApp, settle, store, topRoute } from '../testing';
+import { renderApp, renderAppOnFakeClock, settle, store, topRoute } from '../testing';
 import { EXPORT_FAILED, EXPORT_MESSAGES, IMPORT_FAILED, NOT_PERSISTED } from './backupFlow';
 
 jest.mock('../platform/backupFiles', () => ({
@@ -268,13 +268,7 @@ describe('persistent storage', () => {
   it('is asked for once the user agrees, not before', async () => {
     const ask = jest.mocked(requestPersistentStorage);
     ask.mockClear();
-    jest.useFakeTimers();
-    let started = false;
-    const run = renderApp({}, { consent: false }).then(() => {
-      started = true;
-    });
-    while (!started) await jest.advanceTimersByTimeAsync(1);
-    await run;
+    await renderAppOnFakeClock({}, { consent: false });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(2100);
     });
@@ -290,13 +284,7 @@ describe('persistent storage', () => {
   it('is asked for at start where the consent was given before', async () => {
     const ask = jest.mocked(requestPersistentStorage);
     ask.mockClear();
-    jest.useFakeTimers();
-    let started = false;
-    const run = renderApp({}, { consent: true }).then(() => {
-      started = true;
-    });
-    while (!started) await jest.advanceTimersByTimeAsync(1);
-    await run;
+    await renderAppOnFakeClock({}, { consent: true });
     expect(ask).not.toHaveBeenCalled();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(2100);

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { loadConsentDialog } from './consentLoader';
-import { renderApp, topRoute } from '../testing';
+import { renderAppOnFakeClock, topRoute } from '../testing';
 
 // Apart from the consent check's own suite: the dialog's code is loaded once per module
 // registry, and here it must still be on its way when the two seconds are up.
@@ -18,13 +18,7 @@ it('waits for the dialog code that is still on its way, then opens the dialog wh
       arrive = () => resolve(jest.requireActual('./consentDialog'));
     }),
   );
-  jest.useFakeTimers();
-  let started = false;
-  const run = renderApp({}, { consent: false }).then(() => {
-    started = true;
-  });
-  while (!started) await jest.advanceTimersByTimeAsync(1);
-  await run;
+  await renderAppOnFakeClock({}, { consent: false });
 
   await act(() => jest.advanceTimersByTimeAsync(5000));
   expect(topRoute()).toBe('/');

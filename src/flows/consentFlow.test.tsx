@@ -3,23 +3,11 @@ import KVStore from 'expo-sqlite/kv-store';
 import { BackHandler, Platform } from 'react-native';
 
 import { navigationRef, openRoute } from '../router/navigation';
-import { renderApp, topRoute } from '../testing';
+import { renderAppOnFakeClock, topRoute } from '../testing';
 
 const TITLE = '服务协议和隐私政策';
 
-/**
- * Starts the app under Jest's fake clock: the start-up work runs, but the clock stands still
- * apart from a few milliseconds, so the two seconds before the check are the test's to pass.
- */
-async function start(consent: boolean) {
-  jest.useFakeTimers();
-  let started = false;
-  const run = renderApp({}, { consent }).then(() => {
-    started = true;
-  });
-  while (!started) await jest.advanceTimersByTimeAsync(1);
-  await run;
-}
+const start = (consent: boolean) => renderAppOnFakeClock({}, { consent });
 
 async function pass(ms: number) {
   await act(async () => {
