@@ -110,7 +110,7 @@ const IDLE_MODULE_MS = 3;
  * network and the main thread are the screen's), HOLD_MAX_MS at most.
  */
 export function preloadAfterFirstPaint(first: Promise<unknown> = Promise.resolve()): () => void {
-  // The focus lock first: the first dialog, the consent dialog, comes two seconds after the start.
+  // The focus lock first: every dialog needs it (a first visit's consent flow loads its own).
   const queue = [loadFocusTrap, ...everyPart.map((part) => part.preload)];
   if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') {
     const timer = setTimeout(() => {
