@@ -14,7 +14,7 @@ const AFTER_DIALOG_MS = 1500;
 
 /**
  * Runs in the document before its own scripts: marks the first screen drawn, the home page's
- * two-second consent timer firing and the dialog's first frame drawn, and keeps every long task.
+ * two-second consent timer firing and the dialog's first frame drawn.
  */
 function instrument() {
   const afterFrame = (name) =>
@@ -25,13 +25,23 @@ function instrument() {
     });
   // Watched by the document's changes, not by polling every frame, which would leave the page
   // no idle time for its background work.
+  // Shown, not only in the document: the app may draw a dialog ahead, out of sight, and show
+  // it when it comes (a change of its route's class).
   const markWhen = (name, selector) => {
     const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
+      const shown = [...document.querySelectorAll(selector)].some((node) =>
+        node.checkVisibility({ visibilityProperty: true }),
+      );
+      if (!shown) return;
       observer.disconnect();
       afterFrame(name);
     });
-    observer.observe(document, { childList: true, subtree: true });
+    observer.observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class', 'style'],
+    });
   };
   markWhen('firstScreen', '[data-testid="noData"], [data-testid="pondCard"]');
   markWhen('dialogFrame', '[role="dialog"]');
@@ -47,12 +57,6 @@ function instrument() {
     }
     return setTimer.call(this, callback, delay, ...rest);
   };
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
 }
 
 /** The renderer's main-thread tasks of a trace, in ms of the page's own clock. */
@@ -90,17 +94,21 @@ async function firstStart(browser, appUrl) {
     marks: Object.fromEntries(
       performance.getEntriesByType('mark').map((entry) => [entry.name, entry.startTime]),
     ),
-    longTasks: window.__longTasks,
   }));
   await context.close();
-  const { marks, longTasks } = result;
+  const { marks } = result;
   // The dialog's opening: from its timer to its first frame, drawn in one go.
   const opening = (task) =>
     task.start + task.duration > marks.consentTimer && task.start < marks.dialogFrame;
-  const after = longTasks.filter(
-    (task) => task.start + task.duration > marks.firstScreen && !opening(task),
-  );
   const tasks = mainThreadTasks(trace, marks);
+  // Read from the trace: the browser's long-task entries leave out a task's style, layout and
+  // painting, and a layout alone can make a long task.
+  const after = tasks.filter(
+    (task) =>
+      task.duration > LONG_TASK_MS &&
+      task.start + task.duration > marks.firstScreen &&
+      !opening(task),
+  );
   const dialogTime = tasks
     .filter(
       (task) =>

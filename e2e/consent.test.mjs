@@ -51,11 +51,21 @@ describe('consent dialog', () => {
     await heading(page, '鱼塘清单').waitFor();
     // Stamped in the page from its start, by its own clock: when the list and the dialog came.
     await page.addInitScript(() => {
+      // Shown: the app may draw the dialog ahead, out of sight.
+      const shown = () =>
+        [...document.querySelectorAll('[role="dialog"]')].some((node) =>
+          node.checkVisibility({ visibilityProperty: true }),
+        );
       const stamp = () => {
         window.__listAt ??= document.querySelector('[data-testid="noData"]') && performance.now();
-        window.__dialogAt ??= document.querySelector('[role="dialog"]') && performance.now();
+        window.__dialogAt ??= shown() ? performance.now() : undefined;
       };
-      new MutationObserver(stamp).observe(document, { childList: true, subtree: true });
+      new MutationObserver(stamp).observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class', 'style'],
+      });
     });
     await page.reload();
     await page.getByTestId('noData').waitFor();
@@ -87,9 +97,16 @@ describe('consent dialog', () => {
       }).observe({ type: 'layout-shift', buffered: true });
       new MutationObserver(() => {
         window.__listAt ??= document.querySelector('[data-testid="noData"]') && performance.now();
-        // What the dialog holds as it is first put in the page.
-        window.__firstDialog ??= document.querySelector('[role="dialog"]')?.textContent;
-      }).observe(document, { childList: true, subtree: true });
+        // What the dialog holds as it is first shown.
+        window.__firstDialog ??= [...document.querySelectorAll('[role="dialog"]')].find((node) =>
+          node.checkVisibility({ visibilityProperty: true }),
+        )?.textContent;
+      }).observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class', 'style'],
+      });
     });
     await page.reload();
     await page.getByTestId('noData').waitFor();

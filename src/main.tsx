@@ -15,7 +15,7 @@ import { showFocusRingForKeys } from './platform/focusRing';
 import { ScaleProvider } from './platform/scale';
 import { claimHeldTouch, pageAtRest } from './platform/tapGuard';
 import { TapShield } from './platform/tapShield';
-import { DialogScreen, dialogTitle } from './router/dialog';
+import { DialogScreen, dialogId, dialogTitle } from './router/dialog';
 import { documentTitle, linking } from './router/linking';
 import { navigationRef, trackRoutes } from './router/navigation';
 import type { RootStackParamList } from './router/routes';
@@ -97,6 +97,7 @@ export function MyApp() {
                 <Stack.Screen
                   name="dialog"
                   component={DialogScreen}
+                  getId={({ params }) => dialogId(params)}
                   options={({ route }) => ({ ...dialogs, title: dialogTitle(route.params) })}
                 />
               </Stack.Navigator>

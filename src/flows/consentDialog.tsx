@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   BackHandler,
   Platform,
@@ -15,6 +16,7 @@ import { useDialogBox } from '../compontents/dialogFrame';
 import { DialogButtons } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
 import { storageKey } from '../model/registers';
+import { whenIdle } from '../platform/frames';
 import { requestPersistentStorage } from '../platform/persistentStorage';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { SAVE_FAILED } from '../store/mineStore';
@@ -78,18 +80,44 @@ export default function ConsentContent({ onAgree, onOpenAgreement, onOpenPolicy 
   );
 }
 
+/** How many characters of the dialog's texts are laid out ahead at a time. */
+const AHEAD_PIECE = 24;
+
+/** The dialog's texts by type size, in pieces laid out one at a time. */
+const AHEAD_PIECES = (
+  [
+    ['dialog', TITLE + REFUSE + AGREE],
+    ['paragraph', CONSENT_TEXT],
+    ['lead', LEAD.join('') + LEAD_END],
+  ] as const
+).flatMap(([preset, text]) =>
+  Array.from({ length: Math.ceil(text.length / AHEAD_PIECE) }, (_, i) => ({
+    preset,
+    text: text.slice(i * AHEAD_PIECE, (i + 1) * AHEAD_PIECE),
+  })),
+);
+
+/** How long a piece waits for an idle moment, at most. */
+const AHEAD_IDLE_MS = 500;
+
 /**
  * The dialog's texts in its type sizes, out of sight and hidden from screen readers. Laid out
- * once ahead of the dialog, they have the browser find a font for each of their characters
- * (the first screen's texts share few of them) while it has nothing else to do. In the dialog's
- * own opening that search made most of its layout's time.
+ * ahead of the dialog, they have the browser find a font for each of their characters (the
+ * first screen's texts share few of them) while it has nothing else to do; in the dialog's own
+ * opening that search made most of its layout's time. A few characters at a time, each in an
+ * idle moment of its own: the whole search at once would hold the page for a long moment on a
+ * slow phone. `onLayout` once the last piece is laid out.
  */
 export function ConsentTextsAhead({ onLayout }: { onLayout: () => void }) {
+  const [index, setIndex] = useState(0);
+  const piece = AHEAD_PIECES[index];
+  const laidOut = () => {
+    if (index + 1 === AHEAD_PIECES.length) onLayout();
+    else void whenIdle(AHEAD_IDLE_MS).then(() => setIndex(index + 1));
+  };
   return (
-    <View style={ahead.away} aria-hidden pointerEvents="none" onLayout={onLayout}>
-      <Text preset="dialog">{TITLE + REFUSE + AGREE}</Text>
-      <Text preset="paragraph">{CONSENT_TEXT}</Text>
-      <Text preset="lead">{LEAD.join('') + LEAD_END}</Text>
+    <View style={ahead.away} aria-hidden pointerEvents="none" onLayout={laidOut} key={index}>
+      <Text preset={piece.preset}>{piece.text}</Text>
     </View>
   );
 }

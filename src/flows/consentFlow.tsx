@@ -8,10 +8,17 @@ import { storageKey } from '../model/registers';
 import { loadFocusTrap } from '../platform/dialogFocus';
 import { whenIdle } from '../platform/frames';
 import { requestPersistentStorage } from '../platform/persistentStorage';
-import { showDialog } from '../router/dialog';
+import {
+  prepareDialog,
+  showDialog,
+  type DialogOptions,
+  type PreparedDialog,
+} from '../router/dialog';
 import { openDocument } from '../router/navigation';
 
 const CONSENT_DELAY_MS = 2000;
+
+const DIALOG: DialogOptions = { dismissible: false, label: '服务协议和隐私政策' };
 
 /** How long a piece of the dialog's code waits for an idle moment, at most. */
 const IDLE_WAIT_MS = 1000;
@@ -35,6 +42,8 @@ export const consentSettled = new Promise<void>((resolve) => (settled = resolve)
 type TextsAhead = ComponentType<{ onLayout: () => void }>;
 
 let dialogOpened = false;
+/** The dialog, drawn ahead where it could be. */
+let prepared: PreparedDialog<void> | undefined;
 
 /**
  * The dialog's code, its focus lock and then its content, each in an idle moment of its own; in a
@@ -53,8 +62,16 @@ async function loadDialogCode(): Promise<TextsAhead | undefined> {
   return dialogOpened ? undefined : ConsentTextsAhead;
 }
 
-/** Draws the dialog's texts out of sight once they come, until they are laid out. */
-function DialogTextsAhead({ texts }: { texts: Promise<TextsAhead | undefined> }) {
+/**
+ * Draws the dialog's texts out of sight once they come, until they are laid out; then `onDone`.
+ */
+function DialogTextsAhead({
+  texts,
+  onDone,
+}: {
+  texts: Promise<TextsAhead | undefined>;
+  onDone: () => void;
+}) {
   const [Texts, setTexts] = useState<TextsAhead | undefined>();
   useEffect(() => {
     let live = true;
@@ -63,7 +80,11 @@ function DialogTextsAhead({ texts }: { texts: Promise<TextsAhead | undefined> })
       live = false;
     };
   }, [texts]);
-  return Texts ? <Texts onLayout={() => setTexts(undefined)} /> : null;
+  const laidOut = () => {
+    setTexts(undefined);
+    onDone();
+  };
+  return Texts ? <Texts onLayout={laidOut} /> : null;
 }
 
 /**
@@ -102,9 +123,7 @@ export function useConsentCheck(): ReactNode {
     await Promise.all([ConsentContent.preload(), loadFocusTrap().catch(() => {})]);
     setTimeout(() => {
       dialogOpened = true;
-      void showDialog(_popCon, { dismissible: false, label: '服务协议和隐私政策' }).finally(
-        settled,
-      );
+      void (prepared?.show() ?? showDialog(_popCon, DIALOG)).finally(settled);
     }, 0);
   };
 
@@ -123,5 +142,12 @@ export function useConsentCheck(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return <DialogTextsAhead texts={texts} />;
+  // With its texts laid out, the browser draws the dialog itself ahead, out of sight: its
+  // opening then costs little more than showing it.
+  const prepare = () =>
+    void whenIdle(IDLE_WAIT_MS).then(() => {
+      if (!dialogOpened) prepared = prepareDialog(_popCon, DIALOG);
+    });
+
+  return <DialogTextsAhead texts={texts} onDone={prepare} />;
 }

@@ -37,7 +37,10 @@ export function loadFocusTrap(): Promise<FocusLock> {
  * content waits for it; if it cannot be loaded, the content is shown without it.
  */
 export function DialogFocus({ active, children }: DialogFocusProps) {
-  const [opener] = useState(focusedControl);
+  // The control to give the focus back to is the one that had it when the dialog first came on
+  // top, also for a dialog drawn ahead of that.
+  const [opener, setOpener] = useState(() => (active ? focusedControl() : undefined));
+  if (active && opener === undefined) setOpener(focusedControl());
   const [Lock, setLock] = useState<FocusLock | null | undefined>(() => lock);
   useEffect(() => {
     if (Lock !== undefined) return;

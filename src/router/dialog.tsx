@@ -1,7 +1,17 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Platform } from 'react-native';
 
-import { closeRoute, openDialogRoute } from './navigation';
+import { DrawnAheadContext } from './drawnAhead';
+import { closeRoute, openDialogRoute, preloadDialogRoute } from './navigation';
 import type { PageProps } from './routes';
 import { DialogFrame } from '../compontents/dialogFrame';
 
@@ -18,22 +28,52 @@ export type DialogOptions = {
 
 type Content = { render: (close: (result?: unknown) => void) => ReactNode; options: DialogOptions };
 
+type Render<T> = (close: (result?: T) => void) => ReactNode;
+
 const contents = new Map<string, Content>();
+/** Tells this run's dialogs from any that an earlier run of the page left in its history. */
+const run = Date.now().toString(36);
 let counter = 0;
+
+/** The id of a dialog route, by which the stack tells one dialog's route from another's. */
+export function dialogId(params: { id: string } | undefined): string | undefined {
+  return params?.id;
+}
+
+function register<T>(render: Render<T>, options: DialogOptions): string {
+  counter += 1;
+  const id = `dialog-${run}-${counter}`;
+  contents.set(id, { render: render as Content['render'], options });
+  return id;
+}
+
+function open<T>(id: string, options: DialogOptions): Promise<T | undefined> {
+  return openDialogRoute<T>({ id, owner: options.owner }).finally(() => contents.delete(id));
+}
 
 /**
  * Shows a modal dialog as a route on top of the stack, so pages opened from it lie over it and
  * it is seen again when they close. Resolves with the value it is closed with, or undefined
  * when it was dismissed (the back action, or a tap outside where that is allowed).
  */
-export function showDialog<T>(
-  render: (close: (result?: T) => void) => ReactNode,
-  options: DialogOptions,
-): Promise<T | undefined> {
-  counter += 1;
-  const id = `dialog-${counter}`;
-  contents.set(id, { render: render as Content['render'], options });
-  return openDialogRoute<T>({ id, owner: options.owner }).finally(() => contents.delete(id));
+export function showDialog<T>(render: Render<T>, options: DialogOptions): Promise<T | undefined> {
+  return open<T>(register(render, options), options);
+}
+
+/** A dialog drawn ahead; `show` shows it as `showDialog` would, once. */
+export type PreparedDialog<T> = { show: () => Promise<T | undefined> };
+
+/**
+ * Draws a dialog that is sure to come ahead of its time, out of sight, in the browser, where
+ * the stack draws routes ahead: its content is drawn in pieces that leave the page free to
+ * answer, it is laid out, and showing it then costs little more than painting it. Elsewhere `show` draws it
+ * then, as `showDialog` does.
+ */
+export function prepareDialog<T>(render: Render<T>, options: DialogOptions): PreparedDialog<T> {
+  const id = register(render, options);
+  if (Platform.OS === 'web') preloadDialogRoute({ id, owner: options.owner });
+  let shown: Promise<T | undefined> | undefined;
+  return { show: () => (shown ??= open<T>(id, options)) };
 }
 
 /**
@@ -48,22 +88,30 @@ export function dialogTitle(params: { id: string } | undefined): string | undefi
 /** The screen of the "dialog" route. */
 export function DialogScreen({ route }: PageProps<'dialog'>) {
   const { key } = route;
-  const focused = useIsFocused();
+  const ahead = useContext(DrawnAheadContext);
+  const focused = useIsFocused() && !ahead;
   const content = contents.get(route.params.id);
   const close = useCallback(
     (result?: unknown) => closeRoute({ key, name: 'dialog' }, result),
     [key],
   );
+  // A dialog drawn ahead draws its frame and content in a transition: in pieces, between which
+  // the page answers. Shown before that is done, it draws them at once.
+  const [drawnAhead, setDrawnAhead] = useState(false);
+  useEffect(() => {
+    if (ahead) startTransition(() => setDrawnAhead(true));
+  }, [ahead]);
+  const drawn = drawnAhead || !ahead;
   // Drawn once: the dialog's frame is drawn again as a page opens over it and closes, its
   // content is not.
-  const body = useMemo(() => content?.render(close), [content, close]);
+  const body = useMemo(() => (drawn ? content?.render(close) : null), [drawn, content, close]);
 
   useEffect(() => {
     // A dialog whose content is gone (the app was reloaded on the web) closes itself.
-    if (!content) closeRoute(key);
-  }, [content, key]);
+    if (!content && !ahead) closeRoute(key);
+  }, [content, ahead, key]);
 
-  if (!content) return null;
+  if (!content || !drawn) return null;
   const { options } = content;
   return (
     <DialogFrame

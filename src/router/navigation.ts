@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   StackActions,
   type NavigationState,
@@ -39,6 +40,16 @@ export function openRoute<N extends RouteName>(
 /** Opens the dialog route; its content and result are the dialog layer's. */
 export function openDialogRoute<T>(params: RootStackParamList['dialog']): Promise<T | undefined> {
   return push<T>('dialog', params);
+}
+
+/**
+ * Draws a dialog route ahead, out of sight (preloaded): `openDialogRoute` with the same id then
+ * opens that very route, already drawn. Whether it could be.
+ */
+export function preloadDialogRoute(params: RootStackParamList['dialog']): boolean {
+  if (!navigationRef.isReady()) return false;
+  navigationRef.dispatch(CommonActions.preload('dialog', params));
+  return true;
 }
 
 function push<R>(name: keyof RootStackParamList, params: object | undefined) {

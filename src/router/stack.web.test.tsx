@@ -1,14 +1,17 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   NavigationContainer,
+  StackActions,
   usePreventRemove,
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useLayoutEffect } from 'react';
+import { useContext, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { DrawnAheadContext } from './drawnAhead';
 import { pageTitleId } from './pageFocus';
 import { createNativeStackNavigator } from './stack.web';
 
@@ -37,9 +40,13 @@ function Form({ navigation }: Props<'form'>) {
   return <Text>the form</Text>;
 }
 
+let dialogsMounted = 0;
+
 function Dialog() {
   drawn.push('dialog');
-  return <Text>the dialog</Text>;
+  useState(() => (dialogsMounted += 1));
+  const ahead = useContext(DrawnAheadContext);
+  return <Text>{ahead ? 'the dialog, drawn ahead' : 'the dialog'}</Text>;
 }
 
 function renderStack() {
@@ -72,6 +79,19 @@ function isHidden(text: string): boolean {
   return false;
 }
 
+/** Whether the text is laid out but not shown: in a scene drawn ahead of being opened. */
+function isAhead(text: string): boolean {
+  for (
+    let node: ReactTestInstance | null = screen.getByText(text, { includeHiddenElements: true });
+    node;
+    node = node.parent
+  ) {
+    const style = StyleSheet.flatten(node.props.style) as { visibility?: string } | undefined;
+    if (style?.visibility === 'hidden') return true;
+  }
+  return false;
+}
+
 /** A plain click of the main button, as the browser hands it over. */
 const click = { button: 0, preventDefault: () => {} };
 
@@ -79,6 +99,7 @@ const top = () => ref.getCurrentRoute()?.name;
 
 beforeEach(() => {
   drawn = [];
+  dialogsMounted = 0;
   mayLeave = true;
   held = 0;
 });
@@ -115,6 +136,22 @@ describe("the browser's stack", () => {
     // Named after the page it goes back to.
     fireEvent.press(screen.getByLabelText('鱼塘清单, back'), click);
     await waitFor(() => expect(top()).toBe('list'));
+  });
+
+  it('draws a preloaded route ahead, out of sight and off the stack, and opens that very drawing', async () => {
+    renderStack();
+    await screen.findByText('the list');
+    act(() => ref.dispatch(CommonActions.preload('dialog')));
+    await screen.findByText('the dialog, drawn ahead', { includeHiddenElements: true });
+    expect(isAhead('the dialog, drawn ahead')).toBe(true);
+    expect(top()).toBe('list');
+    expect(isHidden('the list')).toBe(false);
+
+    act(() => ref.dispatch(StackActions.push('dialog')));
+    await screen.findByText('the dialog');
+    expect(top()).toBe('dialog');
+    expect(isAhead('the dialog')).toBe(false);
+    expect(dialogsMounted).toBe(1);
   });
 
   it('lets a page hold its back control', async () => {

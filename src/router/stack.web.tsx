@@ -21,9 +21,10 @@ import type {
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DrawnAheadContext } from './drawnAhead';
 import { TitleBar, titleBarHeight } from './titleBar';
 
 type NativeStackDescriptor = Descriptor<
@@ -75,6 +76,7 @@ function WebStackNavigator(props: NativeStackNavigatorProps) {
             canGoBack={previous !== undefined}
             focused={state.index === i}
             visible={described !== undefined && i >= lastOpaque && i <= state.index}
+            ahead={described === undefined}
           />
         );
       })}
@@ -91,6 +93,8 @@ type SceneProps = {
   canGoBack: boolean;
   focused: boolean;
   visible: boolean;
+  /** A route drawn ahead of being opened (preloaded), laid out out of sight until it is. */
+  ahead: boolean;
 };
 
 /**
@@ -105,6 +109,7 @@ const Scene = memo(function Scene({
   canGoBack,
   focused,
   visible,
+  ahead,
 }: SceneProps) {
   const { route, navigation, options, render } = descriptor;
   const { colors } = useTheme();
@@ -117,7 +122,7 @@ const Scene = memo(function Scene({
         StyleSheet.absoluteFill,
         styles.fill,
         { backgroundColor: colors.background },
-        !visible && styles.hidden,
+        ahead ? styles.ahead : !visible && styles.hidden,
         isTransparent(options) && styles.transparent,
       ]}
     >
@@ -133,7 +138,9 @@ const Scene = memo(function Scene({
       ) : null}
       <View style={styles.content} collapsable={false}>
         <HeaderHeightContext.Provider value={headerShown ? titleBarHeight(insets.top) : 0}>
-          <View style={[styles.fill, options.contentStyle]}>{render()}</View>
+          <View style={[styles.fill, options.contentStyle]}>
+            <DrawnAheadContext.Provider value={ahead}>{render()}</DrawnAheadContext.Provider>
+          </View>
         </HeaderHeightContext.Provider>
       </View>
     </View>
@@ -147,6 +154,8 @@ export const createNativeStackNavigator = ((config?: object) =>
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  // Laid out, so that showing it is only a matter of painting it (a browser's own style).
+  ahead: { visibility: 'hidden' } as unknown as ViewStyle,
   transparent: { backgroundColor: 'transparent' },
   content: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
 });
