@@ -65,9 +65,9 @@ export type PreparedDialog<T> = { show: () => Promise<T | undefined> };
 
 /**
  * Draws a dialog that is sure to come ahead of its time, out of sight, in the browser, where
- * the stack draws routes ahead: its content is drawn in pieces that leave the page free to
- * answer, it is laid out, and showing it then costs little more than painting it. Elsewhere `show` draws it
- * then, as `showDialog` does.
+ * the stack draws routes ahead: it is drawn in pieces that leave the page free to answer, then
+ * laid out, and showing it costs little more than painting it. Elsewhere `show` draws it then,
+ * as `showDialog` does.
  */
 export function prepareDialog<T>(render: Render<T>, options: DialogOptions): PreparedDialog<T> {
   const id = register(render, options);
