@@ -32,6 +32,29 @@ const consentStored = (page, want) =>
     { message: `the stored consent ${want}` },
   );
 
+/**
+ * Runs in the page from its start and stamps, by its own clock, when the list and the dialog
+ * first came (`__listAt`, `__dialogAt`) and what the dialog held then (`__firstDialog`). Shown,
+ * not only in the page: the app may draw the dialog ahead, out of sight.
+ */
+function stampListAndDialog() {
+  new MutationObserver(() => {
+    window.__listAt ??= document.querySelector('[data-testid="noData"]') && performance.now();
+    if (window.__dialogAt !== undefined) return;
+    const shown = [...document.querySelectorAll('[role="dialog"]')].find((node) =>
+      node.checkVisibility({ visibilityProperty: true }),
+    );
+    if (!shown) return;
+    window.__dialogAt = performance.now();
+    window.__firstDialog = shown.textContent;
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class', 'style'],
+  });
+}
+
 /** Once the start-up check has found the consent, no dialog comes. */
 async function expectNoDialog(page) {
   await consentFound(page);
@@ -49,24 +72,7 @@ describe('consent dialog', () => {
   it('comes about two seconds after the first start, over the pond list', async () => {
     const page = await app.open({ viewport: SMALL, consent: false });
     await heading(page, '鱼塘清单').waitFor();
-    // Stamped in the page from its start, by its own clock: when the list and the dialog came.
-    await page.addInitScript(() => {
-      // Shown: the app may draw the dialog ahead, out of sight.
-      const shown = () =>
-        [...document.querySelectorAll('[role="dialog"]')].some((node) =>
-          node.checkVisibility({ visibilityProperty: true }),
-        );
-      const stamp = () => {
-        window.__listAt ??= document.querySelector('[data-testid="noData"]') && performance.now();
-        window.__dialogAt ??= shown() ? performance.now() : undefined;
-      };
-      new MutationObserver(stamp).observe(document, {
-        childList: true,
-        subtree: true,
-        attributes: true,
-        attributeFilter: ['class', 'style'],
-      });
-    });
+    await page.addInitScript(stampListAndDialog);
     await page.reload();
     await page.getByTestId('noData').waitFor();
     await dialog(page).waitFor({ timeout: 10_000 });
@@ -95,19 +101,8 @@ describe('consent dialog', () => {
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) window.__shifts += entry.value;
       }).observe({ type: 'layout-shift', buffered: true });
-      new MutationObserver(() => {
-        window.__listAt ??= document.querySelector('[data-testid="noData"]') && performance.now();
-        // What the dialog holds as it is first shown.
-        window.__firstDialog ??= [...document.querySelectorAll('[role="dialog"]')].find((node) =>
-          node.checkVisibility({ visibilityProperty: true }),
-        )?.textContent;
-      }).observe(document, {
-        childList: true,
-        subtree: true,
-        attributes: true,
-        attributeFilter: ['class', 'style'],
-      });
     });
+    await page.addInitScript(stampListAndDialog);
     await page.reload();
     await page.getByTestId('noData').waitFor();
     await poll(

@@ -44,12 +44,11 @@ export function openDialogRoute<T>(params: RootStackParamList['dialog']): Promis
 
 /**
  * Draws a dialog route ahead, out of sight (preloaded): `openDialogRoute` with the same id then
- * opens that very route, already drawn. Whether it could be.
+ * opens that very route, already drawn. Before the stack is ready nothing is drawn ahead, and
+ * `openDialogRoute` draws the dialog as it opens.
  */
-export function preloadDialogRoute(params: RootStackParamList['dialog']): boolean {
-  if (!navigationRef.isReady()) return false;
-  navigationRef.dispatch(CommonActions.preload('dialog', params));
-  return true;
+export function preloadDialogRoute(params: RootStackParamList['dialog']): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(CommonActions.preload('dialog', params));
 }
 
 function push<R>(name: keyof RootStackParamList, params: object | undefined) {
