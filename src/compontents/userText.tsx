@@ -1,21 +1,20 @@
-import { Platform, Text } from 'react-native';
+import { createElement } from 'react';
+import { Platform } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { hasDirectionControl, isolate } from '../model/formats';
-
-// react-native-web hands `dir` to the element; React Native's types do not know it.
-const ISOLATE_ON_WEB = { dir: 'auto' };
 
 export const DIRECTION_CONTROL_REFUSED = '不能输入改变文字方向的控制字符';
 
 /**
  * A user's text inside one of the app's sentences, kept apart from it for the direction of
- * writing: in the browser an element of its own (`dir="auto"` isolates it), on phones between
- * first-strong isolate marks. A text that stands alone is its own paragraph already (and
- * react-native-web gives it `dir="auto"`).
+ * writing: in the browser a plain span of its own (`dir="auto"` isolates it; it takes its look
+ * from the text it stands in, and a list's cards draw it without a text component of their
+ * own), on phones between first-strong isolate marks. A text that stands alone is its own
+ * paragraph already (and react-native-web gives it `dir="auto"`).
  */
 export function Isolated({ children }: { children: string }) {
-  if (Platform.OS === 'web') return <Text {...ISOLATE_ON_WEB}>{children}</Text>;
+  if (Platform.OS === 'web') return createElement('span', { dir: 'auto' }, children);
   return <>{isolate(children)}</>;
 }
 

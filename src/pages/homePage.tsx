@@ -1,3 +1,4 @@
+import { useHeaderHeight } from '@react-navigation/elements';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { use, useCallback, useEffect, useState } from 'react';
@@ -15,7 +16,13 @@ import { resumeSyncIfOn } from '../flows/syncOnDemand';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
 import { Picture } from '../platform/picture';
 import { registry } from '../platform/registry';
-import { useScaledStyles, useUnscaledStyles, type Scale } from '../platform/scale';
+import {
+  useAppArea,
+  useScale,
+  useScaledStyles,
+  useUnscaledStyles,
+  type Scale,
+} from '../platform/scale';
 import { openRoute } from '../router/navigation';
 import type { PageProps } from '../router/routes';
 import { MineStore } from '../store/mineStore';
@@ -47,6 +54,7 @@ const PondList = observer(function PondList({ route }: PageProps<'/'>) {
   useEffect(() => resumeSyncIfOn(store), [store]);
 
   const consentAhead = useConsentCheck();
+  const firstCards = useCardsToFill();
 
   const _item: ListRenderItem<FishPondModel> = useCallback(
     ({ item }) => <PondCard pond={item} />,
@@ -59,7 +67,7 @@ const PondList = observer(function PondList({ route }: PageProps<'/'>) {
       renderItem={_item}
       keyExtractor={keyOf}
       inset="sm"
-      initialNumToRender={10}
+      initialNumToRender={firstCards}
       maxToRenderPerBatch={8}
       windowSize={5}
       footer={
@@ -89,6 +97,26 @@ const PondList = observer(function PondList({ route }: PageProps<'/'>) {
  * title bar has it from its first drawing and the stack is not drawn a second time to add it.
  */
 export const homeTitleBar: NativeStackNavigationOptions = { headerRight: () => <SettingsButton /> };
+
+/** A pond card's least height with its margins, in design units: its picture in its padding. */
+const CARD_LEAST = size.icon + 2 * spacing.md + 2 * spacing.xs;
+/** The add button below the list, with its margins, in design units. */
+const FOOTER = size.icon + spacing.sm + spacing.md;
+
+/**
+ * How many cards the list's first drawing needs to fill its room, counted with the least height
+ * a card can have, so that it is never short; the rest come in the list's next batches. On the
+ * design screen 6 cards show, and 7 are drawn.
+ */
+function useCardsToFill(): number {
+  const { height } = useAppArea();
+  const scale = useScale();
+  const titleBar = useHeaderHeight();
+  const { bottom } = useSafeAreaInsets();
+  // Below the title bar: the space above the first card, the cards, the add button.
+  const room = height - titleBar - bottom - scale.w(spacing.sm + FOOTER);
+  return Math.max(1, Math.ceil(room / scale.w(CARD_LEAST)));
+}
 
 function keyOf(pond: FishPondModel, index: number): string {
   return `${index}:${pond.id ?? ''}`;
