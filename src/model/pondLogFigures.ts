@@ -144,9 +144,20 @@ function lastWater(dated: readonly Dated[]): PondLogFigures['water'] {
 
 type Treatment = { drug: string; from: CalendarDay; end: CalendarDay };
 
-/** Treatments with a withdrawal period, each with the day it ends (the first day of sale). */
-/** Oldest first, as `dated` is. */
+/** The treatments of each list of dated entries: the figures and the list's warnings share them. */
+const treatmentsOf = new WeakMap<readonly Dated[], Treatment[]>();
+
+/**
+ * Treatments with a withdrawal period, each with the day it ends (the first day of sale), oldest
+ * first, as `dated` is. Worked out once for a list.
+ */
 function treatments(dated: readonly Dated[]): Treatment[] {
+  let found = treatmentsOf.get(dated);
+  if (!found) treatmentsOf.set(dated, (found = findTreatments(dated)));
+  return found;
+}
+
+function findTreatments(dated: readonly Dated[]): Treatment[] {
   const found: Treatment[] = [];
   for (const { entry, day: from } of dated) {
     if (entry.logKind !== '用药') continue;
@@ -221,15 +232,17 @@ export function chartReadings(
   dated: readonly Dated[] = byDate(entries),
   count = 30,
 ): ChartReading[] {
+  // The newest `count`, found from the newest back: a long log is not read whole for them.
   const readings: ChartReading[] = [];
-  for (const { entry, day } of dated) {
+  for (let i = dated.length - 1; i >= 0 && readings.length < count; i -= 1) {
+    const { entry, day } = dated[i];
     if (!day || entry.logKind !== '水质') continue;
     const temp = parseDecimal(entry.waterTemp) && Number(entry.waterTemp);
     const oxygen = parseDecimal(entry.oxygen) && Number(entry.oxygen);
     if (temp === undefined && oxygen === undefined) continue;
     readings.push({ label: `${day.month}月${day.day}日`, temp, oxygen });
   }
-  return readings.slice(-count);
+  return readings.reverse();
 }
 
 /** What a screen reader hears of the chart. */
