@@ -1,3 +1,5 @@
+import { readOnce } from './readOnce';
+
 /**
  * Decimal numbers held exactly, as whole units of a power of ten, so that sums of typed amounts
  * come out as typed (0.1 + 0.2 is 0.3) and only the display rounds.
@@ -18,20 +20,7 @@ function pow10(n: number): bigint {
  * Reads decimal text: digits with at most one decimal point ("12", "0.5", "12.", ".5"), with a
  * leading minus sign; undefined for anything else, the empty text included.
  */
-export function parseDecimal(text: string | undefined): Decimal | undefined {
-  if (text === undefined) return undefined;
-  // A log repeats the same few amounts thousands of times: each text is read once.
-  let known = parsed.get(text);
-  if (known === undefined) {
-    if (parsed.size >= PARSED_MAX) parsed.clear();
-    known = read(text) ?? null;
-    parsed.set(text, known);
-  }
-  return known ?? undefined;
-}
-
-const parsed = new Map<string, Decimal | null>();
-const PARSED_MAX = 10_000;
+export const parseDecimal = readOnce(read);
 
 function read(text: string): Decimal | undefined {
   const match = /^(-?)(\d*)(?:\.(\d*))?$/.exec(text);

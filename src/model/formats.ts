@@ -1,3 +1,5 @@
+import { readOnce } from './readOnce';
+
 /** Colour text: "0x" and eight lower-case hex digits of the 32-bit ARGB value, alpha first. */
 export function colorText(argb: number): string {
   return `0x${(argb >>> 0).toString(16).padStart(8, '0')}`;
@@ -31,7 +33,7 @@ export function dateText(year: number, month: number, day: number): string {
 }
 
 /** A calendar day; months count from 1. */
-export type CalendarDay = { year: number; month: number; day: number };
+export type CalendarDay = { readonly year: number; readonly month: number; readonly day: number };
 
 /** How many days the month has. */
 export function monthLength(year: number, month: number): number {
@@ -80,8 +82,10 @@ export function newIdText(count: number, taken: ReadonlySet<string>): string {
 }
 
 /** Reads date text ("2026年12月20日") back as a calendar day; undefined for any other text. */
-export function parseDateText(text: string | undefined): CalendarDay | undefined {
-  const match = text === undefined ? null : /^(\d{1,6})年(\d{1,2})月(\d{1,2})日$/.exec(text);
+export const parseDateText = readOnce(readDateText);
+
+function readDateText(text: string): CalendarDay | undefined {
+  const match = /^(\d{1,6})年(\d{1,2})月(\d{1,2})日$/.exec(text);
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (month < 1 || month > 12 || day < 1 || day > monthLength(year, month)) return undefined;
