@@ -100,8 +100,9 @@ export const homeTitleBar: NativeStackNavigationOptions = { headerRight: () => <
 
 /** A pond card's least height with its margins, in design units: its picture in its padding. */
 const CARD_LEAST = size.icon + 2 * spacing.md + 2 * spacing.xs;
-/** The add button below the list, with its margins, in design units. */
-const FOOTER = size.icon + spacing.sm + spacing.md;
+/** The add button's margins above and below it, in design units; with it, the list's foot. */
+const ADD_BUTTON_MARGINS = { top: spacing.sm, bottom: spacing.md };
+const FOOTER = size.icon + ADD_BUTTON_MARGINS.top + ADD_BUTTON_MARGINS.bottom;
 
 /**
  * How many cards the list's first drawing needs to fill its room, counted with the least height
@@ -184,8 +185,8 @@ function makeStyles(s: Scale) {
     gear: { marginRight: s.w(spacing.md) },
     addButton: {
       alignSelf: 'center',
-      marginTop: s.w(spacing.sm),
-      marginBottom: s.w(spacing.md),
+      marginTop: s.w(ADD_BUTTON_MARGINS.top),
+      marginBottom: s.w(ADD_BUTTON_MARGINS.bottom),
       width: icon,
       height: icon,
       borderRadius: round,

@@ -67,29 +67,27 @@ function renderStack() {
   );
 }
 
-/** Whether the text is out of view: in a scene the stack does not show. */
-function isHidden(text: string): boolean {
+/** Whether the text, or a view around it, has a style that `test` finds. */
+function styledAround(text: string, test: (style: Record<string, unknown>) => boolean): boolean {
   for (
     let node: ReactTestInstance | null = screen.getByText(text, { includeHiddenElements: true });
     node;
     node = node.parent
   ) {
-    if (StyleSheet.flatten(node.props.style)?.display === 'none') return true;
+    const style = StyleSheet.flatten(node.props.style) as Record<string, unknown> | undefined;
+    if (style && test(style)) return true;
   }
   return false;
 }
 
+/** Whether the text is out of view: in a scene the stack does not show. */
+function isHidden(text: string): boolean {
+  return styledAround(text, (style) => style.display === 'none');
+}
+
 /** Whether the text is laid out but not shown: in a scene drawn ahead of being opened. */
 function isAhead(text: string): boolean {
-  for (
-    let node: ReactTestInstance | null = screen.getByText(text, { includeHiddenElements: true });
-    node;
-    node = node.parent
-  ) {
-    const style = StyleSheet.flatten(node.props.style) as { visibility?: string } | undefined;
-    if (style?.visibility === 'hidden') return true;
-  }
-  return false;
+  return styledAround(text, (style) => style.visibility === 'hidden');
 }
 
 /** A plain click of the main button, as the browser hands it over. */
