@@ -59,6 +59,11 @@ async function focusIs(page, role, name, where) {
 
 /** Tabs forward (or back) until the control of this role and name has the focus. */
 async function tabTo(page, role, name, key = 'Tab') {
+  // The walk starts once the control is on the page: the page's code may still be on its way.
+  await page
+    .getByRole(role, { name, exact: typeof name === 'string' })
+    .first()
+    .waitFor();
   for (let i = 0; i < 40; i += 1) {
     const now = await focused(page);
     if (now.role === role && (name instanceof RegExp ? name.test(now.name) : now.name === name)) {

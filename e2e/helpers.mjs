@@ -128,8 +128,9 @@ export function setupApp() {
 }
 
 /**
- * Waits until the app's changes to its registers have reached the device: each runs under the
- * storage's Web Lock, held until its write is done.
+ * Waits until every change the app has been asked for has reached the device: a change holds a
+ * shared Web Lock from the moment it is asked for (while it waits for its frame or for the
+ * changes before it), and the storage's own lock while it writes.
  */
 export async function afterWrites(page) {
   // Polled from here: `waitForFunction` takes a promise for a truthy answer and never asks again.
@@ -137,7 +138,9 @@ export async function afterWrites(page) {
     () =>
       page.evaluate(async () => {
         const { held = [], pending = [] } = await navigator.locks.query();
-        return ![...held, ...pending].some((lock) => lock.name === 'quellmoor-storage');
+        return ![...held, ...pending].some((lock) =>
+          ['quellmoor-storage', 'quellmoor-storage-pending'].includes(lock.name),
+        );
       }),
     (free) => free,
     { message: "the app's writes" },

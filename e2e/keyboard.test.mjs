@@ -41,6 +41,11 @@ async function expectFocusHeld(page, name) {
 
 /** Tabs forward until the control of this role and name (text, or a pattern) has the focus. */
 async function tabTo(page, role, name) {
+  // The walk starts once the control is on the page: the page's code may still be on its way.
+  await page
+    .getByRole(role, { name, exact: typeof name === 'string' })
+    .first()
+    .waitFor();
   for (let i = 0; i < 30; i += 1) {
     const now = await focused(page);
     if (now.role === role && (name instanceof RegExp ? name.test(now.name) : now.name === name)) {

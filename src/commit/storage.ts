@@ -116,10 +116,12 @@ export class Storage {
     return entry.value;
   }
 
-  static async setBool(key: unknown, value = true): Promise<void> {
-    const values = await open(key);
-    const raw = String(value);
-    await put(values, key as string, { kind: 'bool', raw, value });
+  static setBool(key: unknown, value = true): Promise<void> {
+    return announced(async () => {
+      const values = await open(key);
+      const raw = String(value);
+      await put(values, key as string, { kind: 'bool', raw, value });
+    });
   }
 
   /** The list under `key` as a new list of the caller's own, or undefined when none is stored. */
@@ -188,16 +190,18 @@ export class Storage {
     return entry.items === earlier || entry.grewFrom === earlier;
   }
 
-  static async setStringList(key: unknown, list: readonly ListItem[]): Promise<void> {
-    const values = await open(key);
-    if (
-      !Array.isArray(list) ||
-      list.some((item) => typeof item !== 'string' && !(item instanceof Verbatim))
-    ) {
-      throw new Error(`A list stored under "${key}" must hold texts only`);
-    }
-    const items = [...list];
-    await put(values, key as string, { kind: 'list', items });
+  static setStringList(key: unknown, list: readonly ListItem[]): Promise<void> {
+    return announced(async () => {
+      const values = await open(key);
+      if (
+        !Array.isArray(list) ||
+        list.some((item) => typeof item !== 'string' && !(item instanceof Verbatim))
+      ) {
+        throw new Error(`A list stored under "${key}" must hold texts only`);
+      }
+      const items = [...list];
+      await put(values, key as string, { kind: 'list', items });
+    });
   }
 
   static async getText(key: unknown): Promise<string | undefined> {
@@ -205,13 +209,15 @@ export class Storage {
     return entry && rawOf(entry);
   }
 
-  static async setText(key: unknown, text: string): Promise<void> {
-    const values = await open(key);
-    await put(
-      values,
-      key as string,
-      parse(key as string, text).entry ?? { kind: 'text', raw: text },
-    );
+  static setText(key: unknown, text: string): Promise<void> {
+    return announced(async () => {
+      const values = await open(key);
+      await put(
+        values,
+        key as string,
+        parse(key as string, text).entry ?? { kind: 'text', raw: text },
+      );
+    });
   }
 
   /** Every value the app keeps, exactly as the device holds it (or is about to). */
@@ -229,50 +235,57 @@ export class Storage {
    * its list of texts instead, as `setStringList` takes it. If the device refuses one, those
    * already written are put back, the memory copy is left as it was, and it rejects.
    */
-  static async writeRaw(
-    changes: Record<string, string | readonly ListItem[] | null>,
-  ): Promise<void> {
-    const values = await load();
-    const done: [string, Entry | undefined][] = [];
-    // One wait for the frame that shows the change, not one per value.
-    let painted = false;
-    try {
-      for (const [key, text] of Object.entries(changes)) {
-        if (!isAppKey(key)) throw new Error(`"${key}" is not a key of the app`);
-        if (typeof text !== 'string' && text !== null && !isRegisterKey(key)) {
-          throw new Error(`"${key}" does not hold a list`);
+  static writeRaw(changes: Record<string, string | readonly ListItem[] | null>): Promise<void> {
+    return announced(async () => {
+      const values = await load();
+      const done: [string, Entry | undefined][] = [];
+      // One wait for the frame that shows the change, not one per value.
+      let painted = false;
+      try {
+        for (const [key, text] of Object.entries(changes)) {
+          if (!isAppKey(key)) throw new Error(`"${key}" is not a key of the app`);
+          if (typeof text !== 'string' && text !== null && !isRegisterKey(key)) {
+            throw new Error(`"${key}" does not hold a list`);
+          }
+          const owner = onDemandRegister(key);
+          if (owner !== undefined) await readOnDemand(values, owner);
+          const before = values.entries.get(key);
+          done.push([key, before]);
+          if (text === null) await put(values, key, undefined, painted);
+          else if (typeof text === 'string') {
+            await put(values, key, parse(key, text).entry ?? { kind: 'text', raw: text }, painted);
+          } else {
+            await put(values, key, grownList(before, text), painted);
+          }
+          painted = true;
         }
-        const owner = onDemandRegister(key);
-        if (owner !== undefined) await readOnDemand(values, owner);
-        const before = values.entries.get(key);
-        done.push([key, before]);
-        if (text === null) await put(values, key, undefined, painted);
-        else if (typeof text === 'string') {
-          await put(values, key, parse(key, text).entry ?? { kind: 'text', raw: text }, painted);
-        } else {
-          await put(values, key, grownList(before, text), painted);
+      } catch (error) {
+        for (const [key, before] of done.reverse()) {
+          await put(values, key, before).catch(() => undefined);
         }
-        painted = true;
+        throw error;
       }
-    } catch (error) {
-      for (const [key, before] of done.reverse()) {
-        await put(values, key, before).catch(() => undefined);
-      }
-      throw error;
-    }
+    });
   }
 
   /** Removes every value of the app, by name; other values of the origin stay. */
-  static async clear(): Promise<void> {
-    const values = await load();
-    values.setAside.clear();
-    values.unread.clear();
-    const keys = new Set(values.entries.keys());
-    for (const key of await device.keys(isAppKey)) keys.add(key);
-    for (const key of keys) {
-      await device.remove(key);
-      values.entries.delete(key);
-    }
+  static clear(): Promise<void> {
+    return announced(async () => {
+      const values = await load();
+      values.setAside.clear();
+      values.unread.clear();
+      const keys = new Set(values.entries.keys());
+      for (const key of await device.keys(isAppKey)) keys.add(key);
+      for (const key of keys) {
+        await device.remove(key);
+        values.entries.delete(key);
+      }
+    });
+  }
+
+  /** Marks a change queued by the caller as on its way until `work` settles. */
+  static pending(work: Promise<unknown>): void {
+    device.pending(work);
   }
 
   /**
@@ -563,6 +576,16 @@ async function keepAsideFor(values: Memory, key: string): Promise<void> {
   for (const aside of [...values.setAside.keys()]) {
     if (aside.startsWith(`${setAsideKey(key)}`)) await keepAside(values, aside);
   }
+}
+
+/**
+ * Runs a change, marked as on its way from the moment it is asked for until it has reached the
+ * device (or failed), also while it still waits for the frame or for the lock.
+ */
+function announced(step: () => Promise<void>): Promise<void> {
+  const work = step();
+  device.pending(work);
+  return work;
 }
 
 /**

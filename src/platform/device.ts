@@ -32,6 +32,7 @@ export const device: Device = {
   shared: false,
   exclusive: (step) => step(),
   onExternalChange: () => () => {},
+  pending: () => {},
   // The key-value store writes on its own thread: nothing waits for the screen there.
   afterPaint: () => Promise.resolve(),
   resetForTests: () => {

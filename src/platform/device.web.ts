@@ -7,6 +7,8 @@ import { isAppKey } from '../model/registers';
 const DB_NAME = 'quellmoor';
 const LOCK_NAME = 'quellmoor-storage';
 const MOVE_LOCK_NAME = 'quellmoor-storage-move';
+/** Held (shared, so it never stands in anyone's way) by every change from when it is asked for. */
+const PENDING_LOCK_NAME = 'quellmoor-storage-pending';
 const CHANNEL_NAME = 'quellmoor-storage';
 
 /**
@@ -462,6 +464,17 @@ export const device: Device = {
     };
     bus.addEventListener('message', onMessage);
     return () => bus.removeEventListener('message', onMessage);
+  },
+
+  pending(work) {
+    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    void locks
+      ?.request(PENDING_LOCK_NAME, { mode: 'shared' }, () => settled)
+      .catch(() => undefined);
   },
 
   afterPaint() {

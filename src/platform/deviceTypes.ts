@@ -37,6 +37,11 @@ export type Device = {
   exclusive<T>(step: () => Promise<T>): Promise<T>;
   /** Tells `listener` of a value another writer changed (null: any of them). */
   onExternalChange(listener: (key: string | null) => void): () => void;
+  /**
+   * Marks a change as on its way until `work` settles, from before it has the lock: in a browser
+   * a shared Web Lock that other tabs and the page's tools can see; nothing on phones.
+   */
+  pending(work: Promise<unknown>): void;
   /** Resolves once the frame that shows a change has been drawn, so a write never delays it. */
   afterPaint(): Promise<void>;
   /** Forgets what this run has done, as a new run would. For tests. */

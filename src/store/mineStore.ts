@@ -604,6 +604,7 @@ export class MineStore implements Controller {
         return 'failed' as const;
       });
     this.queue = next;
+    Storage.pending(next);
     return next;
   }
 
