@@ -110,7 +110,13 @@ describe('dialogs hold the keyboard focus', () => {
       await page.getByRole('heading', { name: document, exact: true }).waitFor();
       // The document page's back control is named after the dialog it goes back to.
       await page.getByRole('link', { name: '服务协议和隐私政策, back' }).waitFor();
-      // The document page is on top: the focus is free to go there.
+      // Once the document is there to read, the focus is free to go to it: the document page is
+      // on top.
+      await page
+        .frameLocator('iframe')
+        .getByRole('heading', { name: `鱼塘清单${document}` })
+        .waitFor();
+      await atRest(page);
       await page.keyboard.press('Tab');
       assert.equal((await focused(page)).dialog, null);
       await page.keyboard.press('Escape');
