@@ -274,8 +274,8 @@ for (const viewport of [SMALL, LARGE]) {
         await row(page, '养殖鱼种').getByText(KIND.fryName, { exact: true }).waitFor();
         assert.equal(await field(page, '鱼塘名称').inputValue(), POND.fishPondName);
         assert.equal(await page.getByText(/^\d{4}年\d{1,2}月\d{1,2}日$/).textContent(), date);
-        // Told once the device has the pond.
-        await toast(page, '保存成功！', save);
+        // The page closes without a word; the pond is on the list.
+        await save();
         await backHome(page);
         await page.getByText(`养殖面积:${POND.fishPondArea}`).waitFor();
         await page.getByText(`鱼种:${KIND.fryName}`).waitFor();
@@ -382,7 +382,6 @@ for (const viewport of [SMALL, LARGE]) {
           '请选择鱼苗标识色',
           '请选择鱼苗文字标识色',
           '两个颜色不允许一样，请重新选择',
-          '保存成功！',
           '保存成功！',
           '设置成功!',
           '设置成功!',

@@ -126,7 +126,7 @@ describe('AddFishPondPage', () => {
     },
   );
 
-  it('stores the record with the kind copied and the id after the ponds there are', async () => {
+  it('stores the record with the kind copied and the id after the ponds there are, and closes without a word', async () => {
     const ponds = ['0', '1', '2'].map(storedPond);
     await openPage({ fishPondList: ponds });
     type('鱼塘名称', ' ');
@@ -135,10 +135,9 @@ describe('AddFishPondPage', () => {
     await chooseFry(fryText({ id: '7' }));
     await chooseToday();
     await save();
-    await waitFor(() => {
-      expect(toast.mock.calls).toEqual([['保存成功！']]);
-      expect(topRoute()).toBe('/');
-    });
+    await waitFor(() => expect(topRoute()).toBe('/'));
+    await settle();
+    expect(toast).not.toHaveBeenCalled();
     const record =
       '{"fryName":"草鱼","fryBackground":"0xff2ca05a","fryColor":"0xffe2e2e2","fryDesc":"长得快",' +
       `"fishPondName":" ","fishPondArea":"12","fishPondNum":"3000","fishPondCreateDate":"${today()}",` +

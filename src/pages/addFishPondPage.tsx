@@ -86,11 +86,8 @@ export function AddFishPondPage({ route, navigation }: PageProps<'/addFishPondPa
       free: '0',
     };
     saved.current = true;
-    // The page closes at once; "保存成功！" follows once the device has the pond (a refusal is
-    // told by the store alone).
-    void store.saveFishPond(map).then((outcome) => {
-      if (outcome === 'done') MyToast.showToast('保存成功！');
-    });
+    // The page closes at once and says nothing; a refusal is told by the store alone.
+    void store.saveFishPond(map);
     closeRoute(route.key);
   };
 
