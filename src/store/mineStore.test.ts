@@ -553,11 +553,14 @@ describe('MineStore pond log', () => {
     feedName: '膨化料',
     feedKg: '12.5',
   };
+  // Entries are saved only for a pond that is stored.
+  const startLog = (stored: Record<string, string[] | string> = {}) =>
+    start({ fishPondList: [pond('0', { fishPondCreateDate: '2026年3月1日' })], ...stored });
   const log = (store: MineStore) =>
     store.pondLogList.map((entry) => `${entry.logKind}:${entry.feedKg ?? entry.note}`);
 
   it('is not read at start, and read once when first asked for', async () => {
-    const store = await start({
+    const store = await startLog({
       pondLogList: [PondLogModel.fromJson({ id: '1', ...ENTRY }).encode()],
     });
     expect(KVStore.getItem).not.toHaveBeenCalledWith('pondLogList');
@@ -573,7 +576,7 @@ describe('MineStore pond log', () => {
   });
 
   it('stores each entry as one compact text, fields in their fixed order', async () => {
-    const store = await start();
+    const store = await startLog();
     await store.loadPondLog();
     expect(await store.savePondLog({ note: '加水', ...ENTRY })).toBe('done');
     const [text] = (await device('pondLogList'))!;
@@ -583,7 +586,7 @@ describe('MineStore pond log', () => {
   });
 
   it('gives ids never borne before, also after the last entry was deleted', async () => {
-    const store = await start();
+    const store = await startLog();
     await store.loadPondLog();
     const ids = new Set<string>();
     for (let round = 0; round < 3; round += 1) {
@@ -596,8 +599,8 @@ describe('MineStore pond log', () => {
     for (const id of ids) expect(id).toMatch(/^[1-9][0-9]*$/);
   });
 
-  it('edits and deletes that very entry; a stale one is missing and nothing changes', async () => {
-    const store = await start();
+  it('edits and deletes that very entry; a stale one is told changed and nothing changes', async () => {
+    const store = await startLog();
     await store.loadPondLog();
     await store.savePondLog(ENTRY);
     await store.savePondLog({ ...ENTRY, feedKg: '3' });
@@ -615,8 +618,9 @@ describe('MineStore pond log', () => {
       undefined,
     ]);
     const before = await KVStore.getItem('pondLogList');
-    expect(await store.editPondLog(first, { ...ENTRY, feedKg: '9' })).toBe('missing');
-    expect(await store.delPondLog(first)).toBe('missing');
+    // Edited since it was shown: told as such, not as gone.
+    expect(await store.editPondLog(first, { ...ENTRY, feedKg: '9' })).toBe('changed');
+    expect(await store.delPondLog(first)).toBe('changed');
     expect(await KVStore.getItem('pondLogList')).toBe(before);
     expect(await store.delPondLog(second)).toBe('done');
     expect(log(store)).toEqual(['备注:换水']);
@@ -624,7 +628,7 @@ describe('MineStore pond log', () => {
 
   it('reads the log first when an entry is saved before it was opened', async () => {
     const stored = PondLogModel.fromJson({ id: '1', ...ENTRY }).encode();
-    const store = await start({ pondLogList: [stored] });
+    const store = await startLog({ pondLogList: [stored] });
     expect(await store.savePondLog({ ...ENTRY, feedKg: '3' })).toBe('done');
     expect(store.pondLogLoaded).toBe(true);
     expect(log(store)).toEqual(['投喂:12.5', '投喂:3']);
@@ -632,7 +636,7 @@ describe('MineStore pond log', () => {
   });
 
   it('tells a refused entry and shows what is stored', async () => {
-    const store = await start();
+    const store = await startLog();
     await store.loadPondLog();
     (KVStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
     expect(await store.savePondLog(ENTRY)).toBe('failed');
@@ -642,7 +646,7 @@ describe('MineStore pond log', () => {
   });
 
   it('keeps a damaged log aside when it is read, and a clear removes the log', async () => {
-    const store = await start({ pondLogList: 'true', 'pondLogList.unreadable': 'older' });
+    const store = await startLog({ pondLogList: 'true', 'pondLogList.unreadable': 'older' });
     expect(toast).not.toHaveBeenCalled();
     await store.loadPondLog();
     expect(toast.mock.calls).toEqual([[KEPT_ASIDE]]);

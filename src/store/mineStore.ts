@@ -7,7 +7,7 @@ import { FishPondModel } from '../model/fish_pond_model';
 import { newIdText } from '../model/formats';
 import { FryListModel } from '../model/fry_list_model';
 import { planImport } from '../model/importPlan';
-import { PondLogModel } from '../model/pond_log_model';
+import { belongsTo, PondLogModel, pondIdentity } from '../model/pond_log_model';
 import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
 import { registers, REGISTERS, type RegisterKey, type Register } from '../model/registers';
 import { afterFrames, whenIdle } from '../platform/frames';
@@ -20,6 +20,13 @@ export const NOT_MOVED = '有数据未能移入新的存储，仍保留在原处
 
 /** How a change ended: stored, refused by the device (and told), or its record is gone. */
 export type Outcome = 'done' | 'failed' | 'missing';
+
+/**
+ * How a change to the log ended; besides those of every change: the entry was changed elsewhere
+ * since it was opened (nothing is written, the list shows it as it now stands), or the entry's
+ * pond is no longer stored (nothing is written).
+ */
+export type LogOutcome = Outcome | 'changed' | 'pondGone';
 
 /** Waits before reading the device again after a failed start-up read, growing to a ceiling. */
 const RETRY_MS = [1000, 2000, 5000];
@@ -294,39 +301,65 @@ export class MineStore implements Controller {
   }
 
   saveFishPond(map: Record<string, string>): Promise<Outcome> {
-    return this.save(this.ponds, map, (taken) => newIdText(taken.size, taken));
+    return plain(this.save(this.ponds, map, (taken) => newIdText(taken.size, taken)));
   }
 
   /** Adds a fry kind; spelled like the catalogue's stored key, "fiyList". */
   saveFiy(map: Record<string, string>): Promise<Outcome> {
-    return this.save(this.fry, map, (taken) => newIdText(taken.size, taken));
+    return plain(this.save(this.fry, map, (taken) => newIdText(taken.size, taken)));
   }
 
   /**
    * Adds an entry to the log under a new id: never one an entry bears or bore (ids grow with the
    * clock and past every stored one). The entry's fields are written in their fixed order.
    */
-  savePondLog(map: Record<string, string>): Promise<Outcome> {
-    const fields = PondLogModel.fromJson(map).toJson();
-    return this.withLog(() => this.save(this.log, fields, (taken) => this.newLogId(taken), true));
-  }
-
-  /**
-   * Replaces that very entry (same id, same content), keeping its id, and its pond where `map`
-   * does not name one; 'missing' when it is no longer stored.
-   */
-  editPondLog(entry: PondLogModel, map: Record<string, string>): Promise<Outcome> {
-    const { id, pondId, pondName, pondCreateDate } = entry;
-    const pond = { pondId, pondName, pondCreateDate };
+  savePondLog(map: Record<string, string>): Promise<LogOutcome> {
+    const entry = PondLogModel.fromJson(map);
+    const fields = entry.toJson();
     return this.withLog(() =>
-      this.rewrite(this.log, id ?? '', entry, () =>
-        PondLogModel.fromJson({ ...pond, ...map, id: id ?? null }),
+      this.save(
+        this.log,
+        fields,
+        (taken) => this.newLogId(taken),
+        true,
+        () => this.pondStored(entry),
       ),
     );
   }
 
-  delPondLog(entry: PondLogModel): Promise<Outcome> {
-    return this.withLog(() => this.rewrite(this.log, entry.id ?? '', entry, () => undefined));
+  /**
+   * Replaces that very entry (same id, same content), keeping its id, and its pond where `map`
+   * does not name one; 'missing' when no entry bears its id any more, 'changed' when the one that
+   * does was changed since.
+   */
+  editPondLog(entry: PondLogModel, map: Record<string, string>): Promise<LogOutcome> {
+    const { id, pondId, pondName, pondCreateDate } = entry;
+    const pond = { pondId, pondName, pondCreateDate };
+    const edited = PondLogModel.fromJson({ ...pond, ...map, id: id ?? null });
+    return this.withLog(() =>
+      this.rewrite(this.log, id ?? '', entry, () => edited, {
+        tellChanged: true,
+        guard: () => this.pondStored(edited),
+      }),
+    );
+  }
+
+  /** Removes that very entry; 'changed' when it was changed since it was shown, as for edits. */
+  delPondLog(entry: PondLogModel): Promise<LogOutcome> {
+    return this.withLog(() =>
+      this.rewrite(this.log, entry.id ?? '', entry, () => undefined, { tellChanged: true }),
+    );
+  }
+
+  /** The entry stored under this id as the log now shows it, if any. */
+  pondLogEntry(id: string | undefined): PondLogModel | undefined {
+    return this.pondLogList.find((entry) => (entry.id ?? '') === (id ?? ''));
+  }
+
+  /** How many entries the log holds; the log is read first where it has not been. */
+  async countPondLog(): Promise<number> {
+    await this.loadPondLog();
+    return this.pondLogList.length;
   }
 
   /**
@@ -334,19 +367,21 @@ export class MineStore implements Controller {
    * with that id and that very content is set; 'missing' when there is none any more.
    */
   editFishPond(id: string, free: string, pond?: FishPondModel): Promise<Outcome> {
-    return this.rewrite(this.ponds, id, pond, (record) => {
-      record.free = free;
-      return record;
-    });
+    return plain(
+      this.rewrite(this.ponds, id, pond, (record) => {
+        record.free = free;
+        return record;
+      }),
+    );
   }
 
   /** Removes the pond with this id; as with editing, only the one opened where that is given. */
   delFishPond(id: string, pond?: FishPondModel): Promise<Outcome> {
-    return this.rewrite(this.ponds, id, pond, () => undefined);
+    return plain(this.rewrite(this.ponds, id, pond, () => undefined));
   }
 
   delFiy(id: string, fry?: FryListModel): Promise<Outcome> {
-    return this.rewrite(this.fry, id, fry, () => undefined);
+    return plain(this.rewrite(this.fry, id, fry, () => undefined));
   }
 
   /**
@@ -372,9 +407,21 @@ export class MineStore implements Controller {
   }
 
   /** A change to the log, once it has been read (it is read now where it has not been). */
-  private async withLog(change: () => Promise<Outcome>): Promise<Outcome> {
+  private async withLog(change: () => Promise<LogOutcome>): Promise<LogOutcome> {
     await this.loadPondLog();
     return change();
+  }
+
+  /**
+   * Run in the change's own step, under the lock, after other tabs' changes were taken in: so a
+   * pond deleted or cleared elsewhere a moment before is seen as gone. Undefined while the pond
+   * the entry names is stored.
+   */
+  private async pondStored(entry: PondLogModel): Promise<'pondGone' | undefined> {
+    const stored = (await Storage.peekStringList(this.ponds.row.key)) ?? [];
+    const { records } = this.decoded(this.ponds, stored);
+    const found = records.some((pond) => pond && belongsTo(entry, pondIdentity(pond)));
+    return found ? undefined : 'pondGone';
   }
 
   private async tellSetAside(): Promise<void> {
@@ -400,8 +447,11 @@ export class MineStore implements Controller {
     map: Record<string, string | null>,
     freshId: (taken: ReadonlySet<string>) => string,
     alwaysFresh = false,
-  ): Promise<Outcome> {
+    guard?: () => Promise<LogOutcome | undefined>,
+  ): Promise<LogOutcome> {
     return this.change(held, async () => {
+      const refused = await guard?.();
+      if (refused) return refused;
       const stored = (await Storage.getStringList(held.row.key)) ?? [];
       const decoded = this.decoded(held, stored);
       const taken = new Set<string>();
@@ -425,16 +475,24 @@ export class MineStore implements Controller {
    * Rewrites a register with `change` applied to the records that match: the stored record with
    * `target`'s id and content where a target is given (the first such), else every record with
    * `id`. `change` gives the record to keep, or undefined to drop it. Texts that cannot be
-   * decoded stay as they were. 'missing' when no record matched: nothing is written.
+   * decoded stay as they were. 'missing' when no record matched: nothing is written. With
+   * `tellChanged`, a target whose id a record still bears with other content is 'changed', and
+   * the list shows that record as stored; `guard` may refuse the change before anything is read.
    */
   private rewrite<M extends Model>(
     held: Held<M>,
     id: string,
     target: M | undefined,
     change: (record: M) => M | undefined,
-  ): Promise<Outcome> {
+    {
+      tellChanged = false,
+      guard,
+    }: { tellChanged?: boolean; guard?: () => Promise<LogOutcome | undefined> } = {},
+  ): Promise<LogOutcome> {
     const wanted = target && encodeRecord(target.toJson());
     return this.change(held, async () => {
+      const refused = await guard?.();
+      if (refused) return refused;
       const stored = await Storage.getStringList(held.row.key);
       if (stored === undefined) return 'missing';
       const decoded = this.decoded(held, stored);
@@ -468,7 +526,14 @@ export class MineStore implements Controller {
         }
         ownOrder.push(true);
       }
-      if (!matched && wanted !== undefined) return 'missing';
+      if (!matched && wanted !== undefined) {
+        if (!tellChanged) return 'missing';
+        if (!decoded.records.some((record) => record && (record.id ?? '') === id)) {
+          return 'missing';
+        }
+        this.show(held);
+        return 'changed';
+      }
       const written = Storage.setStringList(held.row.key, texts);
       held.decoded = { texts, records, ownOrder };
       this.show(held);
@@ -481,7 +546,10 @@ export class MineStore implements Controller {
    * Queues a change to one register. If it fails, the user is told and the list shows again what
    * the device holds, so a refused change neither stays on screen nor rides along with later ones.
    */
-  private change<M extends Model>(held: Held<M>, step: () => Promise<Outcome>): Promise<Outcome> {
+  private change<M extends Model, O extends LogOutcome>(
+    held: Held<M>,
+    step: () => Promise<O>,
+  ): Promise<O | 'failed'> {
     return this.run(async () => {
       try {
         return await step();
@@ -631,6 +699,11 @@ export class MineStore implements Controller {
     this.lastLogId = next;
     return String(next);
   }
+}
+
+/** A change without a guard, and not told 'changed', ends as every change does. */
+function plain(outcome: Promise<LogOutcome>): Promise<Outcome> {
+  return outcome as Promise<Outcome>;
 }
 
 /** One stored text's record; undefined for a text that is no record, which stays unshown. */

@@ -16,6 +16,11 @@ let toast: jest.SpyInstance;
 async function start(log?: string[]) {
   await KVStore.clear();
   resetStorageForTests();
+  // Entries are saved only for a pond that is stored.
+  await KVStore.setItem(
+    'fishPondList',
+    JSON.stringify([JSON.stringify({ id: '0', fishPondName: '塘' })]),
+  );
   if (log) await KVStore.setItem('pondLogList', JSON.stringify(log));
   jest.clearAllMocks();
   toast = jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
