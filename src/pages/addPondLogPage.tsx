@@ -31,14 +31,15 @@ import { colors, corner, spacing } from '../theme';
 const EARLIEST_DATE = new Date(2018, 2, 5);
 export const SAVED = '保存成功！';
 export const GONE = '这条记录已被删除';
+export const CHANGED = '这条记录已在别处修改';
+export const POND_GONE = '该鱼塘已被删除，记录未保存';
 
 /** The form on which an entry of a pond's log is added, or an entry opened is edited. */
 export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
   const store = useMineStore();
-  const [{ pond, entry }] = useState(() => ({
-    pond: route.params?.pond,
-    entry: route.params?.entry,
-  }));
+  const [pond] = useState(() => route.params?.pond);
+  // The entry as last read: after an edit elsewhere, the form is filled from that edit.
+  const [entry, setEntry] = useState(() => route.params?.entry);
   const [kind, setKind] = useState<LogKind>(() => kindOf(entry));
   const [date, setDate] = useState(() => entry?.logDate || dayText(calendarDayOf(new Date())));
   const [values, setValues] = useState<Partial<Record<KindField, string>>>(() => valuesOf(entry));
@@ -78,7 +79,19 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
       saving.current = false;
       return;
     }
-    MyToast.showToast(outcome === 'done' ? SAVED : GONE);
+    const current = outcome === 'changed' ? store.pondLogEntry(entry?.id) : undefined;
+    if (current) {
+      // Changed elsewhere since it was opened: shown as it now stands, to be edited from there.
+      MyToast.showToast(CHANGED);
+      setEntry(current);
+      setKind(kindOf(current));
+      setDate(current.logDate || date);
+      setValues(valuesOf(current));
+      setNote(current.note ?? '');
+      saving.current = false;
+      return;
+    }
+    MyToast.showToast(outcome === 'done' ? SAVED : outcome === 'pondGone' ? POND_GONE : GONE);
     closeRoute(route.key);
   };
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,6 +9,7 @@ import {
   type AccessibilityActionEvent,
 } from 'react-native';
 
+import { MyToast } from '../commit/toast';
 import { ActionBar } from '../compontents/actionBar';
 import { Card, CardBox } from '../compontents/card';
 import { NoData } from '../compontents/noData';
@@ -44,6 +45,9 @@ const ENTRY_ACTIONS = [{ name: 'delete', label: '删除' }];
 // Keys that offer a focused entry's deletion, as a long press does.
 const DELETE_KEYS = new Set(['Delete', 'Backspace', 'ContextMenu']);
 export const EARLY_HARVEST = '休药期未满';
+export const ASK_AGAIN = '这条记录已在别处修改，仍要删除吗？';
+// As the add-entry page tells it; the pages load apart, so neither imports the other.
+const GONE = '这条记录已被删除';
 
 /** A pond's log: its figures, the water chart and the entries, newest first. */
 export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/pondLogPage'>) {
@@ -56,6 +60,14 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
     if (!pond) closeRoute(route.key);
     else void store.loadPondLog();
   }, [pond, route.key, store]);
+
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
 
   const list = store.pondLogList;
   const entries = useMemo(() => (pond ? entriesOf(list, pond) : []), [list, pond]);
@@ -74,19 +86,25 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
 
   const _edit = (entry: PondLogModel) => void openRoute('/addPondLogPage', { pond, entry });
 
-  const _popCon = (entry: PondLogModel, close: () => void) => (
+  // An entry changed elsewhere since it was shown is not deleted unseen: the question comes
+  // again, over the list that now shows it as changed, and "删除" then deletes that.
+  const _popCon = (entry: PondLogModel, close: () => void, again: boolean) => (
     <DeleteQuestion
-      question="确定删除这条记录吗？"
+      question={again ? ASK_AGAIN : '确定删除这条记录吗？'}
       onCancel={close}
       onDelete={() => {
-        void store.delPondLog(entry);
+        void store.delPondLog(entry).then((outcome) => {
+          const current = outcome === 'changed' ? store.pondLogEntry(entry.id) : undefined;
+          if (current && live.current) _delete(current, true);
+          else if (outcome === 'missing' || outcome === 'changed') MyToast.showToast(GONE);
+        });
         close();
       }}
     />
   );
 
-  const _delete = (entry: PondLogModel) => {
-    void showDialog((close) => _popCon(entry, close), {
+  const _delete = (entry: PondLogModel, again = false) => {
+    void showDialog((close) => _popCon(entry, close, again), {
       dismissible: false,
       label: '删除记录',
       owner: route.key,

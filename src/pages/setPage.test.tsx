@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import KVStore from 'expo-sqlite/kv-store';
 
+import { Storage } from '../commit/storage';
 import { MyToast } from '../commit/toast';
 import { documentBaseUrl } from '../model/documents';
 import { navigationRef, openRoute } from '../router/navigation';
-import { deviceList, renderApp, store, topRoute } from '../testing';
-import { CLEAR_FAILED } from './setPage';
+import { deviceList, renderApp, settle, store, topRoute } from '../testing';
+import { CLEAR_FAILED, SERVER_KEEPS } from './setPage';
 
 const pond = JSON.stringify({ id: '0', fishPondName: '一号塘', free: '0' });
 const fry = JSON.stringify({ id: '0', fryName: '草鱼', fryBackground: '0xff2ca05a' });
@@ -16,7 +17,14 @@ async function openSettings(stored: Record<string, string | string[]> = {}) {
     void openRoute('/setPage');
   });
   await screen.findByRole('button', { name: '清除缓存' });
+  // The page reads the log as it opens, to know whether "清除缓存" asks first.
+  await settle();
 }
+
+const entry = (id: string) =>
+  JSON.stringify({ id, pondId: '0', pondName: '一号塘', logKind: '备注', note: `第${id}条` });
+const QUESTION = (n: number) =>
+  `将删除本机的全部鱼塘、鱼苗和 ${n} 条养殖记录，且无法恢复。确定清除吗？`;
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -96,6 +104,71 @@ describe('SetPage', () => {
     await waitFor(() => {
       expect(toast.mock.calls).toEqual([['清除缓存成功'], ['清除缓存成功']]);
       expect(topRoute()).toBe('/setPage');
+    });
+  });
+
+  describe('with entries in the log', () => {
+    const stored = () => ({
+      fishPondList: [pond],
+      fiyList: [fry],
+      pondLogList: ['1', '2', '3'].map(entry),
+    });
+
+    it('asks first, naming how many; "取消" keeps everything', async () => {
+      const toast = jest.spyOn(MyToast, 'showToast');
+      await openSettings(stored());
+      fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
+      const dialog = await screen.findByText(QUESTION(3));
+      expect(screen.queryByText(SERVER_KEEPS, { exact: false })).toBeNull();
+      expect(dialog).toBeTruthy();
+      expect(store().fishPondList).toHaveLength(1);
+      fireEvent.press(screen.getByText('取消'));
+      await waitFor(() => expect(topRoute()).toBe('/setPage'));
+      await settle();
+      expect(toast).not.toHaveBeenCalled();
+      expect(await deviceList('pondLogList')).toHaveLength(3);
+      expect(await deviceList('fishPondList')).toEqual([pond]);
+      expect(store().fishPondList).toHaveLength(1);
+    });
+
+    it('clears everything on "清除", with the toast', async () => {
+      const toast = jest.spyOn(MyToast, 'showToast');
+      await openSettings(stored());
+      fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
+      await screen.findByText(QUESTION(3));
+      fireEvent.press(screen.getByText('清除'));
+      await waitFor(async () => {
+        expect(toast.mock.calls).toEqual([['清除缓存成功']]);
+        expect(topRoute()).toBe('/setPage');
+        expect(await KVStore.getAllKeys()).toEqual([]);
+      });
+      expect([store().fishPondList, store().fryList, store().pondLogList]).toEqual([[], [], []]);
+    });
+
+    it('says that the server keeps its copy where sync is on', async () => {
+      await openSettings(stored());
+      await act(() =>
+        Storage.setText(
+          'quellmoor.sync.settings',
+          JSON.stringify({ url: 'https://couch.example.com', db: 'farm', user: 'lin', on: true }),
+        ),
+      );
+      fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
+      expect(await screen.findByText(`${QUESTION(3)}\n${SERVER_KEEPS}`)).toBeTruthy();
+    });
+
+    it('asks once however often it is tapped, and counts entries added meanwhile', async () => {
+      await openSettings(stored());
+      await act(() => store().savePondLog(JSON.parse(entry('4'))));
+      fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
+      fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
+      expect(await screen.findAllByText(QUESTION(4))).toHaveLength(1);
+      fireEvent.press(screen.getByText('取消'));
+      await waitFor(() => expect(screen.queryByText(QUESTION(4))).toBeNull());
+      await settle();
+      expect(topRoute()).toBe('/setPage');
+      expect(screen.queryByText(QUESTION(4))).toBeNull();
+      expect(await deviceList('pondLogList')).toHaveLength(4);
     });
   });
 });

@@ -1,18 +1,30 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { Button } from '../compontents/button';
 import { PageFrame } from '../compontents/pageFrame';
+import { DeleteQuestion } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
 import { exportData, importData, useExportNotes } from '../flows/backupFlow';
 import { useSyncNote } from '../flows/syncNote';
+import { readJson, SETTINGS_KEY } from '../flows/syncOnDemand';
+import type { SyncSettings } from '../flows/syncTexts';
 import { useScaledStyles, type Scale } from '../platform/scale';
+import { showDialog } from '../router/dialog';
 import { openDocument, openRoute } from '../router/navigation';
 import type { PageProps } from '../router/routes';
+import type { MineStore } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
 import { colors, size, spacing } from '../theme';
 
 export const CLEAR_FAILED = '清除失败，请重试';
+/** Said under the question where sync is on: the clear ends it here and leaves the server be. */
+export const SERVER_KEEPS = '同步将关闭，服务器上的副本不受影响。';
+
+export function clearQuestion(entries: number): string {
+  return `将删除本机的全部鱼塘、鱼苗和 ${entries} 条养殖记录，且无法恢复。确定清除吗？`;
+}
 
 /**
  * The settings: the two documents, clearing everything the app has stored, and a backup file
@@ -27,11 +39,21 @@ export function SetPage({ route }: PageProps<'/setPage'>) {
   const _goXY = () => openDocument('serviceAgreement');
   const _goZC = () => openDocument('privacyPolicy');
 
-  const clearCache = () => {
+  // The log is read while the page is open, so that a tap knows at once whether to ask.
+  useEffect(() => void store.loadPondLog(), [store]);
+
+  const _clear = () => {
     void store.clearData().then((cleared) => {
       if (cleared) exportNotes.forget();
       MyToast.showToast(cleared ? '清除缓存成功' : CLEAR_FAILED);
     });
+  };
+
+  // Ponds, fry kinds and the consent go at once; a log of entries, years of work, only once the
+  // user has said yes to the number that goes.
+  const clearCache = () => {
+    if (store.pondLogLoaded && store.pondLogList.length === 0) _clear();
+    else void mayClear(store, route.key).then((yes) => yes && _clear());
   };
 
   const _export = () => void exportData().then(exportNotes.refresh);
@@ -60,6 +82,36 @@ export function SetPage({ route }: PageProps<'/setPage'>) {
       </ScrollView>
     </PageFrame>
   );
+}
+
+let asking = false;
+
+/** Whether to clear: at once with an empty log, else once the user says so (one question at a time). */
+async function mayClear(store: MineStore, owner: string): Promise<boolean> {
+  if (asking) return false;
+  asking = true;
+  try {
+    const entries = await store.countPondLog();
+    // A log that could not be read is not cleared unasked; the store has told why.
+    if (entries === undefined) return false;
+    if (entries === 0) return true;
+    const sync = await readJson<SyncSettings>(SETTINGS_KEY);
+    const question = clearQuestion(entries);
+    const confirmed = await showDialog<boolean>(
+      (close) => (
+        <DeleteQuestion
+          question={sync?.on ? `${question}\n${SERVER_KEEPS}` : question}
+          confirm="清除"
+          onCancel={() => close(false)}
+          onDelete={() => close(true)}
+        />
+      ),
+      { dismissible: false, label: '清除缓存', owner },
+    );
+    return confirmed === true;
+  } finally {
+    asking = false;
+  }
 }
 
 function makeStyles(s: Scale) {

@@ -13,6 +13,29 @@ import { registers, REGISTERS, type RegisterKey, type Register } from '../model/
 import { afterFrames, whenIdle } from '../platform/frames';
 import type { Controller } from '../platform/registry';
 export const SAVE_FAILED = '保存失败，请重试';
+/** Told when a pond acted on is no longer stored as it was shown: nothing was changed. */
+export const POND_GONE = '该鱼塘已被删除或修改，未作任何更改';
+
+/** The fields of a pond that its form sets. */
+export type FishPondField =
+  | 'fryName'
+  | 'fryBackground'
+  | 'fryColor'
+  | 'fryDesc'
+  | 'fishPondName'
+  | 'fishPondArea'
+  | 'fishPondNum'
+  | 'fishPondCreateDate';
+const CORRECTABLE = new Set<FishPondField>([
+  'fryName',
+  'fryBackground',
+  'fryColor',
+  'fryDesc',
+  'fishPondName',
+  'fishPondArea',
+  'fishPondNum',
+  'fishPondCreateDate',
+]);
 export const READ_FAILED = '读取数据失败，正在重试';
 export const KEPT_ASIDE = '有无法读取的数据，已另行保存';
 export const KEPT_IN_PLACE = '有无法读取的数据，已原样保留；在能另行保存之前不会改写';
@@ -356,10 +379,13 @@ export class MineStore implements Controller {
     return this.pondLogList.find((entry) => (entry.id ?? '') === (id ?? ''));
   }
 
-  /** How many entries the log holds; the log is read first where it has not been. */
-  async countPondLog(): Promise<number> {
+  /**
+   * How many entries the log holds; the log is read first where it has not been. Undefined when
+   * it could not be read (and the user was told).
+   */
+  async countPondLog(): Promise<number | undefined> {
     await this.loadPondLog();
-    return this.pondLogList.length;
+    return this.pondLogLoaded ? this.pondLogList.length : undefined;
   }
 
   /**
@@ -370,6 +396,25 @@ export class MineStore implements Controller {
     return plain(
       this.rewrite(this.ponds, id, pond, (record) => {
         record.free = free;
+        return record;
+      }),
+    );
+  }
+
+  /**
+   * Corrects what was typed for the pond with this id (its name, area, fry count, date and kind);
+   * its id and its flag stay, and as with editing only the pond opened is changed where given.
+   */
+  correctFishPond(
+    id: string,
+    fields: Partial<Record<FishPondField, string>>,
+    pond?: FishPondModel,
+  ): Promise<Outcome> {
+    return plain(
+      this.rewrite(this.ponds, id, pond, (record) => {
+        for (const [name, value] of Object.entries(fields)) {
+          if (CORRECTABLE.has(name as FishPondField)) record[name as FishPondField] = value;
+        }
         return record;
       }),
     );
