@@ -3,6 +3,7 @@ import { observable, observableRef, runInAction } from 'mobx';
 import {
   SESSION_ENDED,
   SYNC_ERROR_TEXT,
+  UNREACHABLE,
   progressText,
   type SyncLastStatus,
   type SyncSettings,
@@ -11,6 +12,7 @@ import { syncDevice } from '../platform/syncDevice';
 import type { MineStore } from '../store/mineStore';
 import {
   CouchClient,
+  SyncError,
   asSyncError,
   isDatabaseName,
   serverAddress,
@@ -36,7 +38,9 @@ export const syncState = observable(
 
 export type SyncForm = { url: string; db: string; user: string; password: string };
 
-let running: { runner: SyncRunner; engine: SyncEngine; stopOnline: () => void } | undefined;
+let running:
+  | { runner: SyncRunner; engine: SyncEngine; client: CouchClient; stopOnline: () => void }
+  | undefined;
 let host: SyncHost | undefined;
 
 /** The sync's access to the app's store: the one place that knows which store that is. */
@@ -93,13 +97,18 @@ export async function startSync(store: MineStore, form: SyncForm): Promise<void>
   if (form.password === '') return show({ line: '请输入密码' });
   show({ line: '正在连接…' });
   const client = clientFor({ url, db, user }, form.password);
+  const password = form.password;
+  const connect = () => signIn(client, user, password);
+  let failure: SyncError | undefined;
   try {
-    if (!syncDevice.passwords) await client.logIn(user, form.password);
-    await client.checkDatabase();
+    await connect();
   } catch (error) {
-    const code = asSyncError(error).code;
-    show({ line: SYNC_ERROR_TEXT[code === 'offline' || code === 'timeout' ? 'notCouch' : code] });
-    return;
+    failure = asSyncError(error);
+    // A server that is down or failing for now is tried again, as its text says; where nothing
+    // answers at all the address is as likely wrong, and the user is asked to look at it.
+    if (failure.code === 'offline' || failure.code === 'timeout')
+      return show({ line: UNREACHABLE });
+    if (!failure.passing) return show({ line: SYNC_ERROR_TEXT[failure.code] });
   }
   await syncDevice.passwords?.set(form.password);
   const before = await readJson<SyncSettings>(SYNC_KEYS.settings);
@@ -107,15 +116,31 @@ export async function startSync(store: MineStore, form: SyncForm): Promise<void>
   if (before && (before.url !== url || before.db !== db)) await forgetServer(sync);
   await sync.writeSetting(SYNC_KEYS.settings, JSON.stringify(settings));
   show({ settings, on: true });
-  run(sync, client);
+  // Until the first try has passed, the password is held here (never stored on the web).
+  run(sync, client, failure && { connect, failure });
+}
+
+/**
+ * Logs in (the web) and finds the database. On the web, a refusal right after a login that the
+ * server took is the browser not keeping the session cookie, not a wrong password.
+ */
+async function signIn(client: CouchClient, user: string, password: string): Promise<void> {
+  if (syncDevice.passwords) return client.checkDatabase();
+  await client.logIn(user, password);
+  await client.checkDatabase().catch((error: unknown) => {
+    throw asSyncError(error).code === 'auth' ? new SyncError('cookie') : error;
+  });
 }
 
 /** Stops syncing; everything stays on the phone, and the settings stay for the next start. */
 export async function stopSync(): Promise<void> {
   const sync = host;
-  await running?.runner.stop();
-  running?.stopOnline();
-  running = undefined;
+  const was = running;
+  await was?.runner.stop();
+  was?.stopOnline();
+  // The browser's session ends with the sync, without holding up the stop.
+  void was?.client.logOut();
+  if (running === was) running = undefined;
   const settings = await readJson<SyncSettings>(SYNC_KEYS.settings);
   if (sync && settings) {
     await sync.writeSetting(SYNC_KEYS.settings, JSON.stringify({ ...settings, on: false }));
@@ -183,7 +208,11 @@ async function forgetServer(sync: SyncHost): Promise<void> {
   }));
 }
 
-function run(sync: SyncHost, client: CouchClient): void {
+function run(
+  sync: SyncHost,
+  client: CouchClient,
+  start?: { connect: () => Promise<void>; failure: SyncError },
+): void {
   const engine = new SyncEngine(sync, client, {
     newUuid: syncDevice.newUuid,
     onProgress: (done, total) => {
@@ -191,23 +220,29 @@ function run(sync: SyncHost, client: CouchClient): void {
     },
   });
   let last: SyncLastStatus = {};
+  let connected = start === undefined;
+  const connect = start && (() => start.connect().then(() => void (connected = true)));
   const runner = new SyncRunner(engine, sync, {
-    onStatus: (status) => void onStatus(sync, engine, status, last).then((next) => (last = next)),
+    onStatus: (status) =>
+      void onStatus(sync, client, engine, status, last, connected).then((next) => (last = next)),
   });
   const stopOnline = syncDevice.onOnline(() => runner.nudge());
-  running = { runner, engine, stopOnline };
+  running = { runner, engine, client, stopOnline };
   void readJson<SyncLastStatus>(SYNC_KEYS.status).then((status) => (last = status ?? {}));
-  runner.start();
+  runner.start(connect, start?.failure);
 }
 
 async function onStatus(
   sync: SyncHost,
+  client: CouchClient,
   engine: SyncEngine,
   status: SyncStatus,
   last: SyncLastStatus,
+  connected: boolean,
 ): Promise<SyncLastStatus> {
   if (status.kind === 'syncing') {
-    if (!syncState.line.startsWith('正在同步 ')) show({ line: '正在同步…' });
+    if (!connected) show({ line: '正在连接…' });
+    else if (!syncState.line.startsWith('正在同步 ')) show({ line: '正在同步…' });
     return last;
   }
   if (status.kind === 'synced') {
@@ -216,15 +251,24 @@ async function onStatus(
     return keep(sync, { at: status.at });
   }
   if (status.kind === 'stopped') {
-    running?.stopOnline();
-    running = undefined;
-    return stopped(sync, status.code, last);
+    if (running?.client === client) {
+      running.stopOnline();
+      running = undefined;
+    }
+    // Cleared on this phone: the browser's session ends too, as after "停止同步".
+    if (status.code === 'off') void client.logOut();
+    return stopped(sync, status.code, last, connected);
   }
   show({ line: SYNC_ERROR_TEXT[status.code] });
   return last.code === status.code ? last : keep(sync, { at: last.at, code: status.code });
 }
 
-async function stopped(sync: SyncHost, code: SyncErrorCode, last: SyncLastStatus = {}) {
+async function stopped(
+  sync: SyncHost,
+  code: SyncErrorCode,
+  last: SyncLastStatus = {},
+  connected = true,
+) {
   if (code === 'off') {
     // This phone was cleared: its settings are gone, and so is the password.
     await syncDevice.passwords?.remove().catch(() => undefined);
@@ -233,7 +277,8 @@ async function stopped(sync: SyncHost, code: SyncErrorCode, last: SyncLastStatus
   }
   show({
     on: false,
-    line: code === 'auth' && !syncDevice.passwords ? SESSION_ENDED : SYNC_ERROR_TEXT[code],
+    line:
+      code === 'auth' && connected && !syncDevice.passwords ? SESSION_ENDED : SYNC_ERROR_TEXT[code],
   });
   const settings = await readJson<SyncSettings>(SYNC_KEYS.settings);
   if (settings) {

@@ -12,11 +12,16 @@ export const SYNC_ERROR_TEXT: Record<SyncErrorCode, string> = {
   auth: '用户名或密码错误',
   forbidden: '该用户无权使用这个数据库',
   noDatabase: '服务器上没有这个数据库',
-  notCouch: '无法连接服务器',
+  notCouch: '不是 CouchDB 服务器',
   server: '服务器暂时无法使用，稍后自动重试',
   broken: '连接中断，稍后自动重试',
+  cookie:
+    '已登录，但浏览器没有保留服务器的 Cookie：应用和服务器不在同一网站时，须按说明把服务器的 SameSite 设为 None（需要 https）',
   off: '未开启',
 };
+
+/** At the start, a server that cannot be reached at all (a wrong address as like as not). */
+export const UNREACHABLE = '无法连接服务器';
 
 /** The web keeps no password: a session that ran out asks for it again. */
 export const SESSION_ENDED = '登录已过期，请重新输入密码';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { Component, useEffect, useState, type ReactNode } from 'react';
+import { Keyboard, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Button } from '../compontents/button';
 import { InputRow } from '../compontents/formRow';
@@ -15,24 +15,29 @@ import { useMineStore } from '../store/useMineStore';
 import type { ConflictView } from '../sync/engine';
 import { colors, corner, spacing } from '../theme';
 
-/** The names of the fields a kept value can be of, as the pages show them. */
-const FIELD_LABELS: Record<string, string> = {
-  fishPondName: '鱼塘名称',
-  fishPondArea: '鱼塘面积（亩）',
-  fishPondNum: '鱼苗数目（尾）',
-  fishPondCreateDate: '投苗日期',
-  free: '状态',
-  fryName: '鱼苗名称',
-  fryBackground: '标签颜色',
-  fryColor: '文字颜色',
-  fryDesc: '鱼苗描述',
-  logDate: '日期',
-  logKind: '类型',
-  pondName: '鱼塘名称',
-  pondCreateDate: '投苗日期',
-  pond: '鱼塘',
-  ...LOG_FIELD_LABELS,
-};
+/**
+ * The names of the fields a kept value can be of, as the pages show them. A map, as the field
+ * comes from the server: "__proto__" or "constructor" must find no label but their own name.
+ */
+const FIELD_LABELS: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    fishPondName: '鱼塘名称',
+    fishPondArea: '鱼塘面积（亩）',
+    fishPondNum: '鱼苗数目（尾）',
+    fishPondCreateDate: '投苗日期',
+    free: '状态',
+    fryName: '鱼苗名称',
+    fryBackground: '标签颜色',
+    fryColor: '文字颜色',
+    fryDesc: '鱼苗描述',
+    logDate: '日期',
+    logKind: '类型',
+    pondName: '鱼塘名称',
+    pondCreateDate: '投苗日期',
+    pond: '鱼塘',
+    ...LOG_FIELD_LABELS,
+  }),
+);
 
 const REGISTER_LABELS: Record<ConflictView['register'], string> = {
   fishPondList: '鱼塘',
@@ -161,7 +166,7 @@ const SyncForm = observer(function SyncForm({ flow }: { flow: SyncFlow }) {
         </Text>
       )}
       {syncState.notices.map((notice) => (
-        <View key={notice.docId} style={styles.card}>
+        <RowGuard key={notice.docId} style={styles.card}>
           <Text preset="note">
             {REGISTER_LABELS[notice.register]}“{notice.label}
             ”在本机删除后，又在另一台手机上被修改，已恢复。
@@ -172,7 +177,7 @@ const SyncForm = observer(function SyncForm({ flow }: { flow: SyncFlow }) {
             style={styles.keep}
             onPress={() => void dismissNotice(notice.docId)}
           />
-        </View>
+        </RowGuard>
       ))}
       {syncState.conflicts.length > 0 && (
         <Text preset="bodyStrong" style={styles.heading}>
@@ -180,23 +185,39 @@ const SyncForm = observer(function SyncForm({ flow }: { flow: SyncFlow }) {
         </Text>
       )}
       {syncState.conflicts.map((conflict) => (
-        <View
-          key={`${conflict.docId}:${conflict.field}:${conflict.kept}`}
-          style={styles.card}
-          role="group"
-        >
+        <RowGuard key={`${conflict.docId}:${conflict.field}:${conflict.kept}`} style={styles.card}>
           <Text preset="note">
             {REGISTER_LABELS[conflict.register]}“{conflict.label}”的
-            {FIELD_LABELS[conflict.field] ?? conflict.field}
+            {FIELD_LABELS.get(conflict.field) ?? conflict.field}
             在两台手机上改成了不同的值：
           </Text>
           {_value(conflict, conflict.current, false)}
           {_value(conflict, conflict.kept, true)}
-        </View>
+        </RowGuard>
       ))}
     </FormScreen>
   );
 });
+
+/**
+ * One row of what came from the server, in its card: a row that cannot be drawn says so in its
+ * place, and the page and the other rows are drawn as ever.
+ */
+class RowGuard extends Component<{ style: ViewStyle; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    return (
+      <View style={this.props.style} role="group">
+        {this.state.failed ? <Text preset="note">这条记录无法显示</Text> : this.props.children}
+      </View>
+    );
+  }
+}
 
 function makeStyles(s: Scale) {
   return StyleSheet.create({

@@ -15,6 +15,8 @@ export type SyncErrorCode =
   | 'notCouch'
   | 'server'
   | 'broken'
+  /** Logged in, yet the next request came without the session: the browser kept no cookie. */
+  | 'cookie'
   /** Sync was turned off (or this phone cleared) while a step waited. */
   | 'off';
 
@@ -42,6 +44,12 @@ export function asSyncError(error: unknown): SyncError {
 
 /** How long one request may take before it counts as a server that does not answer. */
 export const REQUEST_TIMEOUT_MS = 20_000;
+
+/**
+ * The longest answer taken from the server. A page of changes of the app's batch size is a few
+ * megabytes at most; an answer beyond this is refused before it fills the phone's memory.
+ */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 
 export type CouchDoc = {
   _id: string;
@@ -87,6 +95,8 @@ export type CouchOptions = {
   auth: { user: string; password: string } | { cookie: true };
   fetch?: Fetch;
   timeoutMs?: number;
+  /** The longest answer taken (MAX_ANSWER_BYTES unless a test says otherwise). */
+  maxAnswerBytes?: number;
 };
 
 /**
@@ -120,6 +130,7 @@ export class CouchClient {
   private readonly dbPath: string;
   private readonly fetchImpl: Fetch;
   private readonly timeoutMs: number;
+  private readonly maxAnswerBytes: number;
 
   constructor(private readonly options: CouchOptions) {
     this.base = serverAddress(options.url);
@@ -127,6 +138,7 @@ export class CouchClient {
     this.dbPath = `/${encodeURIComponent(options.db)}`;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
   }
 
   /** Logs in for a session cookie (the browser keeps it; the password is not kept). */
@@ -156,7 +168,11 @@ export class CouchClient {
     await this.request('GET', this.dbPath);
   }
 
-  /** One page of the database's changes after `since`, with each document's winning body. */
+  /**
+   * One page of the database's changes after `since`, with each document's winning body. With
+   * `wait`, a long poll: a feed still quiet when this phone's own time for it runs out (a server
+   * that does not end it after `timeoutMs`) is an empty page, not a fault.
+   */
   changes(
     since: string,
     limit: number,
@@ -176,10 +192,16 @@ export class CouchClient {
     return this.request<ChangesPage>('GET', `${this.dbPath}/_changes?${query}`, undefined, {
       timeoutMs: wait ? wait.timeoutMs + this.timeoutMs : undefined,
       signal: wait?.signal,
-    }).then((page) => {
-      if (!page || !Array.isArray(page.results)) throw new SyncError('broken');
-      return page;
-    });
+    }).then(
+      (page) => {
+        if (!page || !Array.isArray(page.results)) throw new SyncError('broken');
+        return page;
+      },
+      (error: unknown) => {
+        if (wait && asSyncError(error).code === 'timeout') return { results: [], last_seq: since };
+        throw error;
+      },
+    );
   }
 
   async bulkDocs(docs: CouchDoc[]): Promise<BulkResult[]> {
@@ -245,6 +267,7 @@ export class CouchClient {
       timedOut = true;
       controller.abort();
     }, how.timeoutMs ?? this.timeoutMs);
+    if (how.signal?.aborted) controller.abort();
     how.signal?.addEventListener('abort', () => controller.abort());
     let response: Response;
     try {
@@ -261,8 +284,10 @@ export class CouchClient {
     }
     let text: string;
     try {
-      text = await response.text();
-    } catch {
+      text = await readAnswer(response, this.maxAnswerBytes);
+    } catch (error) {
+      controller.abort();
+      if (error instanceof SyncError) throw error;
       throw new SyncError(timedOut ? 'timeout' : 'broken');
     } finally {
       clearTimeout(timer);
@@ -289,6 +314,35 @@ export class CouchClient {
     }
     if (status === 408 || status === 429 || status >= 500) throw new SyncError('server', status);
     throw new SyncError('broken', status);
+  }
+}
+
+/**
+ * The answer's text, refused (a `server` fault) as soon as it is known to be longer than `cap`:
+ * by its stated length, else while it streams in, else (where the platform gives no stream) once
+ * it has arrived.
+ */
+async function readAnswer(response: Response, cap: number): Promise<string> {
+  const stated = Number(response.headers?.get?.('content-length') ?? NaN);
+  if (stated > cap) throw new SyncError('server', response.status);
+  const reader = typeof TextDecoder === 'function' ? response.body?.getReader?.() : undefined;
+  if (!reader) {
+    const text = await response.text();
+    if (text.length > cap) throw new SyncError('server', response.status);
+    return text;
+  }
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    size += value.byteLength;
+    if (size > cap) {
+      void reader.cancel().catch(() => undefined);
+      throw new SyncError('server', response.status);
+    }
+    text += decoder.decode(value, { stream: true });
   }
 }
 

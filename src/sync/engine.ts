@@ -10,7 +10,15 @@ import {
   type RegisterName,
   type SyncHost,
 } from './host';
-import { foldRevision, merge3, samePayload, type Conflict, type Payload } from './merge';
+import {
+  fieldOf,
+  foldRevision,
+  merge3,
+  samePayload,
+  setField,
+  type Conflict,
+  type Payload,
+} from './merge';
 import { RecordIndex } from './recordIndex';
 
 /** What the sync keeps of one document: the local record it is, and the last common version. */
@@ -148,8 +156,12 @@ export class SyncEngine {
     let done = 0;
     let total = 0;
     let pending = 0;
+    const reached = new Set<string>();
     for (;;) {
       const since = await this.host.transact((view) => ({ result: this.startingPoint(view) }));
+      // A server whose pages do not move its sequence on would be asked the same page forever.
+      if (reached.has(since)) throw new SyncError('server');
+      reached.add(since);
       // A long way behind (a new phone), larger batches: fewer writes of the whole state.
       const limit = pending > 20 * this.pageSize ? this.pageSize * 2 : this.pageSize;
       const page = await this.client.changes(since, limit);
@@ -158,6 +170,7 @@ export class SyncEngine {
         if (String(page.last_seq) !== since) await this.commitSince(String(page.last_seq));
         return;
       }
+      if (String(page.last_seq) === since) throw new SyncError('server');
       const docs: DocLookup[] = page.results.map((change) => {
         const deleted = change.deleted || !change.doc || change.doc._deleted;
         return deleted
@@ -492,7 +505,8 @@ class Step {
   private toServer(register: RegisterName, fields: Fields, state?: DocState): Fields {
     if (register !== 'pondLogList') return { ...fields };
     const out: Fields = {};
-    for (const name in fields) if (name !== 'pondId') out[name] = fields[name];
+    for (const name of Object.keys(fields))
+      if (name !== 'pondId') setField(out, name, fields[name]);
     const pond = this.pondDoc(fields.pondId, fields.pondName, fields.pondCreateDate);
     out.pond = pond ?? (state?.b?.record.pond as string | undefined) ?? null;
     return out;
@@ -501,9 +515,9 @@ class Step {
   private fromServer(register: RegisterName, record: Fields): Fields {
     if (register !== 'pondLogList') return { ...record };
     const pond = record.pond;
-    const pondState = pond ? this.docsOf('fishPondList')[pond] : undefined;
+    const pondState = pond ? docOf(this.docsOf('fishPondList'), pond) : undefined;
     const out: Fields = { pondId: pondState?.l ?? pondState?.w ?? '' };
-    for (const name in record) if (name !== 'pond') out[name] = record[name];
+    for (const name of Object.keys(record)) if (name !== 'pond') setField(out, name, record[name]);
     return out;
   }
 
@@ -534,7 +548,7 @@ class Step {
     if (!register || !this.registers.includes(register)) return;
     const remote = doc.deleted || !doc.doc ? null : payloadFromDoc(doc.doc);
     const rev = doc.rev;
-    const state = this.docsOf(register)[doc.id];
+    const state = docOf(this.docsOf(register), doc.id);
     if (!state) {
       if (!remote) return;
       const localId = this.freeId(register);
@@ -610,7 +624,7 @@ class Step {
   foldLoser(loser: CouchDoc): void {
     const register = registerOf(loser._id);
     if (!register || !this.registers.includes(register) || !loser._rev) return;
-    const state = this.docsOf(register)[loser._id];
+    const state = docOf(this.docsOf(register), loser._id);
     const record = this.local(register, state?.l);
     if (!state || !record) return;
     const current = this.payloadOf(register, record, state);
@@ -655,7 +669,7 @@ class Step {
         const state = table.docs[docId];
         const pond = state.b?.record.pond;
         if (state.l === undefined || !pond) continue;
-        const known = ponds[pond]?.l !== undefined || ponds[pond]?.w !== undefined;
+        const known = docOf(ponds, pond)?.l !== undefined || docOf(ponds, pond)?.w !== undefined;
         if (!known || this.placed.has(pond)) table.orphans.add(docId);
       }
     }
@@ -783,7 +797,7 @@ class Step {
             docId,
             label: labelOf(register, fields),
             field: conflict.field,
-            current: fields[conflict.field] ?? null,
+            current: fieldOf(fields, conflict.field) ?? null,
             kept: conflict.value,
           });
         }
@@ -801,7 +815,7 @@ class Step {
     );
     if (takeKept) {
       const fields = this.toServer(conflict.register, record.fields, state);
-      fields[conflict.field] = conflict.kept;
+      setField(fields, conflict.field, conflict.kept);
       this.putRecord(conflict.register, {
         localId: record.localId,
         fields: this.fromServer(conflict.register, fields),
@@ -938,10 +952,11 @@ function loserDeletion(register: RegisterName, docId: string, rev: string): Outg
 function payloadFromDoc(doc: CouchDoc): Payload {
   const record: Fields = {};
   const raw =
-    doc.record && typeof doc.record === 'object' ? (doc.record as Record<string, unknown>) : {};
-  for (const name in raw) {
-    const value = raw[name];
-    record[name] = typeof value === 'string' ? value : null;
+    doc.record && typeof doc.record === 'object' && !Array.isArray(doc.record)
+      ? (doc.record as Record<string, unknown>)
+      : {};
+  for (const [name, value] of Object.entries(raw)) {
+    setField(record, name, typeof value === 'string' ? value : null);
   }
   const conflicts: Conflict[] = [];
   if (Array.isArray(doc.conflicts)) {
@@ -952,6 +967,11 @@ function payloadFromDoc(doc: CouchDoc): Payload {
     }
   }
   return { record, conflicts };
+}
+
+/** The state of a document by an id the server gave, never anything every object inherits. */
+function docOf(docs: Docs, docId: string): DocState | undefined {
+  return Object.prototype.hasOwnProperty.call(docs, docId) ? docs[docId] : undefined;
 }
 
 function labelOf(register: RegisterName, record: Fields): string {

@@ -6,12 +6,29 @@ export type Conflict = { field: string; value: string | null };
 /** A record as it travels: its fields (in the server's form) and the values kept beside it. */
 export type Payload = { record: Fields; conflicts: Conflict[] };
 
+/**
+ * A field's value where the record holds it itself. Field names come from the server and are
+ * data: "constructor" or "toString" must not find what every object inherits.
+ */
+export function fieldOf(fields: Fields, name: string): string | null | undefined {
+  return Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : undefined;
+}
+
+/** Sets a field as data, whatever its name: assigning "__proto__" would change no field. */
+export function setField(fields: Fields, name: string, value: string | null): void {
+  Object.defineProperty(fields, name, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
 const key = (conflict: Conflict) => `${conflict.field}\u0000${conflict.value ?? '\u0001'}`;
 
 export function sameFields(a: Fields, b: Fields): boolean {
-  for (const name of Object.keys(a)) if ((a[name] ?? null) !== (b[name] ?? null)) return false;
-  for (const name of Object.keys(b)) if ((a[name] ?? null) !== (b[name] ?? null)) return false;
-  return true;
+  const same = (name: string) => (fieldOf(a, name) ?? null) === (fieldOf(b, name) ?? null);
+  return Object.keys(a).every(same) && Object.keys(b).every(same);
 }
 
 export function samePayload(a: Payload | null | undefined, b: Payload | null | undefined): boolean {
@@ -38,13 +55,13 @@ export function merge3(base: Payload | null, local: Payload, remote: Payload): P
     ...Object.keys(base?.record ?? {}),
   ]);
   for (const name of names) {
-    const b = base?.record[name] ?? null;
-    const l = local.record[name] ?? null;
-    const r = remote.record[name] ?? null;
-    if (l === r || l === b) record[name] = r;
-    else if (r === b) record[name] = l;
+    const b = (base && fieldOf(base.record, name)) ?? null;
+    const l = fieldOf(local.record, name) ?? null;
+    const r = fieldOf(remote.record, name) ?? null;
+    if (l === r || l === b) setField(record, name, r);
+    else if (r === b) setField(record, name, l);
     else {
-      record[name] = r;
+      setField(record, name, r);
       found.push({ field: name, value: l });
     }
   }
@@ -59,7 +76,7 @@ export function merge3(base: Payload | null, local: Payload, remote: Payload): P
   }
   // A kept value that the record now holds anyway is settled.
   const conflicts = [...kept.values()].filter(
-    (conflict) => (record[conflict.field] ?? null) !== conflict.value,
+    (conflict) => (fieldOf(record, conflict.field) ?? null) !== conflict.value,
   );
   return { record, conflicts };
 }
@@ -71,11 +88,12 @@ export function merge3(base: Payload | null, local: Payload, remote: Payload): P
 export function foldRevision(winner: Payload, loser: Payload): Payload {
   const found: Conflict[] = [];
   for (const [name, value] of Object.entries(loser.record)) {
-    if ((winner.record[name] ?? null) !== (value ?? null)) found.push({ field: name, value });
+    if ((fieldOf(winner.record, name) ?? null) !== (value ?? null))
+      found.push({ field: name, value });
   }
   const kept = new Map<string, Conflict>();
   for (const conflict of [...winner.conflicts, ...loser.conflicts, ...found]) {
-    if ((winner.record[conflict.field] ?? null) === conflict.value) continue;
+    if ((fieldOf(winner.record, conflict.field) ?? null) === conflict.value) continue;
     kept.set(key(conflict), conflict);
   }
   return { record: { ...winner.record }, conflicts: [...kept.values()] };

@@ -1,4 +1,4 @@
-import { asSyncError, type SyncErrorCode } from './couchClient';
+import { asSyncError, type SyncError, type SyncErrorCode } from './couchClient';
 import type { SyncEngine } from './engine';
 import type { SyncHost } from './host';
 
@@ -42,11 +42,16 @@ export class SyncRunner {
     private readonly options: RunnerOptions,
   ) {}
 
-  start(): void {
+  /**
+   * Starts keeping in step. `prepare` (logging in, finding the database) runs before the first
+   * sync and is tried again like it until it has once succeeded; `after`, a passing fault its
+   * first try already met, is waited out first.
+   */
+  start(prepare?: () => Promise<void>, after?: SyncError): void {
     if (this.running) return;
     this.running = true;
     this.stopListening = this.host.onLocalChange(() => this.nudge(true));
-    this.loop = this.run();
+    this.loop = this.run(prepare, after);
   }
 
   /** Stops after the step under way; what was stored stays. */
@@ -65,21 +70,13 @@ export class SyncRunner {
     this.wake?.();
   }
 
-  private async run(): Promise<void> {
+  private async run(prepare?: () => Promise<void>, after?: SyncError): Promise<void> {
     const pauses = this.options.pauses ?? PAUSES_MS;
     let attempt = 0;
+    let failure = after;
+    let prepared = prepare === undefined;
     while (this.running) {
-      try {
-        this.localChanged = false;
-        this.options.onStatus({ kind: 'syncing' });
-        await this.engine.syncOnce();
-        attempt = 0;
-        if (!this.running) return;
-        this.options.onStatus({ kind: 'synced', at: Date.now() });
-        if (!this.localChanged) await this.waitForChange();
-      } catch (error) {
-        if (!this.running) return;
-        const failure = asSyncError(error);
+      if (failure) {
         if (!failure.passing) {
           this.options.onStatus({ kind: 'stopped', code: failure.code });
           this.running = false;
@@ -90,36 +87,65 @@ export class SyncRunner {
         attempt += 1;
         this.options.onStatus({ kind: 'waiting', code: failure.code, pauseMs });
         await this.pause(pauseMs);
+        failure = undefined;
+        if (!this.running) return;
+      }
+      try {
+        this.localChanged = false;
+        this.options.onStatus({ kind: 'syncing' });
+        if (!prepared) {
+          await prepare!();
+          prepared = true;
+        }
+        await this.engine.syncOnce();
+        attempt = 0;
+        if (!this.running) return;
+        this.options.onStatus({ kind: 'synced', at: Date.now() });
+        if (!this.localChanged) await this.waitForChange(pauses);
+      } catch (error) {
+        if (!this.running) return;
+        failure = asSyncError(error);
       }
     }
   }
 
-  /** Until this phone changes a register or the server has a change to read. */
-  private async waitForChange(): Promise<void> {
-    const poll = new AbortController();
-    this.poll = poll;
-    const woken = new Promise<void>((resolve) => (this.wake = resolve));
-    try {
-      await Promise.race([
-        woken,
-        this.engine.waitForRemote(this.options.longPollMs ?? LONG_POLL_MS, poll.signal),
-      ]);
-    } catch (error) {
-      if (!poll.signal.aborted) throw error;
-    } finally {
-      poll.abort();
-      this.wake = undefined;
+  /**
+   * Until this phone changes a register or the server has a change to read. A feed that ends
+   * with nothing (idle, or ended here when its time ran out) is opened again without a sync or a
+   * word; one that ends with nothing at once, again and again, is opened after growing pauses.
+   */
+  private async waitForChange(pauses: readonly number[]): Promise<void> {
+    const longPollMs = this.options.longPollMs ?? LONG_POLL_MS;
+    let quick = 0;
+    while (this.running) {
+      const poll = new AbortController();
+      this.poll = poll;
+      const woken = new Promise<true>((resolve) => (this.wake = () => resolve(true)));
+      const began = Date.now();
+      try {
+        if (await Promise.race([woken, this.engine.waitForRemote(longPollMs, poll.signal)])) return;
+      } catch (error) {
+        if (!poll.signal.aborted) throw error;
+        return;
+      } finally {
+        poll.abort();
+        this.wake = undefined;
+      }
+      if (Date.now() - began >= longPollMs / 2) quick = 0;
+      else if (await this.pause(pauses[Math.min(quick++, pauses.length - 1)])) return;
     }
   }
 
-  private pause(ms: number): Promise<void> {
+  /** Resolves after `ms`, or sooner, with true, when woken. */
+  private pause(ms: number): Promise<boolean> {
     return new Promise((resolve) => {
-      const timer = setTimeout(done, ms);
-      function done() {
+      const timer = setTimeout(() => done(false), ms);
+      const done = (woken: boolean) => {
         clearTimeout(timer);
-        resolve();
-      }
-      this.wake = done;
+        this.wake = undefined;
+        resolve(woken);
+      };
+      this.wake = () => done(true);
     });
   }
 }
