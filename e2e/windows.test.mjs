@@ -10,14 +10,19 @@ import { atRest, expectToast, fryText, poll, pondText, setupApp, storedValue } f
 
 const app = setupApp();
 
+// The colour picker in each: as wide as it is (in CSS pixels, unscaled), its colour area's
+// height, and its other controls under the area or beside it. Only the narrowest phone's dialog
+// cannot hold 300 across.
+const UPRIGHT = { across: 300, high: 150, sideways: false };
 const WINDOWS = [
-  { width: 320, height: 568, touch: true },
-  { width: 360, height: 690, touch: true },
-  { width: 414, height: 896, touch: true },
-  { width: 690, height: 360, touch: true },
-  { width: 768, height: 1024, touch: true },
-  { width: 1280, height: 800, touch: false },
-  { width: 1920, height: 1080, touch: false },
+  { width: 320, height: 568, touch: true, picker: { across: 272, high: 136, sideways: false } },
+  { width: 360, height: 690, touch: true, picker: UPRIGHT },
+  { width: 414, height: 896, touch: true, picker: UPRIGHT },
+  { width: 690, height: 360, touch: true, picker: { ...UPRIGHT, sideways: true } },
+  { width: 768, height: 1024, touch: true, picker: UPRIGHT },
+  // A computer's window: the app's column stands upright.
+  { width: 1280, height: 800, touch: false, picker: UPRIGHT },
+  { width: 1920, height: 1080, touch: false, picker: UPRIGHT },
 ];
 
 // Pages under the top one stay in the document; the top page's controls come last.
@@ -103,8 +108,23 @@ async function backupFile() {
   return path;
 }
 
+/** The colour picker's parts as drawn: its area with the hue, the area itself, the rest. */
+async function pickerBoxes(page, card) {
+  const box = async (locator) => {
+    await locator.scrollIntoViewIfNeeded();
+    return locator.boundingBox();
+  };
+  return {
+    picker: await box(card.getByTestId('colorArea')),
+    area: await box(card.getByRole('slider', { name: '饱和度和亮度' })),
+    controls: await box(card.getByTestId('colorControls')),
+    card: await card.boundingBox(),
+    ratio: await page.evaluate(() => devicePixelRatio),
+  };
+}
+
 describe('dialogs in every window', () => {
-  for (const { width, height, touch } of WINDOWS) {
+  for (const { width, height, touch, picker } of WINDOWS) {
     const kind = touch ? 'touch' : 'mouse';
     it(`${width} by ${height} (${kind}): consent, date, delete, colour and import`, async () => {
       const file = await backupFile();
@@ -188,6 +208,22 @@ describe('dialogs in every window', () => {
         ['the read-out', colour.getByTestId('colorReadout')],
         ['确认', button(colour, '确认')],
       ]);
+      const drawn = await pickerBoxes(page, colour);
+      const near = (a, b) => Math.abs(a - b) < 0.5;
+      const sizes = JSON.stringify(drawn);
+      assert.equal(drawn.ratio, 1);
+      assert.ok(near(drawn.picker.width, picker.across), `the picker's width: ${sizes}`);
+      assert.ok(near(drawn.controls.width, picker.across), `the controls' width: ${sizes}`);
+      assert.ok(near(drawn.area.height, picker.high), `the colour area's height: ${sizes}`);
+      assert.ok(near(drawn.picker.height, picker.high), `the hue's height: ${sizes}`);
+      const beside = drawn.controls.x >= drawn.picker.x + drawn.picker.width;
+      const under = drawn.controls.y >= drawn.picker.y + drawn.picker.height;
+      assert.equal(beside, picker.sideways, `the controls beside the area: ${sizes}`);
+      assert.equal(under, !picker.sideways, `the controls under the area: ${sizes}`);
+      assert.ok(
+        inside(drawn.card, { x: 0, y: 0, width, height }),
+        `the card within the window: ${sizes}`,
+      );
       await tap(page, colour.getByRole('radio', { name: 'RGB', exact: true }));
       await colour.getByTestId('colorReadout').filter({ hasText: /^rgb/i }).waitFor();
       await tap(page, button(colour, '确认'));

@@ -1,11 +1,14 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import ColorPickerBody, {
   argbToHex8,
   hexToArgb,
+  pickerLayout,
   radioTarget,
   sliderSpeech,
 } from './colorPickerDialog';
+import { ScaleProvider } from '../platform/scale';
 
 describe('ColorPickerBody', () => {
   it.each([
@@ -93,4 +96,53 @@ describe('the sliders on a phone', () => {
       argbToHex8(onChange.mock.calls[0][0]),
     );
   });
+});
+
+describe("the picker's size", () => {
+  it.each([
+    // A phone upright: 300 across, whatever the scale; the area half as high.
+    [360, 690, { sideways: false, width: 300, controls: 300, areaHeight: 150 }],
+    [414, 896, { sideways: false, width: 300, controls: 300, areaHeight: 150 }],
+    [768, 1024, { sideways: false, width: 300, controls: 300, areaHeight: 150 }],
+    // A computer's 1280 by 800 window: a column of 417 by 800, upright.
+    [417, 800, { sideways: false, width: 300, controls: 300, areaHeight: 150 }],
+    // Held sideways: the controls beside the area, each 300 across where there is room.
+    [690, 360, { sideways: true, width: 300, controls: 300, areaHeight: 150 }],
+    [1024, 768, { sideways: true, width: 300, controls: 300, areaHeight: 150 }],
+    [568, 320, { sideways: true, width: 300, controls: 208, areaHeight: 150 }],
+    // A dialog cannot hold 300 across on the narrowest phones: narrower, never cut off.
+    [320, 568, { sideways: false, width: 272, controls: 272, areaHeight: 136 }],
+    [480, 320, { sideways: true, width: 240, controls: 180, areaHeight: 120 }],
+  ])('in an app area of %i by %i: %j', (width, height, layout) => {
+    expect(pickerLayout({ width, height })).toEqual(layout);
+  });
+
+  const window = Dimensions.get('window');
+  afterEach(() => act(() => setWindow(window.width, window.height)));
+
+  function setWindow(width: number, height: number) {
+    Dimensions.set({ window: { ...window, width, height }, screen: { ...window, width, height } });
+  }
+
+  const boxOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+  it.each([
+    [360, 690, 'column', 300, 150],
+    [690, 360, 'row', 300, 150],
+    [720, 1380, 'column', 300, 150],
+  ])(
+    'on a %i by %i screen the area and its hue are drawn %s-wise, %i across and %i high, unscaled',
+    (width, height, direction, across, high) => {
+      act(() => setWindow(width, height));
+      render(
+        <ScaleProvider>
+          <ColorPickerBody initial={0xff2ca05a} onChange={jest.fn()} />
+        </ScaleProvider>,
+      );
+      expect(boxOf('colorArea')).toMatchObject({ width: across, height: high });
+      expect(boxOf('colorControls').width).toBe(across);
+      const picker = screen.getByTestId('colorArea').parent?.parent;
+      expect(StyleSheet.flatten(picker?.props.style)?.flexDirection ?? 'column').toBe(direction);
+    },
+  );
 });

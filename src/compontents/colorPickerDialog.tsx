@@ -20,9 +20,9 @@ import ColorPicker, {
 
 import { colorSpeech } from '../model/colors';
 import { colorText } from '../model/formats';
-import { useAppArea, useUnscaledStyles, type Scale } from '../platform/scale';
+import { useAppArea, useUnscaledStyles, type AppArea, type Scale } from '../platform/scale';
 import { colors, corner, spacing } from '../theme';
-import { useDialogRoom } from './dialogFrame';
+import { dialogRoom } from './dialogFrame';
 import { Text } from './text';
 
 export type ColorPickerBodyProps = {
@@ -34,13 +34,40 @@ export type ColorPickerBodyProps = {
 
 // The picker keeps its sizes as they stand, on every screen.
 const PICKER_WIDTH = 300;
-// This body's padding inside the dialog's card.
+// The dialog's padding around this body.
 const BODY_PADDING = spacing.lg;
 const THICKNESS = 25;
 const THUMB = 22;
 const PREVIEW_HEIGHT = 32;
 // Between the area and the other controls, which stand beside it on a screen held sideways.
 const GAP = spacing.lg;
+// The narrowest the controls beside the area may be: the four formats' names and the read-out.
+const MIN_CONTROLS = 180;
+
+export type PickerLayout = {
+  /** The controls beside the area, not under it. */
+  sideways: boolean;
+  /** The colour area with its hue slider. */
+  width: number;
+  /** The opacity, preview, formats and read-out. */
+  controls: number;
+  /** The colour area's height. */
+  areaHeight: number;
+};
+
+/**
+ * The picker's layout in the app's area: 300 wide, the colour area half as high, the controls
+ * under it, or beside it on a screen held sideways (a computer's column stands upright, however
+ * wide the window). Narrower only where the dialog cannot hold that much across: the card never
+ * scrolls sideways, as a drag on the area would scroll it instead.
+ */
+export function pickerLayout(app: AppArea): PickerLayout {
+  const room = dialogRoom(app).width - 2 * BODY_PADDING;
+  const sideways = app.width > app.height;
+  const width = Math.min(PICKER_WIDTH, sideways ? room - GAP - MIN_CONTROLS : room);
+  const controls = sideways ? Math.min(PICKER_WIDTH, room - GAP - width) : width;
+  return { sideways, width, controls, areaHeight: width / 2 };
+}
 
 const formats = [
   { label: 'HEX', text: (hex: string) => colorKit.HEX(hex) },
@@ -55,8 +82,7 @@ const formats = [
  * dialog first opens, as it brings in most of the web bundle.
  */
 export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyProps) {
-  const app = useAppArea();
-  const room = useDialogRoom().width - 2 * BODY_PADDING;
+  const { sideways, width, controls: controlsWidth, areaHeight } = pickerLayout(useAppArea());
   const [start] = useState(() => argbToHex8(initial));
   const [current, setCurrent] = useState(start);
   const [format, setFormat] = useState(0);
@@ -64,11 +90,6 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
   const root = useRef<View>(null);
   const radios = useRef<(View | null)[]>([]);
   useSliderSpeech(root);
-  // Laid out by the app's own area: a computer's column is upright however wide the window.
-  const landscape = app.width > app.height;
-  // 300 wide where the app's area allows it; a narrow phone's dialog cannot hold that much.
-  const width = Math.max(140, Math.min(PICKER_WIDTH, landscape ? (room - GAP) / 2 : room));
-  const areaHeight = width / 2;
 
   // Set from outside the picker only by a phone's screen reader stepping a slider.
   const [value, setValue] = useState(start);
@@ -95,7 +116,7 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
   };
 
   const area = (
-    <View style={[styles.row, { width }]}>
+    <View style={[styles.row, { width, height: areaHeight }]} testID="colorArea">
       <Spoken part="area" color={current} onStep={step} style={styles.panelBox}>
         <Panel1 style={[styles.panel, { height: areaHeight }]} accessibilityLabel="饱和度和亮度" />
       </Spoken>
@@ -109,7 +130,7 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
     </View>
   );
   const controls = (
-    <View style={{ width }}>
+    <View style={{ width: controlsWidth }} testID="colorControls">
       <Spoken part="alpha" color={current} onStep={step}>
         <OpacitySlider style={styles.slider} accessibilityLabel="透明度" />
       </Spoken>
@@ -175,7 +196,7 @@ export default function ColorPickerBody({ initial, onChange }: ColorPickerBodyPr
           // app says it in its language: the colour's name and hex.
           enableColorAnnouncements={false}
           onCompleteJS={announce}
-          style={landscape ? styles.landscape : undefined}
+          style={sideways ? styles.sideways : undefined}
         >
           {area}
           {controls}
@@ -353,7 +374,7 @@ export function hexToArgb(text: string): number | undefined {
 function makeStyles(s: Scale) {
   const rounded = s.w(corner.tiny);
   return StyleSheet.create({
-    landscape: { flexDirection: 'row', gap: s.w(GAP) },
+    sideways: { flexDirection: 'row', gap: s.w(GAP) },
     row: { flexDirection: 'row' },
     panelBox: { flex: 1 },
     panel: { flex: 1, borderRadius: rounded },

@@ -2,12 +2,17 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DialogFocus } from '../platform/dialogFocus';
-import { useAppArea, useScale } from '../platform/scale';
+import { useAppArea, useScale, type AppArea } from '../platform/scale';
 import { colors } from '../theme';
 
 /** A centred dialog's margins from the screen's edges. */
 const MARGIN_X = 40;
 const MARGIN_Y = 24;
+/**
+ * The least a centred dialog keeps from the screen's sides: a content that keeps its own width
+ * (the colour picker's) may need more across than the margins above leave on a phone.
+ */
+const EDGE_X = 12;
 
 type DialogFrameProps = {
   /** What a screen reader calls the dialog. */
@@ -67,10 +72,14 @@ export function useDialogBox(width: number, height: number): { width: number; he
   };
 }
 
-/** The room a centred dialog's card has in the app's area. */
+/** The most room a centred dialog's card has in the app's area. */
 export function useDialogRoom(): { width: number; height: number } {
-  const area = useAppArea();
-  return { width: area.width - 2 * MARGIN_X, height: area.height - 2 * MARGIN_Y };
+  return dialogRoom(useAppArea());
+}
+
+/** The most room a centred dialog's card has in an app's area of the given size. */
+export function dialogRoom(area: AppArea): { width: number; height: number } {
+  return { width: area.width - 2 * EDGE_X, height: area.height - 2 * MARGIN_Y };
 }
 
 const styles = StyleSheet.create({
@@ -78,7 +87,7 @@ const styles = StyleSheet.create({
   center: {
     justifyContent: 'center',
     alignItems: 'center',
-    paddingHorizontal: MARGIN_X,
+    paddingHorizontal: EDGE_X,
     paddingVertical: MARGIN_Y,
   },
   bottom: { justifyContent: 'flex-end' },
