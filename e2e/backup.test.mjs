@@ -132,6 +132,12 @@ describe('backup', () => {
     await page.getByText('尚未导出').waitFor();
 
     await row(page, '清除缓存').click();
+    // With an entry in the log the clear asks first.
+    const question = page.getByRole('dialog', { name: '清除缓存' });
+    await question
+      .getByText('将删除本机的全部鱼塘、鱼苗和 1 条养殖记录，且无法恢复。确定清除吗？')
+      .waitFor();
+    await question.getByRole('button', { name: '清除', exact: true }).click();
     await expectToast(page, '清除缓存成功');
     assert.deepEqual(await appValues(page), {});
 
