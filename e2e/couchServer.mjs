@@ -1,10 +1,14 @@
 /**
- * A CouchDB-compatible server for the sync tests: PouchDB in memory behind express-pouchdb, on
- * 127.0.0.1 and a free port, with CORS for the web app, a farm database, two farm users and the
- * database's `_security`. Run as a child process; it prints `{"port":N}` once it listens and takes
- * commands on its IPC channel: "stop" (closes the port, as a server that went down; the data
- * stay), "start" (listens again on the same port), faults ({fault: {...}}; one with `stop` closes
- * the port as that request arrives) and "exit".
+ * A CouchDB-compatible server for the sync tests: PouchDB in memory behind express-pouchdb (on a
+ * plain http server of its own, nothing compiled), on 127.0.0.1 and a free port, with CORS for
+ * the web app, a farm database, two farm users and the database's `_security`. Run as a child
+ * process; it prints `{"port":N}` once it listens and takes commands on its IPC channel: "stop"
+ * (closes the port, as a server that went down; the data stay), "start" (listens again on the
+ * same port), faults ({fault: {...}}; one with `stop` closes the port as that request arrives)
+ * and "exit".
+ *
+ * Run by hand (`npm run couch`, no IPC channel), it listens on the port after `--port` (a free
+ * one when that is taken) until Ctrl+C and prints what to type on the app's sync page.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -13,7 +17,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const require = createRequire(import.meta.url);
-const express = require('express');
 const expressPouchDB = require('express-pouchdb');
 const PouchDB = require('pouchdb-core')
   .plugin(require('pouchdb-adapter-memory'))
@@ -42,8 +45,9 @@ const couch = expressPouchDB(MemoryPouch, {
 /** Faults the tests ask for: how many requests of which path to answer with what. */
 let faults = [];
 
-const app = express();
-app.use((req, res, next) => {
+/** CORS for the web app, with its cookie; the faults asked for; then CouchDB's API. */
+function handle(req, res) {
+  const next = () => couch(req, res);
   const origin = req.headers.origin;
   if (origin) {
     res.setHeader('Access-Control-Allow-Origin', origin);
@@ -82,16 +86,17 @@ app.use((req, res, next) => {
     };
     next();
   }
-});
-app.use(couch);
+}
 
+const byHand = !process.send;
+const portArg = process.argv.indexOf('--port');
 let server;
-let port = 0;
+let port = portArg > 0 ? Number(process.argv[portArg + 1]) : 0;
 const sockets = new Set();
 
 function listen() {
   return new Promise((resolve, reject) => {
-    server = http.createServer(app);
+    server = http.createServer(handle);
     server.on('connection', (socket) => {
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));
@@ -194,7 +199,35 @@ process.on('message', async (message) => {
 });
 process.on('disconnect', () => void commands.exit());
 
-await listen();
-await setUp();
-console.log(JSON.stringify({ port, ...FARM }));
-process.send?.({ ready: true, port });
+if (byHand) {
+  await listen().catch((error) => {
+    if (error.code !== 'EADDRINUSE') throw error;
+    port = 0;
+    return listen();
+  });
+  await setUp();
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void commands.exit());
+  const url = `http://localhost:${port}`;
+  const [first, second] = FARM.users;
+  console.log(
+    [
+      `A CouchDB-compatible server for trying the sync, in memory (its data go when it stops): ${url}`,
+      '',
+      'On the sync page (设置, then 多设备同步), in one browser profile or private window per person:',
+      `  服务器地址  ${url}`,
+      `  数据库名称  ${FARM.db}`,
+      `  用户名      ${first.name.padEnd(8)}  密码  ${first.password}`,
+      `  用户名      ${second.name.padEnd(8)}  密码  ${second.password}`,
+      'then tap 开始同步.',
+      '',
+      `The app's page on localhost (npm run web) talks to ${url}; a page on 127.0.0.1 to`,
+      `http://127.0.0.1:${port} (the browser keeps the server's cookie for the page's own site only).`,
+      `The server's admin, for curl: ${FARM.admin.name} / ${FARM.admin.password}. Ctrl+C stops it.`,
+    ].join('\n'),
+  );
+} else {
+  await listen();
+  await setUp();
+  console.log(JSON.stringify({ port, ...FARM }));
+  process.send?.({ ready: true, port });
+}
