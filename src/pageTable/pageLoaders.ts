@@ -10,6 +10,7 @@ export const pageLoaders = {
   '/syncPage': () => import('../pages/syncPage'),
   '/webviewPlugin': () => import('../pages/webviewPlugin'),
   '/addFishPondPage': () => import('../pages/addFishPondPage'),
+  '/editFishPondPage': () => import('../pages/editFishPondPage'),
   '/addFryPage': () => import('../pages/addFryPage'),
   '/fryPage': () => import('../pages/fryPage'),
   '/fishPondDetailPage': () => import('../pages/fishPondDetailPage'),

@@ -38,6 +38,7 @@ const pageOf: Pages = {
   '/syncPage': loaded('/syncPage', (m) => m.SyncPage),
   '/webviewPlugin': loaded('/webviewPlugin', (m) => m.MyWebViewPluginPage),
   '/addFishPondPage': loaded('/addFishPondPage', (m) => m.AddFishPondPage),
+  '/editFishPondPage': loaded('/editFishPondPage', (m) => m.EditFishPondPage),
   '/addFryPage': loaded('/addFryPage', (m) => m.AddFryPage),
   '/fryPage': loaded('/fryPage', (m) => m.FryPage),
   '/fishPondDetailPage': loaded('/fishPondDetailPage', (m) => m.FishPondDetailPage),

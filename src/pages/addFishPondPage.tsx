@@ -6,22 +6,31 @@ import { InputRow, SelectorRow, type InputRowProps } from '../compontents/formRo
 import { FormScreen } from '../compontents/formScreen';
 import { MyPicker } from '../compontents/myPicker';
 import { refuseDirectionControls } from '../compontents/userText';
+import { FishPondModel } from '../model/fish_pond_model';
 import { FryListModel } from '../model/fry_list_model';
 import { closeRoute, openRoute, resultOfRouteAbove } from '../router/navigation';
 import type { PageProps } from '../router/routes';
+import { POND_GONE } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
 
 const LATEST_DATE = new Date(2099, 5, 7);
 const EARLIEST_DATE = new Date(2018, 2, 5);
 
-/** The form on which a new pond is registered. */
-export function AddFishPondPage({ route, navigation }: PageProps<'/addFishPondPage'>) {
+/**
+ * The form on which a new pond is registered; opened over a stored pond ("/editFishPondPage"), the
+ * same form corrects it.
+ */
+export function AddFishPondPage({
+  route,
+  navigation,
+}: PageProps<'/addFishPondPage'> | PageProps<'/editFishPondPage'>) {
   const store = useMineStore();
-  const [name, setName] = useState('');
-  const [area, setArea] = useState('');
-  const [count, setCount] = useState('');
-  const [date, setDate] = useState('');
-  const [fry, setFry] = useState(() => new FryListModel());
+  const editing = route.name === '/editFishPondPage' ? route.params?.pond : undefined;
+  const [name, setName] = useState(editing?.fishPondName ?? '');
+  const [area, setArea] = useState(editing?.fishPondArea ?? '');
+  const [count, setCount] = useState(editing?.fishPondNum ?? '');
+  const [date, setDate] = useState(editing?.fishPondCreateDate ?? '');
+  const [fry, setFry] = useState(() => (editing ? fryOf(editing) : new FryListModel()));
   const saved = useRef(false);
 
   const takeFry = (result: string | undefined) => {
@@ -86,9 +95,24 @@ export function AddFishPondPage({ route, navigation }: PageProps<'/addFishPondPa
       free: '0',
     };
     saved.current = true;
+    if (editing) {
+      _correct(editing, map);
+      return;
+    }
     // The page closes at once and says nothing; a refusal is told by the store alone.
     void store.saveFishPond(map);
     closeRoute(route.key);
+  };
+
+  // The pond keeps its id, its flag and its log; the detail page below shows it as corrected.
+  const _correct = (pond: FishPondModel, map: Record<string, string>) => {
+    const { id: _id, free: _free, ...fields } = map;
+    const corrected = FishPondModel.fromJson({ ...pond.toJson(), ...fields });
+    void store.correctFishPond(pond.id ?? '', fields, pond).then((outcome) => {
+      if (outcome === 'done') MyToast.showToast('保存成功！');
+      else if (outcome === 'missing') MyToast.showToast(POND_GONE);
+    });
+    closeRoute({ key: route.key, name: '/editFishPondPage' }, corrected);
   };
 
   // `_item` with its `_input`: one labelled input row of the form.
@@ -130,4 +154,14 @@ export function AddFishPondPage({ route, navigation }: PageProps<'/addFishPondPa
       />
     </FormScreen>
   );
+}
+
+/** The kind copied into a pond, as the fry row shows it. */
+function fryOf(pond: FishPondModel): FryListModel {
+  return FryListModel.fromJson({
+    fryName: pond.fryName ?? null,
+    fryBackground: pond.fryBackground ?? null,
+    fryColor: pond.fryColor ?? null,
+    fryDesc: pond.fryDesc ?? null,
+  });
 }

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
 import { navigationRef, openRoute } from '../router/navigation';
+import { POND_GONE } from '../store/mineStore';
 import { deviceList, renderApp, store, topRoute } from '../testing';
-import { POND_GONE } from './fishPondDetailPage';
 
 const pond = (fields: Record<string, string>) =>
   JSON.stringify({
@@ -201,5 +201,99 @@ describe('FishPondDetailPage', () => {
       expect(row('鱼塘名称')).toBe('交来的');
       expect(row('鱼塘面积')).toBe('7');
     });
+  });
+});
+
+describe('correcting a pond', () => {
+  const entry = JSON.stringify({
+    id: '0',
+    pondId: '1',
+    pondName: '一号塘',
+    pondCreateDate: '2018年3月5日',
+    logKind: '投喂',
+    logDate: '2026年6月1日',
+    feedName: '膨化料',
+    feedKg: '12',
+  });
+
+  /** Opens the second pond's form from its detail page. */
+  async function openForm() {
+    await renderApp({ fishPondList: [pond({}), pond({ id: '1', fishPondName: '二号塘' })] });
+    await openFromList('二号塘');
+    fireEvent.press(screen.getByRole('button', { name: '编辑鱼塘' }));
+    await waitFor(() => expect(topRoute()).toBe('/editFishPondPage'));
+  }
+
+  it('opens the form filled in, and writes the pond back in place with its id, its flag and its log', async () => {
+    await openForm();
+    expect(screen.getByLabelText('鱼塘名称').props.value).toBe('二号塘');
+    expect(screen.getByLabelText('鱼塘面积（亩）').props.value).toBe('12');
+    expect(screen.getByLabelText('鱼苗数目（尾）').props.value).toBe('3000');
+    expect(screen.getByText('2018年3月5日')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('鱼塘面积（亩）'), '15');
+    fireEvent.changeText(screen.getByLabelText('鱼苗数目（尾）'), '3200');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(topRoute()).toBe('/fishPondDetailPage'));
+    await waitFor(() => expect(row('鱼塘面积')).toBe('15'));
+    expect(row('鱼苗数目')).toBe('3200');
+    await waitFor(async () =>
+      expect(await deviceList('fishPondList')).toEqual([
+        rewritten({}),
+        rewritten({ id: '1', fishPondName: '二号塘', fishPondArea: '15', fishPondNum: '3200' }),
+      ]),
+    );
+    expect(toast.mock.calls).toEqual([['保存成功！']]);
+    // The pond as corrected is the one the page acts on next.
+    fireEvent.press(screen.getByRole('button', { name: '设置养殖' }));
+    await waitFor(async () =>
+      expect(JSON.parse((await deviceList('fishPondList'))![1])).toMatchObject({
+        fishPondArea: '15',
+        free: '1',
+      }),
+    );
+  });
+
+  it.each([
+    ['鱼塘名称', '请输入鱼塘名称'],
+    ['鱼塘面积（亩）', '请输入鱼塘面积'],
+    ['鱼苗数目（尾）', '请输入鱼苗数目'],
+  ])(
+    'with %s emptied, says so as the add-pond page does and changes nothing',
+    async (label, message) => {
+      await openForm();
+      fireEvent.changeText(screen.getByLabelText(label), '');
+      fireEvent.press(screen.getByRole('button', { name: '保存' }));
+      await waitFor(() => expect(toast.mock.calls).toEqual([[message]]));
+      expect(topRoute()).toBe('/editFishPondPage');
+      expect(await deviceList('fishPondList')).toEqual([
+        pond({}),
+        pond({ id: '1', fishPondName: '二号塘' }),
+      ]);
+    },
+  );
+
+  it('leaves a pond changed meanwhile as it is, and says so', async () => {
+    await openForm();
+    await act(() => store().editFishPond('1', '1'));
+    fireEvent.changeText(screen.getByLabelText('鱼塘面积（亩）'), '15');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(toast.mock.calls).toEqual([[POND_GONE]]));
+    expect(JSON.parse((await deviceList('fishPondList'))![1])).toMatchObject({
+      fishPondArea: '12',
+      free: '1',
+    });
+  });
+
+  it("keeps the log of the pond, its entries following the pond's new name", async () => {
+    await renderApp({ fishPondList: [pond({ id: '1' })], pondLogList: [entry] });
+    await openFromList('一号塘');
+    fireEvent.press(screen.getByRole('button', { name: '编辑鱼塘' }));
+    await waitFor(() => expect(topRoute()).toBe('/editFishPondPage'));
+    fireEvent.changeText(screen.getByLabelText('鱼塘名称'), '新名字');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(row('鱼塘名称')).toBe('新名字'));
+    await screen.findByRole('button', { name: '养殖记录（1）' });
+    const [stored] = (await deviceList('pondLogList'))!;
+    expect(JSON.parse(stored)).toMatchObject({ ...JSON.parse(entry), pondName: '新名字' });
   });
 });

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import {
-  Image,
   Platform,
   ScrollView,
   StyleSheet,
@@ -18,10 +17,11 @@ import { PageFrame } from '../compontents/pageFrame';
 import { Text } from '../compontents/text';
 import { FishPondModel } from '../model/fish_pond_model';
 import { entriesOf } from '../model/pond_log_model';
+import { Picture } from '../platform/picture';
 import { DESIGN_WIDTH, useScaledStyles, type Scale } from '../platform/scale';
 import { closeRoute, openRoute } from '../router/navigation';
 import type { PageProps } from '../router/routes';
-import type { Outcome } from '../store/mineStore';
+import { POND_GONE, type Outcome } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
 import { colors, corner, spacing } from '../theme';
 
@@ -29,14 +29,11 @@ const pondPicture = require('../../lib/assets/fishPond.jpg');
 // The picture's own proportions: 1080 by 600.
 const PICTURE_ASPECT = 1080 / 600;
 
-/** Told when the pond shown here is no longer stored as shown: nothing was changed. */
-export const POND_GONE = '该鱼塘已被删除或修改，未作任何更改';
-
 /** One pond's record, with the actions that mark it idle or farming or delete it. */
 export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) {
   const store = useMineStore();
   // Shown as handed over; an action changes the stored pond only while it is still this one.
-  const [pond] = useState(() => route.params?.pond ?? new FishPondModel());
+  const [pond, setPond] = useState(() => route.params?.pond ?? new FishPondModel());
   const styles = useScaledStyles(makeStyles);
 
   const acted = useRef(false);
@@ -69,10 +66,7 @@ export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) 
   return (
     <PageFrame>
       <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-        {/* One picture, named once: the browser's image inside it stays unnamed. */}
-        <View accessible role="img" accessibilityLabel="鱼塘">
-          <Image source={pondPicture} style={styles.picture} resizeMode="cover" />
-        </View>
+        <Picture source={pondPicture} style={styles.picture} fit="cover" label="鱼塘" />
         <CardBox corner="small" style={styles.card}>
           <View {...pairsProps.table}>
             {rows.map(([label, value], index) => (
@@ -97,6 +91,15 @@ export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) 
           <ActionButton text="删除" onPress={_delete} />
         </View>
         <PondLogRow pond={pond} />
+        <ForwardRow
+          label="编辑鱼塘"
+          below
+          onPress={() =>
+            void openRoute('/editFishPondPage', { pond }).then((corrected) => {
+              if (corrected) setPond(corrected);
+            })
+          }
+        />
       </ScrollView>
     </PageFrame>
   );
@@ -145,26 +148,40 @@ function ActionButton({
 /** The row below the buttons that opens the pond's log, with the number of its entries. */
 const PondLogRow = observer(function PondLogRow({ pond }: { pond: FishPondModel }) {
   const store = useMineStore();
-  const styles = useScaledStyles(makeStyles);
   useEffect(() => {
     void store.loadPondLog();
   }, [store]);
   const list = store.pondLogList;
   const count = store.pondLogLoaded ? entriesOf(list, pond).length : undefined;
   const label = count === undefined ? '养殖记录' : `养殖记录（${count}）`;
+  return <ForwardRow label={label} onPress={() => void openRoute('/pondLogPage', { pond })} />;
+});
+
+/** A row below the buttons that opens a page of the pond's. */
+function ForwardRow({
+  label,
+  onPress,
+  below = false,
+}: {
+  label: string;
+  onPress: () => void;
+  /** Right under another such row. */
+  below?: boolean;
+}) {
+  const styles = useScaledStyles(makeStyles);
   return (
     <Card
       role="button"
       accessibilityLabel={label}
       corner="small"
-      style={styles.logRow}
-      onPress={() => void openRoute('/pondLogPage', { pond })}
+      style={[styles.logRow, below && styles.rowBelow]}
+      onPress={onPress}
     >
       <Text style={styles.logLabel}>{label}</Text>
       <ForwardArrow />
     </Card>
   );
-});
+}
 
 function makeStyles(s: Scale) {
   // The picture spans the design screen's width.
@@ -204,6 +221,7 @@ function makeStyles(s: Scale) {
       paddingHorizontal: s.w(spacing.lg),
       paddingVertical: s.w(spacing.lg),
     },
+    rowBelow: { marginTop: s.w(spacing.md) },
     logLabel: { flex: 1 },
   });
 }

@@ -55,6 +55,11 @@ export const pageDeclarations = {
     },
   }),
   '/addFishPondPage': page({ title: '添加鱼塘' }),
+  /** The add-pond form over a stored pond; closes with the pond as corrected. */
+  '/editFishPondPage': page<{ pond: FishPondModel }, FishPondModel>({
+    title: '编辑鱼塘',
+    needsRecord: true,
+  }),
   // The fry list is where the add-pond page picks a kind; the add-fry page is reached from the
   // fry list, so that a kind chosen there has a page to go to.
   '/addFryPage': page({ title: '添加鱼苗', under: ['/addFishPondPage', '/fryPage'] }),

@@ -410,12 +410,63 @@ export class MineStore implements Controller {
     fields: Partial<Record<FishPondField, string>>,
     pond?: FishPondModel,
   ): Promise<Outcome> {
+    const wanted = pond && encodeRecord(pond.toJson());
     return plain(
-      this.rewrite(this.ponds, id, pond, (record) => {
+      this.change(this.ponds, async () => {
+        const stored = await Storage.getStringList(this.ponds.row.key);
+        if (stored === undefined) return 'missing';
+        const ponds = this.decoded(this.ponds, stored);
+        const at = ponds.records.findIndex(
+          (record) =>
+            record !== undefined &&
+            (record.id ?? '') === id &&
+            (wanted === undefined || encodeRecord(record.toJson()) === wanted),
+        );
+        const before = ponds.records[at];
+        if (!before) return 'missing';
+        const corrected = FishPondModel.fromJson(before.toJson());
         for (const [name, value] of Object.entries(fields)) {
-          if (CORRECTABLE.has(name as FishPondField)) record[name as FishPondField] = value;
+          if (CORRECTABLE.has(name as FishPondField)) corrected[name as FishPondField] = value;
         }
-        return record;
+        const pondRecords = [...ponds.records];
+        pondRecords[at] = corrected;
+        // As every rewrite of a register: each record in its own member order.
+        const pondTexts = pondRecords.map((record, index) =>
+          record && (index === at || !ponds.ownOrder[index]) ? record.encode() : stored[index],
+        );
+        const changes: Record<string, ListItem[]> = { [this.ponds.row.key]: pondTexts };
+
+        // A log entry names its pond by its id, name and stocking date: the entries follow a
+        // corrected name or date in the same change, so none is left without its pond.
+        const from = pondIdentity(before);
+        const to = pondIdentity(corrected);
+        let log: Decoded<PondLogModel> | undefined;
+        if (from.name !== to.name || from.createDate !== to.createDate) {
+          const texts = [...((await Storage.getStringList(this.log.row.key)) ?? [])];
+          const decoded = this.decoded(this.log, texts);
+          const records = [...decoded.records];
+          const ownOrder = [...decoded.ownOrder];
+          for (const [index, entry] of records.entries()) {
+            if (!entry || !belongsTo(entry, from)) continue;
+            const moved = PondLogModel.fromJson(entry.toJson());
+            moved.pondName = corrected.fishPondName;
+            moved.pondCreateDate = corrected.fishPondCreateDate;
+            records[index] = moved;
+            texts[index] = moved.encode();
+            ownOrder[index] = true;
+          }
+          log = { texts, records, ownOrder };
+          changes[this.log.row.key] = texts;
+        }
+        await Storage.writeRaw(changes);
+        const ownOrder = pondRecords.map((record) => record !== undefined);
+        this.ponds.decoded = { texts: pondTexts, records: pondRecords, ownOrder };
+        this.show(this.ponds);
+        if (log) {
+          this.log.decoded = log;
+          if (this.log.loaded) this.show(this.log);
+        }
+        return 'done';
       }),
     );
   }
