@@ -20,14 +20,34 @@ export function Isolated({ children }: { children: string }) {
 
 /**
  * An input's change handler that refuses a text with an explicit direction control, telling
- * why; the input keeps what it had.
+ * why; the input keeps what it had. With `kept`, the text the input holds, the controls it
+ * already holds (a text stored by an import or another phone, kept byte for byte) may stay or
+ * be deleted: only a control that was not there is refused.
  */
-export function refuseDirectionControls(set: (text: string) => void): (text: string) => void {
+export function refuseDirectionControls(
+  set: (text: string) => void,
+  kept = '',
+): (text: string) => void {
   return (text) => {
-    if (hasDirectionControl(text)) {
+    if (hasDirectionControl(text) && !onlyKeptControls(text, kept)) {
       MyToast.showToast(DIRECTION_CONTROL_REFUSED);
       return;
     }
     set(text);
   };
+}
+
+/** Whether the controls of `text`, in order, are some of those of `kept`, none added. */
+function onlyKeptControls(text: string, kept: string): boolean {
+  const had = directionControls(kept);
+  let at = 0;
+  for (const control of directionControls(text)) {
+    at = had.indexOf(control, at) + 1;
+    if (at === 0) return false;
+  }
+  return true;
+}
+
+function directionControls(text: string): string[] {
+  return [...text].filter(hasDirectionControl);
 }

@@ -190,6 +190,15 @@ describe('export, clear and import', () => {
       },
     ],
     [
+      'entries whose texts hold direction controls',
+      {
+        pondLogList: JSON.stringify([
+          PondLogModel.fromJson({ id: '1', logKind: '用药', drugName: '\u202e聚维酮碘' }).encode(),
+          '{"id":"2","note":"\\u202d\u2067换水\u2069"}',
+        ]),
+      },
+    ],
+    [
       'text outside the BMP',
       { fishPondList: JSON.stringify([pond({ fishPondName: '鱼🐟\u2028"\\' })]) },
     ],
@@ -332,6 +341,42 @@ describe('pondCsv', () => {
       `'=一号塘,2026年3月1日,2026年12月20日,捕捞,,,,,,,,,,,,,120.5,,18,"第一网, ""大"""`,
       '',
     ]);
+  });
+
+  /** The cells of a CSV line as written, quotes kept. */
+  function cells(line: string): string[] {
+    const found = [''];
+    let quoted = false;
+    for (const char of line) {
+      if (char === '"') quoted = !quoted;
+      if (char === ',' && !quoted) found.push('');
+      else found[found.length - 1] += char;
+    }
+    return found;
+  }
+
+  it.each([
+    ['a negative temperature', { waterTemp: '-2.5' }, '水温（℃）', '-2.5'],
+    ['a number of the log', { feedKg: '12.5' }, '投喂量（公斤）', '12.5'],
+    ['a number stored with its point last', { harvestKg: '12.' }, '捕捞重量（公斤）', '12.'],
+    ['a number field holding a formula', { waterTemp: '=1+1' }, '水温（℃）', "'=1+1"],
+    ['a number field holding a signed text', { price: '-2.5元' }, '单价（元/公斤）', "'-2.5元"],
+    ['a number field holding a comma', { price: '1,5' }, '单价（元/公斤）', '"1,5"'],
+    ['a note that looks like a number', { note: '-2.5' }, '备注', "'-2.5"],
+    ['a feed name starting with a minus', { feedName: '-料' }, '饲料名称', "'-料"],
+    ['a drug dose starting with a plus', { drugDose: '+5 克' }, '用量', "'+5 克"],
+  ])('writes %s in the records table', (_, fields, column, cell) => {
+    const entry = PondLogModel.fromJson({ logKind: '投喂', ...fields }).encode();
+    const [header, row] = tableCsv(registers.pondLogList.csv, [entry]).split('\r\n');
+    expect(cells(row)).toHaveLength(cells(header).length);
+    expect(cells(row)[cells(header).indexOf(column)]).toBe(cell);
+  });
+
+  it("writes the pond table's area and count as numbers, its texts guarded", () => {
+    const texts = [
+      pond({ fishPondName: '-1', fishPondArea: '-2.5', fishPondNum: '+3', free: '0' }),
+    ];
+    expect(pondCsv(texts).split('\r\n')[1]).toBe("'-1,-2.5,'+3,,,空闲");
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { parseDecimal } from './decimal';
 import { dateText } from './formats';
 import { freeKey } from './importPlan';
 import { arrayElementTexts, decodeRecordTexts } from './record';
@@ -6,6 +7,7 @@ import {
   isRegisterKey,
   REGISTERS,
   setAsideKey,
+  type CsvCell,
   type CsvTable,
   type RegisterKey,
 } from './registers';
@@ -172,9 +174,15 @@ export function importQuestion(counts: BackupCounts): string {
  * Chinese then), CRLF lines, one row per record that can be decoded, in register order.
  */
 export function tableCsv(table: CsvTable, texts: readonly string[]): string {
-  const rows = [table.header];
-  for (const map of decodeRecordTexts(texts)) if (map) rows.push(table.row(map));
-  return `\uFEFF${rows.map((row) => row.map(csvField).join(',')).join('\r\n')}\r\n`;
+  const rows: string[][] = [table.header.map(csvField)];
+  for (const map of decodeRecordTexts(texts)) if (map) rows.push(table.row(map).map(csvCell));
+  return `\uFEFF${rows.map((row) => row.join(',')).join('\r\n')}\r\n`;
+}
+
+/** A number is written as the number it is ("-2.5"); anything else as a text, by the rules. */
+export function csvCell(cell: CsvCell): string {
+  if (typeof cell === 'string') return csvField(cell);
+  return parseDecimal(cell.number) ? cell.number : csvField(cell.number);
 }
 
 /**

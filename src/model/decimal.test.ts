@@ -1,4 +1,12 @@
-import { add, divide, formatDecimal, multiply, parseDecimal, type Decimal } from './decimal';
+import {
+  add,
+  divide,
+  formatDecimal,
+  multiply,
+  parseDecimal,
+  readTypedNumber,
+  type Decimal,
+} from './decimal';
 
 const d = (text: string): Decimal => parseDecimal(text)!;
 
@@ -36,4 +44,52 @@ describe('decimal numbers', () => {
       expect(parseDecimal(text)).toBeUndefined();
     },
   );
+
+  it.each([
+    ['1,500', '1500'],
+    ['12,000', '12000'],
+    ['1,234,567.5', '1234567.5'],
+    ['1，500', '1500'],
+    ['１２．５', '12.5'],
+    ['１，５００', '1500'],
+    ['－３', '-3'],
+    ['\u22123.5', '-3.5'],
+    ['-1,500', '-1500'],
+    [' 12 ', '12'],
+    ['\u300012.5\u3000', '12.5'],
+    ['-0', '0'],
+    ['-0.0', '0.0'],
+    ['-.0', '0.0'],
+    ['12.', '12'],
+    ['.5', '0.5'],
+    ['007', '7'],
+    ['00.50', '0.50'],
+    ['12.50', '12.50'],
+  ])('reads %p as typed by a person as %p', (typed, kept) => {
+    expect(readTypedNumber(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['1,5'],
+    ['12,5'],
+    ['1,50'],
+    ['1,5000'],
+    ['1500,000'],
+    [',500'],
+    ['1,500,'],
+    ['1,,500'],
+    ['1.500,5'],
+    ['0.1,234'],
+    ['1, 500'],
+    ['十二'],
+    ['1.2.3'],
+    ['1e3'],
+    ['+1'],
+    ['.'],
+    ['-'],
+    [''],
+    ['12。5'],
+  ])('refuses %p as a number', (typed) => {
+    expect(readTypedNumber(typed)).toBeUndefined();
+  });
 });

@@ -30,6 +30,33 @@ function read(text: string): Decimal | undefined {
   return { units: match[1] === '-' ? -units : units, scale: fraction.length };
 }
 
+/**
+ * A number as a person types it, read into the text the app keeps: spaces around it dropped,
+ * full-width digits, point and minus (a Chinese input method's full-width mode) taken as their
+ * ASCII forms, and commas, half- or full-width, read as they are written in Chinese: between
+ * groups of three digits of the whole part ("1,500", "1,234,567.5"). The text kept has no comma,
+ * no leading zeros, no point without a digit after it ("12." is "12", ".5" is "0.5") and no sign
+ * on zero ("-0" is "0"); the digits after the point stay as typed. Undefined for anything that
+ * is not such a number, a comma anywhere else included ("1,5").
+ */
+export const readTypedNumber = readOnce(readTyped);
+
+const FULL_WIDTH = /[\uff10-\uff19\uff0e\uff0d\u2212]/g;
+const ASCII_SIGNS: Record<string, string> = { '\uff0e': '.', '\uff0d': '-', '\u2212': '-' };
+
+function readTyped(typed: string): string | undefined {
+  const text = typed
+    .trim()
+    .replace(FULL_WIDTH, (c) => ASCII_SIGNS[c] ?? String.fromCharCode(c.charCodeAt(0) - 0xfee0));
+  const match = /^(-?)(\d{1,3}(?:[,，]\d{3})+|\d*)(?:\.(\d*))?$/.exec(text);
+  if (!match) return undefined;
+  const whole = match[2].replace(/[,，]/g, '').replace(/^0+(?=\d)/, '');
+  const fraction = match[3] ?? '';
+  if (whole === '' && fraction === '') return undefined;
+  const digits = `${whole || '0'}${fraction === '' ? '' : `.${fraction}`}`;
+  return match[1] === '-' && /[1-9]/.test(digits) ? `-${digits}` : digits;
+}
+
 function atScale(a: Decimal, scale: number): bigint {
   return a.units * pow10(scale - a.scale);
 }

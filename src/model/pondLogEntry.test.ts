@@ -1,6 +1,11 @@
 import { FishPondModel } from './fish_pond_model';
-import { POND_LOG_FIELDS } from './pond_log_model';
-import { checkEntry, entryMap, type EntryInput } from './pondLogEntry';
+import {
+  LOG_FIELD_LABELS,
+  LOG_KIND_FIELDS,
+  LOG_NUMBER_FIELDS,
+  POND_LOG_FIELDS,
+} from './pond_log_model';
+import { checkEntry, entryMap, FIELD_RULES, type EntryInput, type KindField } from './pondLogEntry';
 
 const input = (kind: EntryInput['kind'], values: EntryInput['values'], note = ''): EntryInput => ({
   kind,
@@ -57,14 +62,14 @@ describe('checking an entry', () => {
 
   it.each<[string, EntryInput, EntryInput['values']]>([
     [
-      'a comma typed as the point',
-      input('投喂', { feedKg: '12,5' }),
-      { feedName: '', feedKg: '12.5' },
+      'a comma between thousands',
+      input('投喂', { feedKg: '12,000' }),
+      { feedName: '', feedKg: '12000' },
     ],
     [
-      'a full-width comma',
-      input('投喂', { feedKg: '12，5', feedName: ' 料 ' }),
-      { feedName: ' 料 ', feedKg: '12.5' },
+      'a full-width comma between thousands, the text beside it as typed',
+      input('投喂', { feedKg: '1，500', feedName: ' 料 ' }),
+      { feedName: ' 料 ', feedKg: '1500' },
     ],
     [
       'the bounds themselves',
@@ -92,6 +97,90 @@ describe('checking an entry', () => {
 
   it('accepts a note of its own kind, and any kind with a note beside it', () => {
     expect(checkEntry(input('备注', {}, '换水三分之一'))).toEqual({ ok: true, values: {} });
+  });
+});
+
+/** Every field of the log that holds a number, with its kind and its toasts. */
+const NUMBER_FIELDS = (Object.entries(LOG_KIND_FIELDS) as [EntryInput['kind'], KindField[]][])
+  .flatMap(([kind, fields]) => fields.map((field) => ({ kind, field })))
+  .filter(({ field }) => FIELD_RULES[field].type !== 'text')
+  .map(({ kind, field }) => {
+    const rule = FIELD_RULES[field];
+    const bad = rule.type === 'whole' ? `应为 0 到 ${rule.max} 之间的整数` : '应为数字';
+    const range =
+      rule.type !== 'number'
+        ? bad
+        : rule.min.open
+          ? `应大于 ${rule.min.value} 且小于 ${rule.max.value}`
+          : `应在 ${rule.min.value} 到 ${rule.max.value} 之间`;
+    return { kind, field, label: LOG_FIELD_LABELS[field], bad, range };
+  });
+
+/** What each kind needs besides the field tried. */
+const REQUIRED: Record<EntryInput['kind'], EntryInput['values']> = {
+  投喂: { feedKg: '1' },
+  死亡: { deathCount: '1' },
+  水质: {},
+  用药: { drugName: '碘' },
+  捕捞: { harvestKg: '1' },
+  备注: {},
+};
+
+/** Whether the field takes the number `kept` (written as the app writes numbers). */
+function inRange(field: KindField, kept: string): boolean {
+  const rule = FIELD_RULES[field];
+  const value = Number(kept);
+  if (rule.type === 'whole') return /^\d+$/.test(kept) && value <= rule.max;
+  if (rule.type !== 'number') return false;
+  const [min, max] = [Number(rule.min.value), Number(rule.max.value)];
+  return (
+    (rule.min.open ? value > min : value >= min) && (rule.max.open ? value < max : value <= max)
+  );
+}
+
+describe('numbers as a Chinese farmer writes them, in every number field', () => {
+  it('checks every field that holds a number as one', () => {
+    expect(new Set(NUMBER_FIELDS.map(({ field }) => field))).toEqual(LOG_NUMBER_FIELDS);
+  });
+
+  describe.each(NUMBER_FIELDS)('$label', ({ kind, field, label, bad, range }) => {
+    const check = (typed: string) => checkEntry(input(kind, { ...REQUIRED[kind], [field]: typed }));
+
+    // Each is read as the number it is; one that is out of the field's range is told so.
+    it.each([
+      ['1,500', '1500'],
+      ['12,000', '12000'],
+      ['1,234,567.5', '1234567.5'],
+      ['1，500', '1500'],
+      ['１２．５', '12.5'],
+      ['１２', '12'],
+      ['12.', '12'],
+      ['0.5', '0.5'],
+    ])('reads %p as %p', (typed, kept) => {
+      if (inRange(field, kept)) {
+        expect(check(typed)).toMatchObject({ ok: true, values: { [field]: kept } });
+      } else {
+        expect(check(typed)).toEqual({ ok: false, message: `${label}${range}` });
+      }
+    });
+
+    it.each([['1,5'], ['12,5'], ['1,50'], ['1500,000'], [',500'], ['1.500,5'], ['1,5000']])(
+      'refuses %p with the toast for a bad number',
+      (typed) => {
+        expect(check(typed)).toEqual({ ok: false, message: `${label}${bad}` });
+      },
+    );
+  });
+
+  it.each<[string, EntryInput, EntryInput['values']]>([
+    ['"-0" as 0', input('水质', { waterTemp: '-0' }), { waterTemp: '0' }],
+    ['"-0.0" without its sign', input('水质', { waterTemp: '－0.0' }), { waterTemp: '0.0' }],
+    ['"12." without its point', input('捕捞', { harvestKg: '12.' }), { harvestKg: '12' }],
+    ['".5" with its zero', input('水质', { nitrite: '.5' }), { nitrite: '0.5' }],
+    ['a count of "1,500" fish', input('死亡', { deathCount: '1,500' }), { deathCount: '1500' }],
+    ['a full-width minus', input('水质', { waterTemp: '－３．５' }), { waterTemp: '-3.5' }],
+  ])('keeps %s', (_, entry, values) => {
+    expect(checkEntry(entry)).toMatchObject({ ok: true, values });
   });
 });
 

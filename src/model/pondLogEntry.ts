@@ -1,4 +1,4 @@
-import { compare, parseDecimal, type Decimal } from './decimal';
+import { compare, parseDecimal, readTypedNumber, type Decimal } from './decimal';
 import {
   LOG_FIELD_LABELS,
   LOG_KIND_FIELDS,
@@ -63,14 +63,10 @@ export type EntryInput = {
 export type Checked =
   { ok: true; values: Partial<Record<KindField, string>> } | { ok: false; message: string };
 
-/** A number as it is kept: spaces around it dropped, a comma typed as the decimal point. */
-export function normalNumber(text: string): string {
-  return text.trim().replace(/[,，]/g, '.').replace(/[−－]/g, '-');
-}
-
 /**
  * Checks an entry's fields in the order shown; the first that fails gives the toast naming it.
- * On success gives the values to keep: numbers as typed with the comma made a point.
+ * On success gives the values to keep: texts as typed, numbers as the app writes them
+ * ("1,500" is kept as "1500").
  */
 export function checkEntry({ kind, values, note }: EntryInput): Checked {
   const fields = LOG_KIND_FIELDS[kind] as readonly KindField[];
@@ -88,10 +84,10 @@ export function checkEntry({ kind, values, note }: EntryInput): Checked {
       kept[field] = typed;
       continue;
     }
-    const text = normalNumber(typed);
+    const text = readTypedNumber(typed);
     const problem =
       rule.type === 'whole' ? wholeProblem(text, rule.max) : numberProblem(text, rule);
-    if (problem) return { ok: false, message: `${label}${problem}` };
+    if (problem || text === undefined) return { ok: false, message: `${label}${problem}` };
     kept[field] = text;
   }
   if (kind === '水质' && fields.every((field) => kept[field] === '')) {
@@ -101,12 +97,15 @@ export function checkEntry({ kind, values, note }: EntryInput): Checked {
   return { ok: true, values: kept };
 }
 
-function wholeProblem(text: string, max: number): string | undefined {
-  if (/^\d+$/.test(text) && Number(text) <= max) return undefined;
+function wholeProblem(text: string | undefined, max: number): string | undefined {
+  if (text !== undefined && /^\d+$/.test(text) && Number(text) <= max) return undefined;
   return `应为 0 到 ${max} 之间的整数`;
 }
 
-function numberProblem(text: string, rule: { min: Bound; max: Bound }): string | undefined {
+function numberProblem(
+  text: string | undefined,
+  rule: { min: Bound; max: Bound },
+): string | undefined {
   const value = parseDecimal(text);
   if (!value) return '应为数字';
   const low = compare(value, decimal(rule.min.value));

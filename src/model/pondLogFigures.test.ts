@@ -3,6 +3,7 @@ import { PondLogModel } from './pond_log_model';
 import {
   chartReadings,
   chartSummary,
+  entryParts,
   harvestsInWithdrawal,
   newestFirst,
   NONE,
@@ -95,6 +96,31 @@ describe('the figures of a pond', () => {
       },
     ],
     [
+      'one death in 2,000: not all alive',
+      { fishPondNum: '2000' },
+      [death('1')],
+      { 存活率: '99.9%' },
+    ],
+    [
+      'one alive of 100,000: not none',
+      { fishPondNum: '100000' },
+      [death('99999')],
+      { 存活率: '0.1%' },
+    ],
+    ['all dead', { fishPondNum: '100' }, [death('100')], { 存活率: '0.0%' }],
+    [
+      'a harvest with no feed recorded',
+      POND,
+      [harvest({ harvestKg: '50' })],
+      { 累计投喂: '0 公斤', 饲料系数: NONE },
+    ],
+    [
+      'a pond whose count and area are written with thousands',
+      { fishPondNum: '2,000', fishPondArea: '１，０００' },
+      [death('1'), harvest({ harvestKg: '500' })],
+      { 投放: '2000 尾', 存活率: '99.9%', 亩产: '0.5 公斤/亩' },
+    ],
+    [
       'stored values that are no numbers are passed over',
       POND,
       [feed('abc'), feed('2'), death('1.5'), harvest({ harvestKg: '', price: '9' })],
@@ -131,6 +157,12 @@ describe('the figures of a pond', () => {
         { label: '亚硝酸盐', value: '0.2 毫克/升', warning: undefined },
       ],
     });
+    const signed = pondLogFigures(
+      POND,
+      [entry('水质', '2026年12月1日', { waterTemp: '-0', oxygen: '12.', ph: '-0.0' })],
+      TODAY,
+    );
+    expect(signed.water?.values.map((v) => v.value)).toEqual(['0℃', '12 毫克/升', '0.0']);
     const low = pondLogFigures(
       POND,
       [entry('水质', '2026年12月1日', { ph: '6.4', nitrite: '0.21' })],
@@ -226,5 +258,19 @@ describe('the list and the chart', () => {
       '水温和溶氧曲线，2 次水质记录，12月1日至12月2日；水温最低 18℃，最高 20.5℃，最近 18℃；溶氧最低 2.5毫克/升，最高 6毫克/升，最近 2.5毫克/升',
     );
     expect(chartSummary(readings.slice(1))).toBe('水质记录不足两次，暂无曲线');
+  });
+
+  it('lists an entry’s values by label, numbers as the app writes them, texts as stored', () => {
+    const water = entry('水质', '2026年12月1日', { waterTemp: '-0', oxygen: '12.', note: '换水' });
+    expect(entryParts(water, ['waterTemp', 'oxygen', 'ph'])).toEqual([
+      { label: '水温（℃）', value: '0' },
+      { label: '溶氧（毫克/升）', value: '12' },
+      { label: '备注', value: '换水' },
+    ]);
+    const fed = entry('投喂', '2026年12月1日', { feedName: '\u202e料', feedKg: '1,5' });
+    expect(entryParts(fed, ['feedName', 'feedKg'])).toEqual([
+      { label: '饲料名称', value: '\u202e料' },
+      { label: '投喂量（公斤）', value: '1,5' },
+    ]);
   });
 });

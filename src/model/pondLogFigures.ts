@@ -6,12 +6,18 @@ import {
   isZero,
   multiply,
   parseDecimal,
+  readTypedNumber,
   subtract,
   ZERO,
   type Decimal,
 } from './decimal';
 import { addDays, compareDays, dayText, parseDateText, type CalendarDay } from './formats';
-import { LOG_FIELD_LABELS, type PondLogField, type PondLogModel } from './pond_log_model';
+import {
+  LOG_FIELD_LABELS,
+  LOG_NUMBER_FIELDS as NUMBER_FIELDS,
+  type PondLogField,
+  type PondLogModel,
+} from './pond_log_model';
 
 /** What stands for a figure that cannot be worked out. */
 export const NONE = '—';
@@ -96,13 +102,15 @@ export function pondLogFigures(
       }
     }
   }
-  const stocked = whole(pond.fishPondNum?.trim());
-  const area = positive(pond.fishPondArea?.trim());
+  // The pond's own texts are typed on its form as a farmer writes them: "2,000" is 2000.
+  const stocked = whole(readTypedNumber(pond.fishPondNum));
+  const area = positive(readTypedNumber(pond.fishPondArea));
   const survival =
     stocked && !isZero(stocked) && compare(deaths, stocked) <= 0
-      ? divide(multiply(subtract(stocked, deaths), decimal('100')), stocked, 1)
+      ? survivalRate(stocked, deaths)
       : undefined;
-  const ratio = divide(feed, harvestKg, 2);
+  // With no feed recorded there is no conversion to tell, not one of nothing.
+  const ratio = isZero(feed) ? undefined : divide(feed, harvestKg, 2);
   const perMu = area ? divide(harvestKg, area, 2) : undefined;
 
   const kg = (value: Decimal) => `${formatDecimal(value, 2, { trim: true })} 公斤`;
@@ -122,6 +130,18 @@ export function pondLogFigures(
   return { rows, water: lastWater(dated), withdrawals: withdrawals(dated, today) };
 }
 
+/**
+ * (stocked − deaths) ÷ stocked in per cent, to one decimal; a rate that is not whole (or not
+ * nothing) never reads as if it were: 1 death in 2,000 is 99.9 %, not 100.0 %.
+ */
+function survivalRate(stocked: Decimal, deaths: Decimal): Decimal {
+  const alive = subtract(stocked, deaths);
+  const rate = divide(multiply(alive, decimal('100')), stocked, 1)!;
+  if (!isZero(deaths) && compare(rate, decimal('100')) >= 0) return decimal('99.9');
+  if (!isZero(alive) && isZero(rate)) return decimal('0.1');
+  return rate;
+}
+
 /** The newest water reading and its values, each with a warning where it is outside the range. */
 function lastWater(dated: readonly Dated[]): PondLogFigures['water'] {
   for (let i = dated.length - 1; i >= 0; i -= 1) {
@@ -133,7 +153,7 @@ function lastWater(dated: readonly Dated[]): PondLogFigures['water'] {
       if (!value) continue;
       values.push({
         label: SHORT_LABELS[field],
-        value: `${entry[field]}${WATER_UNITS[field]}`,
+        value: `${numberText(value)}${WATER_UNITS[field]}`,
         warning: WATER_WARNINGS[field]?.(value),
       });
     }
@@ -265,16 +285,33 @@ export function chartSummary(readings: readonly ChartReading[]): string {
 
 export const CHART_TOO_FEW = '水质记录不足两次，暂无曲线';
 
-/** An entry's values as the log lists them, its note last: "投喂量（公斤）：12.5". */
-export function entryValues(entry: PondLogModel, fields: readonly PondLogField[]): string {
-  const parts: string[] = [];
+export type EntryValue = { label: string; value: string };
+
+/**
+ * An entry's values as the log lists them, its note last: each field's label and its text, a
+ * number as the app writes numbers ("-0" as "0").
+ */
+export function entryParts(entry: PondLogModel, fields: readonly PondLogField[]): EntryValue[] {
+  const parts: EntryValue[] = [];
   for (const field of fields) {
     const value = entry[field];
     if (value === undefined || value === '' || field === 'note') continue;
-    parts.push(`${LOG_FIELD_LABELS[field as keyof typeof LOG_FIELD_LABELS]}：${value}`);
+    const label = LOG_FIELD_LABELS[field as keyof typeof LOG_FIELD_LABELS];
+    parts.push({ label, value: NUMBER_FIELDS.has(field) ? shownNumber(value) : value });
   }
-  if (entry.note) parts.push(`备注：${entry.note}`);
-  return parts.join('  ');
+  if (entry.note) parts.push({ label: LOG_FIELD_LABELS.note, value: entry.note });
+  return parts;
+}
+
+/** A stored number as the app writes it; a text that is no number (from elsewhere) as it is. */
+function shownNumber(text: string): string {
+  const value = parseDecimal(text);
+  return value ? numberText(value) : text;
+}
+
+/** Decimal text with the digits it has: "12." is "12", "-0" is "0". */
+function numberText(value: Decimal): string {
+  return formatDecimal(value, value.scale);
 }
 
 function whole(text: string | undefined): Decimal | undefined {

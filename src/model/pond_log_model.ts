@@ -46,6 +46,21 @@ export const LOG_KIND_FIELDS: Record<LogKind, readonly PondLogField[]> = {
   备注: [],
 };
 
+/** The fields that hold numbers (amounts, readings, counts, days); the others hold texts. */
+export const LOG_NUMBER_FIELDS: ReadonlySet<PondLogField> = new Set<PondLogField>([
+  'feedKg',
+  'deathCount',
+  'waterTemp',
+  'oxygen',
+  'ph',
+  'ammonia',
+  'nitrite',
+  'withdrawalDays',
+  'harvestKg',
+  'harvestCount',
+  'price',
+]);
+
 /** What the user reads for each field of an entry's kinds, also the records table's headers. */
 export const LOG_FIELD_LABELS = {
   feedName: '饲料名称',
@@ -67,8 +82,8 @@ export const LOG_FIELD_LABELS = {
 } as const satisfies Partial<Record<PondLogField, string>>;
 
 /**
- * One entry of a pond's log. Every field is optional text: numbers as the decimal text typed
- * (a comma turned into a point), the dates as date text ("2026年12月20日").
+ * One entry of a pond's log. Every field is optional text: numbers as decimal text without
+ * grouping commas ("1500", "12.5"), the dates as date text ("2026年12月20日").
  */
 export class PondLogModel {
   id?: string;

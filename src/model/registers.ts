@@ -1,6 +1,11 @@
 import { FishPondModel, isIdle } from './fish_pond_model';
 import { FryListModel } from './fry_list_model';
-import { LOG_FIELD_LABELS, PondLogModel, type PondLogField } from './pond_log_model';
+import {
+  LOG_FIELD_LABELS,
+  LOG_NUMBER_FIELDS,
+  PondLogModel,
+  type PondLogField,
+} from './pond_log_model';
 import type { JsonRecord } from './record';
 
 /** The keys the app keeps its data under. The fry catalogue has always been "fiyList". */
@@ -13,13 +18,21 @@ export const storageKey = {
 
 export type RegisterKey = 'fishPondList' | 'fiyList' | 'pondLogList';
 
+/**
+ * A cell of a table for spreadsheets: a text, or the text of a column that holds numbers, which
+ * a spreadsheet is given as a number where it is one.
+ */
+export type CsvCell = string | { readonly number: string };
+
 /** A table for spreadsheets made from a register: its file's middle name, header and rows. */
 export type CsvTable = {
   /** quellmoor-NAME-YYYYMMDD-HHmmss.csv */
   name: string;
   header: readonly string[];
-  row: (map: JsonRecord) => string[];
+  row: (map: JsonRecord) => CsvCell[];
 };
+
+const number = (text: string): CsvCell => ({ number: text });
 
 /**
  * One register: stored under `key` as a JSON array of JSON texts, one per record, and carried
@@ -54,8 +67,8 @@ const ponds = {
       const pond = FishPondModel.fromJson(map);
       return [
         pond.fishPondName ?? '',
-        pond.fishPondArea ?? '',
-        pond.fishPondNum ?? '',
+        number(pond.fishPondArea ?? ''),
+        number(pond.fishPondNum ?? ''),
         pond.fishPondCreateDate ?? '',
         pond.fryName ?? '',
         isIdle(pond) ? '空闲' : '养殖',
@@ -96,7 +109,9 @@ const pondLog = {
         value('pondCreateDate'),
         value('logDate'),
         value('logKind'),
-        ...LOG_VALUE_FIELDS.map(([key]) => value(key)),
+        ...LOG_VALUE_FIELDS.map(([key]) =>
+          LOG_NUMBER_FIELDS.has(key) ? number(value(key)) : value(key),
+        ),
         value('note'),
       ];
     },

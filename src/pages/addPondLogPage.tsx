@@ -13,6 +13,7 @@ import { InputRow, SelectorRow } from '../compontents/formRow';
 import { FormScreen } from '../compontents/formScreen';
 import { MyPicker } from '../compontents/myPicker';
 import { Text } from '../compontents/text';
+import { refuseDirectionControls } from '../compontents/userText';
 import { calendarDayOf, dayText } from '../model/formats';
 import {
   LOG_FIELD_LABELS,
@@ -101,7 +102,10 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
       label={LOG_FIELD_LABELS[field]}
       hint={`请输入${LOG_FIELD_LABELS[field]}`}
       value={values[field] ?? ''}
-      onChange={(text) => setValues((before) => ({ ...before, [field]: text }))}
+      onChange={refuseDirectionControls(
+        (text) => setValues((before) => ({ ...before, [field]: text })),
+        values[field],
+      )}
       keyboardType={keyboardFor(field)}
     />
   );
@@ -124,7 +128,7 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
         label="备注"
         hint={kind === '备注' ? '请输入备注' : '请输入备注（选填）'}
         value={note}
-        onChange={setNote}
+        onChange={refuseDirectionControls(setNote, note)}
       />
     </FormScreen>
   );

@@ -2,8 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import KVStore from 'expo-sqlite/kv-store';
 
 import { MyToast } from '../commit/toast';
-import { addDays, calendarDayOf, dayText } from '../model/formats';
-import { PondLogModel } from '../model/pond_log_model';
+import { DIRECTION_CONTROL_REFUSED } from '../compontents/userText';
+import { addDays, calendarDayOf, dayText, isolate } from '../model/formats';
+import {
+  LOG_FIELD_LABELS,
+  LOG_KIND_FIELDS,
+  LOG_KINDS,
+  PondLogModel,
+} from '../model/pond_log_model';
 import { navigationRef } from '../router/navigation';
 import { deviceList, renderApp, store, topRoute } from '../testing';
 
@@ -160,7 +166,7 @@ describe('PondLogPage', () => {
     expect(screen.getByLabelText('存活率：99.0%')).toBeTruthy();
     expect(screen.getByLabelText('收入：50.00 元')).toBeTruthy();
     expect(screen.getByText('溶氧偏低')).toBeTruthy();
-    expect(screen.getByText(`聚维酮碘 休药期至 ${ends}`)).toBeTruthy();
+    expect(screen.getByText(`${isolate('聚维酮碘')} 休药期至 ${ends}`)).toBeTruthy();
     expect(screen.getByText('休药期未满')).toBeTruthy();
     const chart = screen.getByTestId('pondLogChart');
     expect(chart.props.accessibilityLabel).toMatch(
@@ -179,7 +185,42 @@ describe('PondLogPage', () => {
       '2026年11月2日',
       '2026年11月1日',
     ]);
-    expect(screen.getByText('饲料名称：颗粒料  投喂量（公斤）：0.2')).toBeTruthy();
+    expect(
+      screen.getByText(`饲料名称：${isolate('颗粒料')}  投喂量（公斤）：${isolate('0.2')}`),
+    ).toBeTruthy();
+  });
+
+  it('keeps every user text apart from its sentence, and a number as the app writes it', async () => {
+    const ends = dayText(addDays(TODAY, 10));
+    const spoof = '\u202e聚维酮碘';
+    await openLog({
+      fishPondList: [pondText()],
+      pondLogList: [
+        logText({ logKind: '投喂', feedName: '\u202e料', feedKg: '12', logDate: '2026年11月1日' }),
+        logText({ logKind: '水质', waterTemp: '-0', note: '\u2067换水', logDate: '2026年11月2日' }),
+        logText({
+          logKind: '用药',
+          drugName: spoof,
+          drugDose: '5 克',
+          withdrawalDays: '10',
+          logDate: dayText(TODAY),
+        }),
+      ],
+    });
+    expect(await screen.findByText(`${isolate(spoof)} 休药期至 ${ends}`)).toBeTruthy();
+    expect(
+      screen.getByText(
+        `药品名称：${isolate(spoof)}  用量：${isolate('5 克')}  休药期（天）：${isolate('10')}`,
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(`饲料名称：${isolate('\u202e料')}  投喂量（公斤）：${isolate('12')}`),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(`水温（℃）：${isolate('0')}  备注：${isolate('\u2067换水')}`),
+    ).toBeTruthy();
+    expect(screen.getByText(`最近水质（${isolate('2026年11月2日')}）`)).toBeTruthy();
+    expect(screen.getByText('水温 0℃')).toBeTruthy();
   });
 
   it('shows a line of text instead of the chart with fewer than two readings', async () => {
@@ -209,7 +250,7 @@ describe('adding, editing and deleting an entry', () => {
       checked: true,
     });
     type('饲料名称', '颗粒料');
-    type('投喂量（公斤）', '12,5');
+    type('投喂量（公斤）', '12,500');
     fireEvent.press(screen.getByText('保存'));
     await waitFor(() => expect(topRoute()).toBe('/pondLogPage'));
     expect(toast.mock.calls).toEqual([['保存成功！']]);
@@ -221,17 +262,20 @@ describe('adding, editing and deleting an entry', () => {
       logDate: dayText(TODAY),
       logKind: '投喂',
       feedName: '颗粒料',
-      feedKg: '12.5',
+      feedKg: '12500',
       deathCount: '',
       note: '',
     });
     expect(Object.keys(stored)[0]).toBe('id');
-    expect(await screen.findByLabelText('累计投喂：12.5 公斤')).toBeTruthy();
+    expect(await screen.findByLabelText('累计投喂：12500 公斤')).toBeTruthy();
   });
 
   it.each<[string, string, [string, string][], string]>([
     ['投喂', '投喂', [], '请输入投喂量（公斤）'],
     ['投喂', '投喂', [['投喂量（公斤）', '1.2.3']], '投喂量（公斤）应为数字'],
+    ['投喂', '投喂', [['投喂量（公斤）', '12,5']], '投喂量（公斤）应为数字'],
+    ['捕捞', '捕捞', [['捕捞重量（公斤）', '1,5']], '捕捞重量（公斤）应为数字'],
+    ['水质', '水质', [['水温（℃）', '1,500']], '水温（℃）应在 -5 到 45 之间'],
     ['死亡', '死亡', [['死亡数量（尾）', '2.5']], '死亡数量（尾）应为 0 到 99999999 之间的整数'],
     ['水质', '水质', [], '请至少输入一项水质数据'],
     ['水质', '水质', [['水温（℃）', '46']], '水温（℃）应在 -5 到 45 之间'],
@@ -247,6 +291,44 @@ describe('adding, editing and deleting an entry', () => {
     await waitFor(() => expect(toast).toHaveBeenCalledWith(message));
     expect(topRoute()).toBe('/addPondLogPage');
     expect(await KVStore.getItem('pondLogList')).toBeNull();
+  });
+
+  it.each(LOG_KINDS.map((kind) => [kind]))(
+    'refuses a direction control typed into any field of a %s entry, the field keeping its text',
+    async (kind) => {
+      await openLog({ fishPondList: [pondText()] });
+      await openAdd();
+      fireEvent.press(screen.getByRole('radio', { name: kind }));
+      const labels = [...LOG_KIND_FIELDS[kind], 'note' as const].map(
+        (field) => LOG_FIELD_LABELS[field as keyof typeof LOG_FIELD_LABELS],
+      );
+      for (const [index, label] of labels.entries()) {
+        type(label, '1');
+        type(label, ['\u202e1', '1\u202a', '\u20661', '1\u2069', '\u202d1'][index % 5]);
+        expect(toast).toHaveBeenCalledTimes(index + 1);
+        expect(toast).toHaveBeenLastCalledWith(DIRECTION_CONTROL_REFUSED);
+        expect(screen.getByLabelText(label).props.value).toBe('1');
+      }
+    },
+  );
+
+  it('keeps a stored text with a direction control byte for byte through an edit', async () => {
+    const spoof = '\u202e聚维酮碘';
+    const entry = logText({ id: '4', logKind: '用药', drugName: spoof, drugDose: '5 克' });
+    await openLog({ fishPondList: [pondText()], pondLogList: [entry] });
+    fireEvent.press(await screen.findByTestId('pondLogEntry'));
+    await waitFor(() => expect(topRoute()).toBe('/addPondLogPage'));
+    expect(screen.getByLabelText('药品名称').props.value).toBe(spoof);
+    // Its own control may stay while the rest is typed; no other may come.
+    type('药品名称', `${spoof}片`);
+    type('药品名称', `\u202d${spoof}片`);
+    expect(toast.mock.calls).toEqual([[DIRECTION_CONTROL_REFUSED]]);
+    type('药品名称', spoof);
+    type('用量', '6 克');
+    fireEvent.press(screen.getByText('保存'));
+    await waitFor(() => expect(topRoute()).toBe('/pondLogPage'));
+    const [stored] = await storedEntries();
+    expect([stored.drugName, stored.drugDose]).toEqual([spoof, '6 克']);
   });
 
   it('keeps the form when the device refuses the entry, and says so', async () => {

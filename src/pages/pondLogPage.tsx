@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,6 +17,7 @@ import { PageFrame } from '../compontents/pageFrame';
 import { PondLogChart } from '../compontents/pondLogChart';
 import { DeleteQuestion } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
+import { Isolated } from '../compontents/userText';
 import { calendarDayOf } from '../model/formats';
 import {
   entriesOf,
@@ -28,7 +29,7 @@ import {
 import {
   byDate,
   chartReadings,
-  entryValues,
+  entryParts,
   harvestsInWithdrawal,
   newestFirst,
   pondLogFigures,
@@ -194,7 +195,13 @@ function FiguresCard({ figures }: { figures: PondLogFigures }) {
       </View>
       <View style={styles.section}>
         <Text preset="caption" color="muted">
-          {figures.water ? `最近水质（${figures.water.date}）` : '最近水质'}
+          {figures.water ? (
+            <>
+              最近水质（<Isolated>{figures.water.date}</Isolated>）
+            </>
+          ) : (
+            '最近水质'
+          )}
         </Text>
         {figures.water ? (
           <View style={styles.waterValues}>
@@ -211,7 +218,15 @@ function FiguresCard({ figures }: { figures: PondLogFigures }) {
       </View>
       {figures.withdrawals.map(({ drug, text }, index) => (
         <View key={`${index}:${drug}`} style={styles.withdrawal}>
-          <Text color="danger">{drug === '' ? text : `${drug} ${text}`}</Text>
+          <Text color="danger">
+            {drug === '' ? (
+              text
+            ) : (
+              <>
+                <Isolated>{drug}</Isolated> {text}
+              </>
+            )}
+          </Text>
         </View>
       ))}
     </CardBox>
@@ -229,7 +244,8 @@ function EntryCard({ entry, early, onPress, onLongPress }: EntryProps) {
   const styles = useScaledStyles(makeStyles);
   const kind = entry.logKind ?? '';
   const fields = isKind(kind) ? LOG_KIND_FIELDS[kind] : [];
-  const values = entryValues(entry, fields);
+  const parts = entryParts(entry, fields);
+  const values = parts.map(({ label, value }) => `${label}：${value}`).join('  ');
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'delete') onLongPress();
   };
@@ -261,9 +277,14 @@ function EntryCard({ entry, early, onPress, onLongPress }: EntryProps) {
         </Text>
         {early ? <Text color="danger">{EARLY_HARVEST}</Text> : null}
       </View>
-      {values === '' ? null : (
+      {parts.length === 0 ? null : (
         <Text preset="note" style={styles.entryValues} numberOfLines={2}>
-          {values}
+          {parts.map(({ label, value }, index) => (
+            <Fragment key={label}>
+              {`${index === 0 ? '' : '  '}${label}：`}
+              <Isolated>{value}</Isolated>
+            </Fragment>
+          ))}
         </Text>
       )}
     </Card>
