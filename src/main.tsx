@@ -15,6 +15,7 @@ import { showFocusRingForKeys } from './platform/focusRing';
 import { ScaleProvider } from './platform/scale';
 import { claimHeldTouch, pageAtRest } from './platform/tapGuard';
 import { TapShield } from './platform/tapShield';
+import { PhoneBackControl } from './router/backControl';
 import { DialogScreen, dialogId, dialogTitle } from './router/dialog';
 import { documentTitle, linking } from './router/linking';
 import { navigationRef, trackRoutes } from './router/navigation';
@@ -31,6 +32,8 @@ function pageOptions(palette: Palette): NativeStackNavigationOptions {
     headerTitleStyle: { fontSize: 16 },
     headerShadowVisible: false,
     contentStyle: { backgroundColor: palette.background },
+    // The browser's title bar draws its own back control, named the same way.
+    ...(Platform.OS === 'web' ? {} : { headerLeft: (back) => <PhoneBackControl {...back} /> }),
   };
 }
 
