@@ -25,12 +25,13 @@ async function systemBack() {
   await settle();
 }
 
-/** The title bar's back control: in Jest the native header reports its press on the screen. */
+/**
+ * The title bar's back control, named in the app's language after the page below; it goes back
+ * on the next frame, as the toolkit's own does.
+ */
 async function backControl() {
-  const screens = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && 'onHeaderBackButtonClicked' in node.props,
-  );
-  fireEvent(screens[screens.length - 1], 'headerBackButtonClicked');
+  const backs = screen.getAllByRole('button', { name: '返回鱼塘清单' });
+  fireEvent.press(backs[backs.length - 1]);
   await settle();
 }
 
@@ -79,7 +80,7 @@ describe('MyWebViewPluginPage', () => {
   ])('leaves at once by %s and closes the web view', async (_, back) => {
     const { handle } = await openDocumentPage({ url: URL, title: '隐私政策' });
     await back();
-    expect(topRoute()).toBe('/');
+    await waitFor(() => expect(topRoute()).toBe('/'));
     expect(handle.stopLoading).toHaveBeenCalled();
     expect(handle.goBack).not.toHaveBeenCalled();
   });
@@ -91,13 +92,13 @@ describe('MyWebViewPluginPage', () => {
     const { webView, handle } = await openDocumentPage({ url: URL, title: '隐私政策' });
     fireEvent(webView, 'navigationStateChange', { url: `${URL}#next`, canGoBack: true });
     await back();
+    await waitFor(() => expect(handle.goBack).toHaveBeenCalledTimes(1));
     expect(topRoute()).toBe('/webviewPlugin');
-    expect(handle.goBack).toHaveBeenCalledTimes(1);
     expect(handle.stopLoading).not.toHaveBeenCalled();
 
     fireEvent(webView, 'navigationStateChange', { url: URL, canGoBack: false });
     await back();
-    expect(topRoute()).toBe('/');
+    await waitFor(() => expect(topRoute()).toBe('/'));
     expect(handle.goBack).toHaveBeenCalledTimes(1);
     expect(handle.stopLoading).toHaveBeenCalled();
   });

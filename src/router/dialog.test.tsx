@@ -25,6 +25,8 @@ describe('showDialog', () => {
       expect(topRoute()).toBe('/setPage');
       expect(dismiss).toHaveBeenCalledTimes(1);
     });
+    // Read as "返回" and that title, not in the toolkit's English.
+    expect(screen.getByRole('button', { name: '返回服务协议和隐私政策' })).toBeTruthy();
     // Back on top again, the dialog hides a keyboard that the page above may have opened.
     act(() => navigationRef.goBack());
     await waitFor(() => {

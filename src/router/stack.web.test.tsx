@@ -126,13 +126,13 @@ describe("the browser's stack", () => {
     const list = await screen.findByRole('heading', { name: '鱼塘清单' });
     expect(list.props.nativeID).toBe(pageTitleId(ref.getCurrentRoute()!.key));
     // The first page has nothing to go back to.
-    expect(screen.queryByLabelText(/back$/)).toBeNull();
+    expect(screen.queryByLabelText(/^返回/)).toBeNull();
 
     act(() => ref.navigate('form'));
     await screen.findByRole('heading', { name: '添加鱼塘' });
     expect(screen.getByText('保存')).toBeTruthy();
-    // Named after the page it goes back to.
-    fireEvent.press(screen.getByLabelText('鱼塘清单, back'), click);
+    // Named after the page it goes back to, in the app's language.
+    fireEvent.press(screen.getByLabelText('返回鱼塘清单'), click);
     await waitFor(() => expect(top()).toBe('list'));
   });
 
@@ -157,7 +157,7 @@ describe("the browser's stack", () => {
     await screen.findByText('the list');
     mayLeave = false;
     act(() => ref.navigate('form'));
-    fireEvent.press(await screen.findByLabelText('鱼塘清单, back'), click);
+    fireEvent.press(await screen.findByLabelText('返回鱼塘清单'), click);
     await waitFor(() => expect(held).toBe(1));
     expect(top()).toBe('form');
   });

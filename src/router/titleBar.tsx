@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { backLabel } from './backControl';
 import { pageTitleId } from './pageFocus';
 import { Picture } from '../platform/picture';
 import { useAppArea } from '../platform/scale';
@@ -127,7 +128,7 @@ function BackButton({
     <Pressable
       {...({ href } as object)}
       role={href != null ? 'link' : 'button'}
-      aria-label={label && label !== 'Back' ? `${label}, back` : 'Go back'}
+      aria-label={backLabel(label)}
       onPress={press}
       hitSlop={16}
       style={({ pressed }) => [styles.back, pressed ? styles.pressed : styles.released]}
