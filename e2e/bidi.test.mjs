@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { expectToast, fillPondForm, fryText, setupApp, storedList } from './helpers.mjs';
+import { expectToast, fillPondForm, fryText, pondText, setupApp, storedList } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -83,6 +83,49 @@ describe('a name typed with a direction control', () => {
     const [pond] = await storedList(page, 'fishPondList');
     assert.equal(JSON.parse(pond).fryName, SPOOF);
     assert.deepEqual(await storedList(page, 'fiyList'), JSON.parse(FRY));
+    await app.close(page);
+  });
+});
+
+describe('a log entry stored with a direction control', () => {
+  it('draws the withdrawal line and the feed card in order, its texts kept byte for byte', async () => {
+    const today = new Date();
+    const day = (date) => `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
+    const pond = { id: '0', fishPondName: '一号塘', fishPondCreateDate: '2026年3月1日' };
+    const entry = (fields) =>
+      JSON.stringify({
+        id: fields.id,
+        pondId: pond.id,
+        pondName: pond.fishPondName,
+        pondCreateDate: pond.fishPondCreateDate,
+        logDate: day(today),
+        ...fields,
+      });
+    // As an import or another phone brings them: the override opens both texts.
+    const entries = [
+      entry({ id: '0', logKind: '用药', drugName: '\u202e聚维酮碘', withdrawalDays: '10' }),
+      entry({ id: '1', logKind: '投喂', feedName: '\u202e颗粒料', feedKg: '12' }),
+    ];
+    const page = await app.open({
+      viewport: { width: 800, height: 690 },
+      storage: {
+        fishPondList: JSON.stringify([pondText(pond)]),
+        pondLogList: JSON.stringify(entries),
+      },
+    });
+    await page.getByTestId('pondCard').first().click();
+    await button(page, '养殖记录（2）').click();
+    const ends = day(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 10));
+    const withdrawal = page.getByText(/休药期至/);
+    await withdrawal.waitFor();
+    // Each text is drawn as its maker wrote it; the app's words and numbers around it stay.
+    assert.equal(await drawnOrder(withdrawal), `碘酮维聚 休药期至 ${ends}`);
+    const feed = page
+      .getByTestId('pondLogEntry')
+      .filter({ hasText: '饲料名称' })
+      .getByText(/^饲料名称/);
+    assert.equal(await drawnOrder(feed), '饲料名称：料粒颗  投喂量（公斤）：12');
+    assert.deepEqual(await storedList(page, 'pondLogList'), entries);
     await app.close(page);
   });
 });

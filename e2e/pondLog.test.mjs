@@ -53,7 +53,8 @@ describe('the log of a pond', () => {
     await page.goBack();
     await heading(page, '养殖记录').waitFor();
 
-    await addEntry(page, '投喂', { 饲料名称: '颗粒料', '投喂量（公斤）': '10,5' });
+    // Typed in a Chinese input method's full-width mode.
+    await addEntry(page, '投喂', { 饲料名称: '颗粒料', '投喂量（公斤）': '１０．５' });
     await addEntry(page, '死亡', { '死亡数量（尾）': '5', 死亡原因: '缺氧' });
     await addEntry(page, '水质', { '水温（℃）': '20', '溶氧（毫克/升）': '6' });
     await addEntry(page, '水质', { '水温（℃）': '-1', '溶氧（毫克/升）': '2.5', pH: '7' });
