@@ -257,6 +257,49 @@ describe('dialogs in every window', () => {
   }
 });
 
+describe('the colour dialog on a screen too short for it', () => {
+  // A phone's split screen: the picker keeps its size and the dialog's body scrolls.
+  it('360 by 400: the picker whole, its body scrolled to each control, the card in the window', async () => {
+    const [width, height] = [360, 400];
+    const page = await app.open({ viewport: { width, height }, touch: true, path: '/fryPage' });
+    page.touch = true;
+    // The fry list drawn, then its add bar.
+    await page.getByText('提示：长按可删除！').waitFor();
+    await tap(page, button(page, '添加'));
+    await tap(page, page.getByRole('button', { name: /^鱼苗标识色：/ }));
+    const colour = dialog(page, '选择颜色!');
+    await colour.getByRole('radio', { name: 'HSL', exact: true }).waitFor();
+    const drawn = await pickerBoxes(page, colour);
+    const sizes = JSON.stringify(drawn);
+    assert.ok(Math.abs(drawn.picker.width - 300) < 0.5, `the picker's width: ${sizes}`);
+    assert.ok(Math.abs(drawn.area.height - 150) < 0.5, `the colour area's height: ${sizes}`);
+    assert.ok(inside(drawn.card, { x: 0, y: 0, width, height }), `the card: ${sizes}`);
+    const scrolls = await colour.evaluate((node) =>
+      [...node.querySelectorAll('*')].some(
+        (inner) =>
+          getComputedStyle(inner).overflowY !== 'visible' &&
+          inner.scrollHeight > inner.clientHeight + 1,
+      ),
+    );
+    assert.ok(scrolls, 'the body does not scroll');
+    await allInside(page, colour, [
+      ['the colour area', colour.getByRole('slider', { name: '饱和度和亮度' })],
+      ['the hue', colour.getByRole('slider', { name: '色相' })],
+      ['the opacity', colour.getByRole('slider', { name: '透明度' })],
+      ['HEX', colour.getByRole('radio', { name: 'HEX', exact: true })],
+      ['HSL', colour.getByRole('radio', { name: 'HSL', exact: true })],
+      ['the read-out', colour.getByTestId('colorReadout')],
+      ['确认', button(colour, '确认')],
+    ]);
+    await tap(page, colour.getByRole('radio', { name: 'HSV', exact: true }));
+    await colour.getByTestId('colorReadout').filter({ hasText: /^hsv/i }).waitFor();
+    await tap(page, button(colour, '确认'));
+    await colour.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^鱼苗标识色：.*#2CA05A$/ }).waitFor();
+    await app.close(page);
+  });
+});
+
 describe('window shapes', () => {
   const storage = { fishPondList: JSON.stringify([pondText({ fishPondName: '五号塘' })]) };
 
