@@ -11,6 +11,7 @@ import {
   type SyncHost,
 } from './host';
 import {
+  copyFields,
   fieldOf,
   foldRevision,
   merge3,
@@ -503,7 +504,7 @@ class Step {
 
   /** A local record's fields in the server's form: an entry names its pond by document id. */
   private toServer(register: RegisterName, fields: Fields, state?: DocState): Fields {
-    if (register !== 'pondLogList') return { ...fields };
+    if (register !== 'pondLogList') return copyFields(fields);
     const out: Fields = {};
     for (const name of Object.keys(fields))
       if (name !== 'pondId') setField(out, name, fields[name]);
@@ -513,7 +514,7 @@ class Step {
   }
 
   private fromServer(register: RegisterName, record: Fields): Fields {
-    if (register !== 'pondLogList') return { ...record };
+    if (register !== 'pondLogList') return copyFields(record);
     const pond = record.pond;
     const pondState = pond ? docOf(this.docsOf('fishPondList'), pond) : undefined;
     const out: Fields = { pondId: pondState?.l ?? pondState?.w ?? '' };
@@ -651,7 +652,7 @@ class Step {
       if (!record || (record.fields.pondId ?? '') !== '') continue;
       this.putRecord('pondLogList', {
         localId: record.localId,
-        fields: { ...record.fields, pondId: this.placed.get(pond)! },
+        fields: copyFields(record.fields, { pondId: this.placed.get(pond)! }),
       });
     }
   }

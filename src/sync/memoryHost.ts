@@ -7,6 +7,7 @@ import {
   type RegisterName,
   type SyncHost,
 } from './host';
+import { copyFields } from './merge';
 import { newIdText } from '../model/formats';
 
 /**
@@ -37,7 +38,7 @@ export class MemoryHost implements SyncHost {
   add(register: RegisterName, fields: Fields): string {
     const list = this.lists.get(register)!;
     const id = newIdText(list.length, new Set(list.map((record) => record.localId)));
-    this.lists.set(register, [...list, { localId: id, fields: { ...fields } }]);
+    this.lists.set(register, [...list, { localId: id, fields: copyFields(fields) }]);
     this.changed();
     return id;
   }
@@ -47,7 +48,9 @@ export class MemoryHost implements SyncHost {
     this.lists.set(
       register,
       list.map((record) =>
-        record.localId === localId ? { localId, fields: { ...record.fields, ...fields } } : record,
+        record.localId === localId
+          ? { localId, fields: copyFields(record.fields, fields) }
+          : record,
       ),
     );
     this.changed();
@@ -102,10 +105,12 @@ export class MemoryHost implements SyncHost {
         if (removed.has(record.localId)) continue;
         const replaced = put.get(record.localId);
         put.delete(record.localId);
-        next.push(replaced ? { localId: record.localId, fields: { ...replaced.fields } } : record);
+        next.push(
+          replaced ? { localId: record.localId, fields: copyFields(replaced.fields) } : record,
+        );
       }
       for (const record of put.values())
-        next.push({ localId: record.localId, fields: { ...record.fields } });
+        next.push({ localId: record.localId, fields: copyFields(record.fields) });
       lists.set(register, next);
     }
     this.lists = lists;

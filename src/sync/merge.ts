@@ -24,6 +24,13 @@ export function setField(fields: Fields, name: string, value: string | null): vo
   });
 }
 
+/** The fields of each part in one new record, later parts over earlier ones, every name as data. */
+export function copyFields(...parts: Fields[]): Fields {
+  const out: Fields = {};
+  for (const part of parts) for (const name of Object.keys(part)) setField(out, name, part[name]);
+  return out;
+}
+
 const key = (conflict: Conflict) => `${conflict.field}\u0000${conflict.value ?? '\u0001'}`;
 
 export function sameFields(a: Fields, b: Fields): boolean {
@@ -96,5 +103,5 @@ export function foldRevision(winner: Payload, loser: Payload): Payload {
     if ((fieldOf(winner.record, conflict.field) ?? null) === conflict.value) continue;
     kept.set(key(conflict), conflict);
   }
-  return { record: { ...winner.record }, conflicts: [...kept.values()] };
+  return { record: copyFields(winner.record), conflicts: [...kept.values()] };
 }
