@@ -9,7 +9,14 @@ import type { OutgoingFile } from '../platform/backupFilesTypes';
 import { requestPersistentStorage } from '../platform/persistentStorage';
 import { navigationRef, openRoute } from '../router/navigation';
 import { renderApp, renderAppOnFakeClock, settle, store, topRoute } from '../testing';
-import { EXPORT_FAILED, EXPORT_MESSAGES, IMPORT_FAILED, NOT_PERSISTED } from './backupFlow';
+import {
+  EXPORT_FAILED,
+  EXPORT_MESSAGES,
+  IMPORT_FAILED,
+  NOT_PERSISTED,
+  tooLargeQuestion,
+  UNREADABLE,
+} from './backupFlow';
 
 jest.mock('../platform/backupFiles', () => ({
   saveFiles: jest.fn(),
@@ -17,6 +24,11 @@ jest.mock('../platform/backupFiles', () => ({
   isStoragePersisted: jest.fn(),
 }));
 jest.mock('../platform/persistentStorage', () => ({ requestPersistentStorage: jest.fn() }));
+// A limit a test can pass without writing half a gigabyte.
+jest.mock('../model/backup', () => ({
+  ...jest.requireActual('../model/backup'),
+  MAX_BACKUP_BYTES: 8192,
+}));
 
 const save = jest.mocked(saveFiles);
 const pick = jest.mocked(pickFile);
@@ -56,13 +68,25 @@ async function device() {
   );
 }
 
-function exported(): OutgoingFile[] {
+/** The files handed over, each as its name and whole text. */
+function exported(): { name: string; text: string }[] {
   expect(save).toHaveBeenCalledTimes(1);
-  return save.mock.calls[0][0] as OutgoingFile[];
+  return (save.mock.calls[0][0] as OutgoingFile[]).map(({ name, parts }) => ({
+    name,
+    text: parts.join(''),
+  }));
 }
 
-function picks(text: string, size: number | undefined = text.length) {
-  pick.mockResolvedValue({ name: 'backup.json', size, read: async () => text });
+/**
+ * The user picks a file of `text`, which the platform reads in pieces of a few bytes; `size` null
+ * where the platform does not tell it.
+ */
+function picks(text: string, size: number | null = text.length) {
+  const bytes = new TextEncoder().encode(text);
+  async function* chunks() {
+    for (let at = 0; at < bytes.length; at += 5) yield bytes.subarray(at, at + 5);
+  }
+  pick.mockResolvedValue({ name: 'backup.json', size: size ?? undefined, chunks });
 }
 
 async function press(name: string) {
@@ -145,6 +169,29 @@ describe('export', () => {
     });
   });
 
+  it.each([
+    ['取消', [EXPORT_MESSAGES.cancelled], 0],
+    ['导出', ['导出成功'], 1],
+  ])(
+    'asks before writing a backup larger than an import takes; %s',
+    async (answer, toasts, saves) => {
+      const big = JSON.stringify([pond('一号塘'.repeat(3000), '0')]);
+      await openSettings({ fishPondList: big });
+      await press('导出数据');
+      const bytes = new TextEncoder().encode(big).length;
+      expect(await screen.findByText(new RegExp(`^备份文件约 \\d+ MB，超过可导入的`))).toBeTruthy();
+      expect(tooLargeQuestion(bytes * 3)).toBe(
+        '备份文件约 1 MB，超过可导入的 0.0078125 MB，导出后本应用无法再导入。仍要导出吗？',
+      );
+      expect(save).not.toHaveBeenCalled();
+      await press(answer);
+      await waitFor(() => {
+        expect(toast.mock.calls).toEqual(toasts.map((message) => [message]));
+        expect(save).toHaveBeenCalledTimes(saves);
+      });
+    },
+  );
+
   it('tells a failure and notes no time', async () => {
     save.mockRejectedValue(new Error('disk full'));
     await openSettings();
@@ -221,7 +268,8 @@ describe('import', () => {
       undefined,
       backupMessages.newer,
     ],
-    ['over 20 MB', '{}', MAX_BACKUP_BYTES + 1, backupMessages.tooLarge],
+    ['over the limit by its size', '{}', MAX_BACKUP_BYTES + 1, backupMessages.tooLarge],
+    ['over the limit as read', ' '.repeat(MAX_BACKUP_BYTES + 1), null, backupMessages.tooLarge],
   ])('refuses a file that is %s with its message and no dialog', async (_, text, size, message) => {
     await openSettings();
     const before = await device();
@@ -238,10 +286,14 @@ describe('import', () => {
     await openSettings();
     pick.mockResolvedValue(undefined);
     await press('导入数据');
-    pick.mockResolvedValue({ name: 'x', size: 1, read: () => Promise.reject(new Error('gone')) });
+    async function* gone(): AsyncGenerator<Uint8Array> {
+      yield new Uint8Array([0x7b]);
+      throw new Error('gone');
+    }
+    pick.mockResolvedValue({ name: 'x', size: 1, chunks: gone });
     await press('导入数据');
     await waitFor(() => {
-      expect(toast.mock.calls).toEqual([['无法读取该文件']]);
+      expect(toast.mock.calls).toEqual([[UNREADABLE]]);
     });
   });
 

@@ -6,13 +6,14 @@ import { DeleteQuestion } from '../compontents/questionDialog';
 import {
   backupFileNames,
   backupMessages,
-  backupText,
+  backupParts,
   buildBackup,
   importQuestion,
   lastExportText,
   MAX_BACKUP_BYTES,
-  parseBackup,
+  readBackup,
   tableCsv,
+  utf8Bytes,
   type BackupCounts,
   type ParsedBackup,
 } from '../model/backup';
@@ -25,6 +26,14 @@ import type { MineStore } from '../store/mineStore';
 export const EXPORT_FAILED = '导出失败，文件未能写入';
 export const IMPORT_FAILED = '导入失败，数据未改变';
 export const NOT_PERSISTED = '浏览器可能清理本应用数据，请定期导出';
+export const UNREADABLE = '无法读取该文件';
+
+/** The question before an export of a file this app could not import again. */
+export function tooLargeQuestion(bytes: number): string {
+  const size = Math.ceil(bytes / (1024 * 1024));
+  const limit = MAX_BACKUP_BYTES / (1024 * 1024);
+  return `备份文件约 ${size} MB，超过可导入的 ${limit} MB，导出后本应用无法再导入。仍要导出吗？`;
+}
 /** What an export says, by what the platform told of the files. */
 export const EXPORT_MESSAGES: Record<SaveOutcome, string> = {
   saved: '导出成功',
@@ -50,22 +59,34 @@ function exclusive<A extends unknown[]>(work: (...args: A) => Promise<void>) {
 
 /**
  * Writes the backup file and, beside it, a table of each register that has one (the ponds, the
- * log's records), then notes when. Settles without
- * rejecting; the outcome is told by a toast.
+ * log's records), then notes when. A backup larger than an import takes is written only once
+ * the user has said so. Settles without rejecting; the outcome is told by a toast.
  */
-export const exportData = exclusive(async () => {
+export const exportData = exclusive(async (owner?: string) => {
   let outcome: SaveOutcome;
   try {
     const now = new Date();
     const backup = buildBackup(await Storage.readRaw(), now);
+    const parts = backupParts(backup);
+    const bytes = utf8Bytes(parts);
+    if (bytes > MAX_BACKUP_BYTES && !(await mayExportTooLarge(bytes, owner))) {
+      MyToast.showToast(EXPORT_MESSAGES.cancelled);
+      return;
+    }
     const names = backupFileNames(now);
     const tables = REGISTERS.flatMap(({ key, csv }) =>
       csv
-        ? [{ name: names.csv(csv), mimeType: 'text/csv', text: tableCsv(csv, backup[key] ?? []) }]
+        ? [
+            {
+              name: names.csv(csv),
+              mimeType: 'text/csv',
+              parts: [tableCsv(csv, backup[key] ?? [])],
+            },
+          ]
         : [],
     );
     outcome = await saveFiles([
-      { name: names.json, mimeType: 'application/json', text: backupText(backup) },
+      { name: names.json, mimeType: 'application/json', parts },
       ...tables,
     ]);
     // Only a save the platform confirmed counts as the last export; a failed note of the time
@@ -87,7 +108,7 @@ export const exportData = exclusive(async () => {
 export async function importData(store: MineStore, owner: string): Promise<void> {
   // The picker must open within the tap, before anything is awaited. It is not held as work
   // under way: a browser may never tell that the user closed it without a choice.
-  let text: string;
+  let parsed: ParsedBackup;
   try {
     const picked = await pickFile();
     if (!picked) return;
@@ -95,12 +116,12 @@ export async function importData(store: MineStore, owner: string): Promise<void>
       MyToast.showToast(backupMessages.tooLarge);
       return;
     }
-    text = await picked.read();
+    // Read a piece at a time: a backup of years is never held whole, only its records.
+    parsed = await readBackup(picked.chunks(), MAX_BACKUP_BYTES);
   } catch {
-    MyToast.showToast('无法读取该文件');
+    MyToast.showToast(UNREADABLE);
     return;
   }
-  const parsed = parseBackup(text);
   if (!parsed.ok) {
     MyToast.showToast(backupMessages[parsed.problem]);
     return;
@@ -145,6 +166,20 @@ export function useExportNotes(): { notes: string[]; refresh: () => void; forget
   // "清除缓存" removes the note of the last export with everything else.
   const forget = useCallback(() => setLastExport(undefined), []);
   return { notes, refresh, forget };
+}
+
+function mayExportTooLarge(bytes: number, owner: string | undefined): Promise<boolean> {
+  return showDialog<boolean>(
+    (close) => (
+      <DeleteQuestion
+        question={tooLargeQuestion(bytes)}
+        confirm="导出"
+        onCancel={() => close(false)}
+        onDelete={() => close(true)}
+      />
+    ),
+    { dismissible: false, label: '导出数据', owner },
+  ).then((answer) => answer === true);
 }
 
 type ImportProps = { counts: BackupCounts; onCancel: () => void; onImport: () => void };

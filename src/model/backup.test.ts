@@ -1,5 +1,6 @@
 import {
   backupFileNames,
+  backupParts,
   backupText,
   buildBackup,
   csvField,
@@ -8,7 +9,9 @@ import {
   MAX_BACKUP_BYTES,
   parseBackup,
   importQuestion,
+  readBackup,
   tableCsv,
+  utf8Bytes,
   type Backup,
 } from './backup';
 import { planImport } from './importPlan';
@@ -30,12 +33,12 @@ const ENTRY_TEXT = PondLogModel.fromJson({
   feedKg: '12.5',
 }).encode();
 
-/** The device after `changes` were written over `raw`. */
-function apply(raw: Map<string, string>, changes: Record<string, string | null>) {
+/** The device after `changes` were written over `raw`, a list as the store writes it. */
+function apply(raw: Map<string, string>, changes: ReturnType<typeof planImport>) {
   const next = new Map(raw);
   for (const [key, text] of Object.entries(changes)) {
     if (text === null) next.delete(key);
-    else next.set(key, text);
+    else next.set(key, typeof text === 'string' ? text : JSON.stringify(text));
   }
   return next;
 }
@@ -111,6 +114,162 @@ describe('buildBackup', () => {
   });
 });
 
+describe('what a backup carries', () => {
+  it('is the registers and what the store set aside, each text once, not the copies of imports', () => {
+    const raw = new Map([
+      ['fishPondList', JSON.stringify([A])],
+      ['pondLogList', JSON.stringify([ENTRY_TEXT])],
+      ['fishPondList.beforeImport', JSON.stringify([B])],
+      ['fishPondList.beforeImport.2', JSON.stringify([B, A])],
+      ['pondLogList.beforeImport', JSON.stringify([])],
+      ['pondLogList.unreadable', '["{"'],
+      ['pondLogList.unreadable.2', '["{"'],
+      ['agreementConsent.unreadable', 'yes'],
+    ]);
+    expect(buildBackup(raw, NOW).setAside).toEqual({
+      'pondLogList.unreadable': '["{"',
+      'agreementConsent.unreadable': 'yes',
+    });
+  });
+
+  it('stays the same size when two phones swap backups for four rounds, an entry a round', () => {
+    const entry = (phone: string, n: number) =>
+      PondLogModel.fromJson({
+        id: `${phone}${n}`,
+        pondId: '0',
+        logKind: '投喂',
+        feedKg: String(n),
+      }).encode();
+    const log = Array.from({ length: 200 }, (_, n) => entry('0', n));
+    const start = new Map([
+      ['fishPondList', JSON.stringify([A, B])],
+      ['fiyList', JSON.stringify([FRY])],
+      ['pondLogList', JSON.stringify(log)],
+      ['fishPondList.unreadable', '[{"broken'],
+    ]);
+    const phones = { a: new Map(start), b: new Map(start) };
+    const sizes: number[] = [];
+    for (let round = 1; round <= 4; round += 1) {
+      const files = {
+        a: backupText(buildBackup(phones.a, NOW)),
+        b: backupText(buildBackup(phones.b, NOW)),
+      };
+      sizes.push(files.a.length, files.b.length);
+      for (const [phone, other] of [
+        ['a', 'b'],
+        ['b', 'a'],
+      ] as const) {
+        const parsed = parseBackup(files[other]);
+        if (!parsed.ok) throw new Error(parsed.problem);
+        const device = apply(phones[phone], planImport(phones[phone], parsed.backup));
+        const texts = JSON.parse(device.get('pondLogList')!) as string[];
+        device.set('pondLogList', JSON.stringify([...texts, entry(phone, round)]));
+        phones[phone] = device;
+      }
+    }
+    // Each round adds one entry to each phone's file, nothing more.
+    const growth = sizes.slice(2).map((size, i) => size - sizes[i]);
+    const oneEntry = `,\n    ${JSON.stringify(entry('a', 4))}`.length;
+    expect(growth).toEqual(Array(6).fill(oneEntry));
+    for (const device of Object.values(phones)) {
+      expect([...device.keys()].sort()).toEqual([
+        'fishPondList',
+        'fishPondList.unreadable',
+        'fiyList',
+        'pondLogList',
+        'pondLogList.beforeImport',
+      ]);
+    }
+  });
+
+  it.each([
+    ['an empty device', new Map<string, string>()],
+    [
+      'registers, copies and texts that need escapes',
+      new Map([
+        ['fishPondList', JSON.stringify([A, B, pond({ fishPondName: '鱼🐟\u2028"\\\ud800' })])],
+        ['fiyList', '[]'],
+        ['fiyList.unreadable', 'x'],
+      ]),
+    ],
+    [
+      'a log of several parts',
+      new Map([['pondLogList', JSON.stringify(Array.from({ length: 5000 }, () => ENTRY_TEXT))]]),
+    ],
+  ])('is written in parts that make the text JSON.stringify writes: %s', (_, raw) => {
+    const backup = buildBackup(raw, NOW);
+    const parts = backupParts(backup);
+    expect(parts.join('')).toBe(JSON.stringify(backup, null, 2));
+    expect(utf8Bytes(parts)).toBe(new TextEncoder().encode(parts.join('')).length);
+  });
+
+  it.each([
+    ['ASCII', 'abc', 3],
+    ['Chinese', '一号塘', 9],
+    ['outside the BMP', '鱼🐟', 7],
+    ['a lone surrogate, as U+FFFD', 'a\ud800b', 5],
+    ['a trail surrogate first', '\udc00\ud83d\udc1f', 7],
+  ])('counts the bytes of %s in UTF-8', (_, text, bytes) => {
+    expect(utf8Bytes([text])).toBe(bytes);
+    expect(new TextEncoder().encode(text)).toHaveLength(bytes);
+  });
+});
+
+/** `text` as a file's bytes, read `size` bytes at a time. */
+async function* chunksOf(text: string, size: number) {
+  const bytes = new TextEncoder().encode(text);
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+}
+
+describe('readBackup', () => {
+  const oldFile = JSON.stringify(backup({ fishPondList: [A, 'broken', B] }), null, 2);
+
+  it.each([
+    ['a version 1 file', oldFile],
+    ['with a byte-order mark', `\uFEFF${oldFile}`],
+    ['with two', `\uFEFF\uFEFF${oldFile}`],
+    [
+      'this version',
+      backupText(buildBackup(new Map([['pondLogList', `[${JSON.stringify(ENTRY_TEXT)}]`]]), NOW)),
+    ],
+    ['not JSON', 'quellmoor'],
+    ['cut short', oldFile.slice(0, -1)],
+    ['of another format', JSON.stringify(backup({ format: 'other' }))],
+    ['a damaged one', JSON.stringify(backup({ fiyList: [5] }))],
+  ])('reads %s in pieces as parseBackup reads its text', async (_, text) => {
+    // What the browser gave for the whole file: its text, a leading byte-order mark left out.
+    const whole = new TextDecoder().decode(new TextEncoder().encode(text));
+    for (const size of [1, 7, 4096]) {
+      expect(await readBackup(chunksOf(text, size))).toEqual(parseBackup(whole));
+    }
+  });
+
+  it('puts an old file in place byte for byte as before', async () => {
+    const raw = new Map([['fishPondList', JSON.stringify([B])]]);
+    const parsed = await readBackup(chunksOf(oldFile, 100));
+    if (!parsed.ok) throw new Error(parsed.problem);
+    expect(apply(raw, planImport(raw, parsed.backup))).toEqual(
+      new Map([
+        ['fishPondList', JSON.stringify([A, 'broken', B])],
+        ['fishPondList.beforeImport', JSON.stringify([B])],
+        ['fiyList', JSON.stringify([FRY])],
+      ]),
+    );
+  });
+
+  it('refuses a file that passes the limit as it is read', async () => {
+    expect(await readBackup(chunksOf(oldFile, 64), 100)).toEqual({
+      ok: false,
+      problem: 'tooLarge',
+    });
+    expect(await readBackup(chunksOf(`${oldFile}x`, 64), oldFile.length)).toEqual({
+      ok: false,
+      problem: 'tooLarge',
+    });
+    expect(MAX_BACKUP_BYTES).toBeGreaterThanOrEqual(512 * 1024 * 1024);
+  });
+});
+
 describe('parseBackup', () => {
   const text = (value: unknown) => JSON.stringify(value);
   it.each([
@@ -151,7 +310,6 @@ describe('parseBackup', () => {
     ['a set-aside number', text(backup({ setAside: { 'fiyList.unreadable': 5 } })), 'damaged'],
     ['absent naming another key', text(backup({ absent: ['toString'] })), 'damaged'],
     ['absent naming a register with texts', text(backup({ absent: ['fishPondList'] })), 'damaged'],
-    ['over 20 MB', text(backup({ fishPondList: ['x'.repeat(MAX_BACKUP_BYTES)] })), 'tooLarge'],
   ])('refuses %s', (_, file, problem) => {
     expect(parseBackup(file)).toEqual({ ok: false, problem });
   });
@@ -177,16 +335,16 @@ describe('export, clear and import', () => {
       {
         fishPondList: JSON.stringify([A]),
         'fishPondList.unreadable': '{"id":"1"',
-        'fiyList.beforeImport': JSON.stringify([FRY]),
+        'fiyList.unreadable.3': JSON.stringify([FRY]),
         'agreementConsent.unreadable': 'yes',
       },
     ],
     [
-      'the log beside the ponds, and a copy of it',
+      'the log beside the ponds, and a copy of it set aside',
       {
         fishPondList: JSON.stringify([A]),
         pondLogList: JSON.stringify([ENTRY_TEXT, '{"id":"2","note":"鱼🐟\\u0041"}']),
-        'pondLogList.beforeImport': JSON.stringify([ENTRY_TEXT]),
+        'pondLogList.unreadable': JSON.stringify([ENTRY_TEXT]),
       },
     ],
     [
@@ -259,11 +417,13 @@ describe('planImport', () => {
     ...fields,
   });
 
-  it('keeps the registers it replaces as recovery copies, and the file set aside beside them', () => {
+  it('keeps one copy of each register it replaces, and the file set aside beside them', () => {
     const raw = new Map([
       ['fishPondList', JSON.stringify([B])],
       ['fiyList', JSON.stringify([FRY])],
       ['fishPondList.beforeImport', 'earlier copy'],
+      ['fishPondList.beforeImport.2', 'a copy an earlier build numbered'],
+      ['fiyList.beforeImport.7', 'kept, as the catalogue does not change'],
       ['fiyList.unreadable', 'on the device'],
     ]);
     const changes = planImport(
@@ -273,21 +433,57 @@ describe('planImport', () => {
         fiyList: [FRY],
         setAside: {
           'fiyList.unreadable': 'in the file',
-          'fishPondList.beforeImport': 'earlier copy',
+          'fishPondList.beforeImport': "another phone's copy",
         },
       }),
     );
     expect(changes).toEqual({
-      fishPondList: JSON.stringify([A]),
-      'fishPondList.beforeImport.2': JSON.stringify([B]),
+      fishPondList: [A],
+      'fishPondList.beforeImport': JSON.stringify([B]),
+      'fishPondList.beforeImport.2': null,
       'fiyList.unreadable.2': 'in the file',
     });
+  });
+
+  it.each([
+    ['kept under its own key', { 'fiyList.unreadable': 'x' }, { 'fiyList.unreadable': 'x' }, {}],
+    [
+      'kept under a numbered key',
+      { 'fiyList.unreadable.4': 'x' },
+      { 'fiyList.unreadable': 'x' },
+      {},
+    ],
+    [
+      'twice in the file',
+      {},
+      { 'fiyList.unreadable': 'x', 'fiyList.unreadable.2': 'x' },
+      { 'fiyList.unreadable': 'x' },
+    ],
+    [
+      'another text under its key',
+      { 'fiyList.unreadable': 'y' },
+      { 'fiyList.unreadable': 'x' },
+      { 'fiyList.unreadable.2': 'x' },
+    ],
+    [
+      "another register's copy",
+      { 'fishPondList.unreadable': 'x' },
+      { 'fiyList.unreadable': 'x' },
+      { 'fiyList.unreadable': 'x' },
+    ],
+  ])('keeps a set-aside text of the file once: %s', (_, held, setAside, kept) => {
+    const raw = new Map([
+      ['fishPondList', JSON.stringify([A])],
+      ['fiyList', JSON.stringify([FRY])],
+      ...Object.entries(held),
+    ]);
+    expect(planImport(raw, file({ setAside }))).toEqual(kept);
   });
 
   it('removes a register the file had absent, after keeping it', () => {
     const raw = new Map([['fiyList', JSON.stringify([FRY])]]);
     expect(planImport(raw, file({ fiyList: [], absent: ['fiyList'] }))).toEqual({
-      fishPondList: JSON.stringify([A]),
+      fishPondList: [A],
       fiyList: null,
       'fiyList.beforeImport': JSON.stringify([FRY]),
     });

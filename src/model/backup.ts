@@ -1,6 +1,7 @@
 import { parseDecimal } from './decimal';
 import { dateText } from './formats';
-import { freeKey } from './importPlan';
+import { freeKey, isImportCopy } from './importPlan';
+import { JsonReader, Utf8Decoder } from './jsonReader';
 import { arrayElementTexts, decodeRecordTexts } from './record';
 import {
   isRecoveryKey,
@@ -18,8 +19,11 @@ export const BACKUP_FORMAT = 'quellmoor-backup';
  * message "备份来自更新版本的应用，请先更新应用" rather than import it without the log.
  */
 export const BACKUP_VERSION = 2;
-/** A larger file is refused before it is read. */
-export const MAX_BACKUP_BYTES = 20 * 1024 * 1024;
+/**
+ * A larger file is refused before it is read, or as soon as its reading passes this: far above
+ * what a farm writes in ten years (20 ponds, 60 entries a day: about 105 MB).
+ */
+export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
 
 /** The backup version that first carries each register; a file older than that lacks it. */
 const CARRIED_SINCE: Record<RegisterKey, number> = { fishPondList: 1, fiyList: 1, pondLogList: 2 };
@@ -43,7 +47,7 @@ export type Backup = {
 export type BackupProblem = 'tooLarge' | 'notJson' | 'notBackup' | 'newer' | 'damaged';
 
 export const backupMessages: Record<BackupProblem, string> = {
-  tooLarge: '文件超过 20 MB，无法导入',
+  tooLarge: '文件超过 512 MB，无法导入',
   notJson: '文件不是 JSON 格式，无法导入',
   notBackup: '这不是本应用的备份文件，无法导入',
   newer: '备份来自更新版本的应用，请先更新应用',
@@ -59,11 +63,18 @@ export type ParsedBackup =
 /**
  * The backup of what the device holds (`raw`: every app key's stored text). A register value
  * that is not a list of texts is exported as the texts it has and, whole, as a set-aside value,
- * so the file holds texts only and loses nothing.
+ * so the file holds texts only and loses nothing. Of the copies kept beside the registers it
+ * carries those the store set aside as unreadable, each text once; not the copies an import
+ * kept of what it replaced, which stay on this device only.
  */
 export function buildBackup(raw: ReadonlyMap<string, string>, now: Date): Backup {
   const setAside: Record<string, string> = {};
-  for (const [key, text] of raw) if (isRecoveryKey(key)) setAside[key] = text;
+  const carried = new Set<string>();
+  for (const [key, text] of raw) {
+    if (!isRecoveryKey(key) || isImportCopy(key) || carried.has(text)) continue;
+    setAside[key] = text;
+    carried.add(text);
+  }
   const lists: { [key in RegisterKey]?: string[] } = {};
   const absent: RegisterKey[] = [];
   for (const { key } of REGISTERS) {
@@ -75,7 +86,7 @@ export function buildBackup(raw: ReadonlyMap<string, string>, now: Date): Backup
     }
     const { texts, whole } = listTexts(text);
     lists[key] = texts;
-    if (!whole && !Object.values(setAside).includes(text)) {
+    if (!whole && !carried.has(text)) {
       setAside[freeKey(setAsideKey(key), (k) => k in setAside)] = text;
     }
   }
@@ -90,7 +101,62 @@ export function buildBackup(raw: ReadonlyMap<string, string>, now: Date): Backup
 }
 
 export function backupText(backup: Backup): string {
-  return JSON.stringify(backup, null, 2);
+  return backupParts(backup).join('');
+}
+
+/** Parts joined seldom: a part of a long register is about this many characters. */
+const PART_CHARS = 1 << 20;
+
+/**
+ * The file's text as `JSON.stringify(backup, null, 2)` writes it, in parts that joined are that
+ * text, so that a register of tens of megabytes is never one more text of its size.
+ */
+export function backupParts(backup: Backup): string[] {
+  const parts: string[] = [];
+  let part = '{';
+  let first = true;
+  for (const [key, value] of Object.entries(backup)) {
+    if (value === undefined) continue;
+    part += `${first ? '' : ','}\n  ${JSON.stringify(key)}: `;
+    first = false;
+    if (!isTextList(value) || value.length === 0) {
+      part += JSON.stringify(value, null, 2).replace(/\n/g, '\n  ');
+      continue;
+    }
+    part += '[';
+    value.forEach((item, index) => {
+      part += `${index === 0 ? '' : ','}\n    ${JSON.stringify(item)}`;
+      if (part.length >= PART_CHARS) {
+        parts.push(part);
+        part = '';
+      }
+    });
+    part += '\n  ]';
+  }
+  parts.push(`${part}${first ? '' : '\n'}}`);
+  return parts;
+}
+
+/** The bytes of `parts` in UTF-8, as a file holds them (a lone surrogate as U+FFFD). */
+export function utf8Bytes(parts: readonly string[]): number {
+  let bytes = 0;
+  for (const text of parts) {
+    bytes += text.length;
+    for (let i = 0; i < text.length; i += 1) {
+      const unit = text.charCodeAt(i);
+      if (unit < 0x80) continue;
+      if (unit < 0x800) bytes += 1;
+      else if (unit >= 0xd800 && unit <= 0xdbff && isTrail(text.charCodeAt(i + 1))) {
+        bytes += 2;
+        i += 1;
+      } else bytes += 2;
+    }
+  }
+  return bytes;
+}
+
+function isTrail(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
 }
 
 /**
@@ -121,6 +187,53 @@ export function parseBackup(text: string): ParsedBackup {
   } catch {
     return { ok: false, problem: 'notJson' };
   }
+  return checkBackup(value);
+}
+
+/**
+ * Reads and checks a backup file from its bytes in pieces, as `parseBackup` does its text: the
+ * file is never held whole, only the values read from it. A file that passes `limit` bytes is
+ * refused there. Rejects only where a piece cannot be read.
+ */
+export async function readBackup(
+  chunks: AsyncIterable<Uint8Array>,
+  limit = MAX_BACKUP_BYTES,
+): Promise<ParsedBackup> {
+  const decoder = new Utf8Decoder();
+  const reader = new JsonReader();
+  let bytes = 0;
+  let first = true;
+  let syntax = false;
+  const take = (text: string) => {
+    // A byte-order mark the decoder left (a second one) is left out as parseBackup does.
+    const piece = first && text.startsWith('\uFEFF') ? text.slice(1) : text;
+    if (text.length > 0) first = false;
+    if (syntax) return;
+    try {
+      reader.push(piece);
+    } catch {
+      // The rest is still read through: a file too large says so before a fault in it.
+      syntax = true;
+    }
+  };
+  for await (const chunk of chunks) {
+    bytes += chunk.length;
+    if (bytes > limit) return { ok: false, problem: 'tooLarge' };
+    take(decoder.decode(chunk));
+  }
+  take(decoder.decode(new Uint8Array(0), true));
+  let value: unknown;
+  try {
+    if (syntax) throw new SyntaxError('Not JSON');
+    value = reader.end();
+  } catch {
+    return { ok: false, problem: 'notJson' };
+  }
+  return checkBackup(value);
+}
+
+/** Checks a backup file's value: format, version, the registers' types, the keys it names. */
+function checkBackup(value: unknown): ParsedBackup {
   if (!isObject(value) || value.format !== BACKUP_FORMAT)
     return { ok: false, problem: 'notBackup' };
   const { version } = value;

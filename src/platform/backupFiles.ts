@@ -14,10 +14,10 @@ export const saveFiles: SaveFiles = async (files) => {
     throw new Error('Sharing is not available');
   }
   let outcome: SaveOutcome = 'saved';
-  for (const { name, mimeType, text } of files) {
+  for (const { name, mimeType, parts } of files) {
     const file = new File(Paths.cache, name);
     file.create({ overwrite: true });
-    file.write(text);
+    for (const part of parts) file.write(part, { append: true });
     if (Platform.OS === 'ios') {
       const { action } = await Share.share({ url: file.uri }, { subject: name });
       if (action !== Share.sharedAction) return 'cancelled';
@@ -42,8 +42,24 @@ export const pickFile: PickFile = async () => {
   });
   if (result.canceled || result.assets.length === 0) return undefined;
   const asset = result.assets[0];
-  return { name: asset.name, size: asset.size, read: () => new File(asset.uri).text() };
+  return { name: asset.name, size: asset.size, chunks: () => fileChunks(new File(asset.uri)) };
 };
+
+/** Read at a time: the file itself is never held whole. */
+const CHUNK_BYTES = 1 << 20;
+
+async function* fileChunks(file: File): AsyncGenerator<Uint8Array> {
+  const handle = file.open();
+  try {
+    for (;;) {
+      const bytes = handle.readBytes(CHUNK_BYTES);
+      if (bytes.length === 0) return;
+      yield bytes;
+    }
+  } finally {
+    handle.close();
+  }
+}
 
 /** A phone's app storage is the app's own; nothing clears it behind the user's back. */
 export const isStoragePersisted: IsStoragePersisted = async () => true;

@@ -1,6 +1,7 @@
 import type {
   IsStoragePersisted,
   OutgoingFile,
+  PickedFile,
   PickFile,
   SaveFiles,
   SaveOutcome,
@@ -40,19 +41,21 @@ export const saveFiles: SaveFiles = async (files) => {
   return outcome;
 };
 
-async function writeThrough(picker: SavePicker, { name, mimeType, text }: OutgoingFile) {
+async function writeThrough(picker: SavePicker, { name, mimeType, parts }: OutgoingFile) {
   const extension = name.slice(name.lastIndexOf('.'));
   const handle = await picker({
     suggestedName: name,
     types: [{ description: name, accept: { [mimeType]: [extension] } }],
   });
   const writable = await handle.createWritable();
-  await writable.write(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+  await writable.write(new Blob(parts as string[], { type: `${mimeType};charset=utf-8` }));
   await writable.close();
 }
 
-function download({ name, mimeType, text }: OutgoingFile): void {
-  const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+function download({ name, mimeType, parts }: OutgoingFile): void {
+  const url = URL.createObjectURL(
+    new Blob(parts as string[], { type: `${mimeType};charset=utf-8` }),
+  );
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
@@ -71,7 +74,7 @@ export const pickFile: PickFile = () =>
     input.type = 'file';
     input.accept = '.json,application/json';
     input.style.display = 'none';
-    const done = (picked: ReturnType<typeof toPicked>) => {
+    const done = (picked: PickedFile | undefined) => {
       input.remove();
       resolve(picked);
     };
@@ -81,8 +84,22 @@ export const pickFile: PickFile = () =>
     input.click();
   });
 
-function toPicked(file: File | undefined) {
-  return file && { name: file.name, size: file.size, read: () => file.text() };
+function toPicked(file: File | undefined): PickedFile | undefined {
+  return file && { name: file.name, size: file.size, chunks: () => blobChunks(file) };
+}
+
+/** A blob's bytes as the browser reads them off the disk, a piece at a time. */
+async function* blobChunks(blob: Blob): AsyncGenerator<Uint8Array> {
+  const reader = blob.stream().getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
 }
 
 /** Whether the browser has granted persistent storage to this origin. */

@@ -1,8 +1,15 @@
-/** A file the app hands to the user. */
-export type OutgoingFile = { name: string; mimeType: string; text: string };
+/** A file the app hands to the user: its text in parts that, joined, are the text. */
+export type OutgoingFile = { name: string; mimeType: string; parts: readonly string[] };
 
-/** A file the user picked; `size` in bytes where the platform tells it. */
-export type PickedFile = { name: string; size: number | undefined; read: () => Promise<string> };
+/**
+ * A file the user picked; `size` in bytes where the platform tells it. `chunks` reads its bytes
+ * a piece at a time, never the whole file at once.
+ */
+export type PickedFile = {
+  name: string;
+  size: number | undefined;
+  chunks: () => AsyncIterable<Uint8Array>;
+};
 
 /**
  * What became of files handed to the user, as far as the platform tells: "saved" when it
