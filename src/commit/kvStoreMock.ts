@@ -12,10 +12,33 @@ const KVStore = {
   removeItem: jest.fn(async (key: string) => {
     values.delete(key);
   }),
+  // Each one transaction, as expo-sqlite's are: value by value through the calls above (so
+  // that a test making one of them fail fails the whole), and nothing kept unless all are.
+  multiSet: jest.fn(async (pairs: [string, string][]) => {
+    await inOne(async () => {
+      for (const [key, value] of pairs) await KVStore.setItem(key, value);
+    });
+  }),
+  multiRemove: jest.fn(async (keys: string[]) => {
+    await inOne(async () => {
+      for (const key of keys) await KVStore.removeItem(key);
+    });
+  }),
   getAllKeys: jest.fn(async () => [...values.keys()]),
   clear: jest.fn(async () => {
     values.clear();
   }),
 };
+
+async function inOne(work: () => Promise<void>): Promise<void> {
+  const before = new Map(values);
+  try {
+    await work();
+  } catch (error) {
+    values.clear();
+    for (const [key, value] of before) values.set(key, value);
+    throw error;
+  }
+}
 
 export default KVStore;

@@ -8,6 +8,7 @@ import {
   storageKey,
 } from '../model/registers';
 import { device } from '../platform/device';
+import type { StoreLoss } from '../platform/deviceTypes';
 
 /** Keys the first screen needs: everything but the registers read on demand and their copies. */
 const onDemandKeys = REGISTERS.filter((row) => !row.atStart).map((row) => row.key);
@@ -59,6 +60,11 @@ type Memory = {
 };
 
 let memory: Promise<Memory> | null = null;
+/** How the device's store was lost under this run, if it was. */
+let lost: StoreLoss | undefined;
+device.onLost((loss) => {
+  if (lost !== 'removed') lost = loss;
+});
 const listeners = new Set<(keys: readonly string[]) => void>();
 let watching = false;
 /** Whether the device's values have been read into memory once this run. */
@@ -220,10 +226,17 @@ export class Storage {
     });
   }
 
-  /** Every value the app keeps, exactly as the device holds it (or is about to). */
+  /**
+   * Every value the app keeps, exactly as the device holds it (or is about to). Once the browser
+   * has removed the store, what this run holds in memory: all that is left of it.
+   */
   static async readRaw(): Promise<Map<string, string>> {
     const values = await load();
-    for (const key of onDemandKeys) await readOnDemand(values, key);
+    for (const key of onDemandKeys) {
+      await readOnDemand(values, key).catch((error: unknown) => {
+        if (lost !== 'removed') throw error;
+      });
+    }
     const raw = new Map<string, string>();
     for (const [key, entry] of values.entries) raw.set(key, rawOf(entry));
     for (const [key, text] of values.setAside) raw.set(key, text);
@@ -231,40 +244,30 @@ export class Storage {
   }
 
   /**
-   * Writes several values as exact texts (null removes one), in order; a register may be given as
-   * its list of texts instead, as `setStringList` takes it. If the device refuses one, those
-   * already written are put back, the memory copy is left as it was, and it rejects.
+   * Writes several values as exact texts (null removes one) as one change: the device holds all
+   * of them or, after a refusal or a crash, none. A register may be given as its list of texts
+   * instead, as `setStringList` takes it. If the device refuses the change, the memory copy is
+   * left as it was, and it rejects.
    */
   static writeRaw(changes: Record<string, string | readonly ListItem[] | null>): Promise<void> {
     return announced(async () => {
       const values = await load();
-      const done: [string, Entry | undefined][] = [];
-      // One wait for the frame that shows the change, not one per value.
-      let painted = false;
-      try {
-        for (const [key, text] of Object.entries(changes)) {
-          if (!isAppKey(key)) throw new Error(`"${key}" is not a key of the app`);
-          if (typeof text !== 'string' && text !== null && !isRegisterKey(key)) {
-            throw new Error(`"${key}" does not hold a list`);
-          }
-          const owner = onDemandRegister(key);
-          if (owner !== undefined) await readOnDemand(values, owner);
-          const before = values.entries.get(key);
-          done.push([key, before]);
-          if (text === null) await put(values, key, undefined, painted);
-          else if (typeof text === 'string') {
-            await put(values, key, parse(key, text).entry ?? { kind: 'text', raw: text }, painted);
-          } else {
-            await put(values, key, grownList(before, text), painted);
-          }
-          painted = true;
+      const planned: [string, Entry | undefined][] = [];
+      for (const [key, text] of Object.entries(changes)) {
+        if (!isAppKey(key)) throw new Error(`"${key}" is not a key of the app`);
+        if (typeof text !== 'string' && text !== null && !isRegisterKey(key)) {
+          throw new Error(`"${key}" does not hold a list`);
         }
-      } catch (error) {
-        for (const [key, before] of done.reverse()) {
-          await put(values, key, before).catch(() => undefined);
+        const owner = onDemandRegister(key);
+        if (owner !== undefined) await readOnDemand(values, owner);
+        if (text === null) planned.push([key, undefined]);
+        else if (typeof text === 'string') {
+          planned.push([key, parse(key, text).entry ?? { kind: 'text', raw: text }]);
+        } else {
+          planned.push([key, grownList(values.entries.get(key), text)]);
         }
-        throw error;
       }
+      await putAll(values, planned);
     });
   }
 
@@ -313,6 +316,14 @@ export class Storage {
   static onChange(listener: (keys: readonly string[]) => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` once for each way the device's store is lost under the running app: the
+   * browser removed it ('removed'), or a newer build took it over in another tab ('outdated').
+   */
+  static onStoreLost(listener: (loss: StoreLoss) => void): () => void {
+    return device.onLost(listener);
   }
 
   /** True once when a value an earlier build kept elsewhere could not be moved over. */
@@ -617,6 +628,43 @@ async function put(
   } catch (error) {
     if (values.entries.get(key) === entry) {
       if (before) values.entries.set(key, before);
+      else values.entries.delete(key);
+    }
+    throw error;
+  }
+}
+
+/**
+ * Sets or (undefined) removes several values in memory at once, and on the device as one change
+ * once the frame that shows it has been drawn; a refused change puts the memory back.
+ */
+async function putAll(values: Memory, planned: readonly [string, Entry | undefined][]) {
+  const before = new Map<string, Entry | undefined>();
+  for (const [key, entry] of planned) {
+    const held = values.entries.get(key);
+    if (held?.kind === 'list' && held.unchecked) {
+      held.unchecked = false;
+      held.exact = encodeList(held.items) === held.raw;
+      if (!held.exact) {
+        const aside = freeAsideKey(key, held.raw!, (name) => findRaw(values, name));
+        if (aside !== undefined) values.setAside.set(aside, held.raw!);
+      }
+    }
+    if (values.setAside.size > 0) await keepAsideFor(values, key);
+    if (!before.has(key)) before.set(key, held);
+    if (entry) values.entries.set(key, entry);
+    else values.entries.delete(key);
+  }
+  try {
+    await device.afterPaint();
+    await device.writeAll(
+      planned.map(([key, entry]) => [key, entry ? partsOf(entry) : null] as const),
+    );
+  } catch (error) {
+    for (const [key, entry] of planned) {
+      if (values.entries.get(key) !== entry) continue;
+      const held = before.get(key);
+      if (held) values.entries.set(key, held);
       else values.entries.delete(key);
     }
     throw error;

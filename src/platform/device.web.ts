@@ -1,6 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
-import type { Device } from './deviceTypes';
+import type { Device, StoreLoss, Write } from './deviceTypes';
 import { afterFrames } from './frames';
 import { isAppKey } from '../model/registers';
 
@@ -28,28 +28,90 @@ let opening: Promise<Db> | null = null;
 const seen = new Map<string, number>();
 /** Whether a value of localStorage could not be moved over this run, not yet told. */
 let unmoved = false;
+/**
+ * Values of localStorage that could not be moved (a full disk) and that this store does not
+ * hold: read where they are, by key, until a write of the key or a later start moves them.
+ */
+const unmovedHere = new Map<string, string>();
 let channel: BroadcastChannel | null = null;
 
+/** What became of the store under this run, once it has been lost. */
+let loss: StoreLoss | undefined;
+const lossListeners = new Set<(loss: StoreLoss) => void>();
+
+/** Raised by every use of the store once the browser has removed it under the running app. */
+export class StoreRemoved extends Error {
+  constructor() {
+    super('The browser removed the stored data');
+    this.name = 'StoreRemoved';
+  }
+}
+
+/** Tells the listeners once of each loss; a store removed is told only as that. */
+function lose(what: StoreLoss): void {
+  if (loss === 'removed' || loss === what) return;
+  loss = what;
+  for (const listener of [...lossListeners]) listener(what);
+}
+
 function db(): Promise<Db> {
+  if (loss === 'removed') return Promise.reject(new StoreRemoved());
   if (!opening) {
-    opening = openDB<Schema>(DB_NAME, 1, {
+    const made: Promise<Db> = openDB<Schema>(DB_NAME, 1, {
       upgrade(database) {
         database.createObjectStore('values');
         database.createObjectStore('revisions');
       },
-    }).then(async (database) => {
-      // Where localStorage holds nothing of the app's, every value is here: no move, no lock.
-      if (localAppKeys().length > 0) {
-        await withLock(MOVE_LOCK_NAME, () => moveFromLocalStorage(database));
-      }
-      return database;
-    });
+      // A newer build in another tab is waiting for this connection to go (a deletion of the
+      // database is a version change to none): it goes at once, so that tab is not blocked.
+      blocking(_current, next, event) {
+        (event.target as IDBDatabase).close();
+        if (opening === made) opening = null;
+        lose(next === null ? 'removed' : 'outdated');
+      },
+      // Closed by the browser itself: the site's data was cleared or evicted.
+      terminated() {
+        if (opening === made) opening = null;
+        lose('removed');
+      },
+    }).then(
+      async (database) => {
+        // Where localStorage holds nothing of the app's, every value is here: no move, no lock.
+        if (localAppKeys().length > 0) {
+          await withLock(MOVE_LOCK_NAME, () => moveFromLocalStorage(database));
+        }
+        return database;
+      },
+      (error: unknown) => {
+        // The database is of a newer build now: this tab's code no longer fits it.
+        if (error instanceof Error && error.name === 'VersionError') lose('outdated');
+        throw error;
+      },
+    );
+    opening = made;
     // A failed open fails its callers; the next call tries again.
-    opening.catch(() => {
-      opening = null;
+    made.catch(() => {
+      if (opening === made) opening = null;
     });
   }
   return opening;
+}
+
+/** Where the revisions keep the fingerprint of the text a key's value was moved with. */
+const MOVED_PREFIX = 'quellmoor-moved:';
+
+/** A fingerprint of a text: a 53-bit hash of its characters, seeded with its length. */
+function fingerprint(text: string): number {
+  let h1 = 0xdeadbeef ^ text.length;
+  let h2 = 0x41c6ce57 ^ text.length;
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    h1 = Math.imul(h1 ^ code, 2654435761);
+    h2 = Math.imul(h2 ^ code, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
 }
 
 function withLock<T>(name: string, step: () => Promise<T>): Promise<T> {
@@ -68,9 +130,12 @@ function broadcast(): BroadcastChannel | null {
 }
 
 /**
- * Earlier builds kept the values in localStorage. Each is moved once: written here, read back
- * and compared, and only then removed there. A value that cannot be moved stays where it is and
- * the user is told; one already here unchanged is only removed there.
+ * Earlier builds kept the values in localStorage. Each is moved once: written here with the
+ * fingerprint of the text moved, read back and compared, and only then removed there. A copy
+ * there that is the text moved before (its removal lost to a crash: localStorage writes its
+ * changes to disk later than this store), or one already here unchanged, is only removed there.
+ * A value that cannot be moved stays where it is and the user is told; where this store has no
+ * value of its own for the key (a full disk), the value is read there until it can be moved.
  */
 async function moveFromLocalStorage(database: Db): Promise<void> {
   const local = localStore();
@@ -78,13 +143,18 @@ async function moveFromLocalStorage(database: Db): Promise<void> {
   for (const key of localAppKeys()) {
     const text = local.getItem(key);
     if (text === null) continue;
+    let held: string | undefined;
     try {
-      const held = await database.get('values', key);
-      if (held === undefined) {
-        await writeValue(database, key, text);
-        if ((await database.get('values', key)) !== text) throw new Error('read back differs');
-      } else if (held !== text) {
-        throw new Error('another value is held');
+      const [value, moved] = await Promise.all([
+        database.get('values', key),
+        database.get('revisions', `${MOVED_PREFIX}${key}`),
+      ]);
+      held = value;
+      if (held !== text && moved !== fingerprint(text)) {
+        if (held !== undefined) throw new Error('another value is held');
+        await writeValues(database, [[key, text]], [[`${MOVED_PREFIX}${key}`, fingerprint(text)]]);
+        held = await database.get('values', key);
+        if (held !== text) throw new Error('read back differs');
       }
       // Only the text moved is removed: a tab of an earlier build may have written the key
       // meanwhile, and what it wrote stays there, told, for the next start to look at.
@@ -92,6 +162,7 @@ async function moveFromLocalStorage(database: Db): Promise<void> {
       local.removeItem(key);
     } catch {
       unmoved = true;
+      if (held === undefined) unmovedHere.set(key, text);
     }
   }
 }
@@ -170,9 +241,9 @@ async function keepHead(database: Db, key: string, text: string, revision: numbe
 }
 
 /**
- * The worker's script: it gathers a value's pieces, joins them and writes the value, its
- * revision and its opening in one transaction, as `writeValue` does, and answers with the
- * revision.
+ * The worker's script: it gathers the pieces of each value of a change, joins them and writes
+ * the values, their revisions and their openings in one transaction, as `writeValues` does, and
+ * answers with the revisions.
  */
 const WRITER_SOURCE = `
 let opening = null;
@@ -188,6 +259,9 @@ function open() {
         const database = request.result;
         database.onversionchange = () => {
           database.close();
+          opening = null;
+        };
+        database.onclose = () => {
           opening = null;
         };
         resolve(database);
@@ -206,11 +280,16 @@ const fail = (id, error) =>
 onmessage = async ({ data }) => {
   if (data.piece !== undefined) {
     if (!pieces.has(data.id)) pieces.set(data.id, []);
-    pieces.get(data.id).push(data.piece);
+    const values = pieces.get(data.id);
+    if (!values[data.index]) values[data.index] = [];
+    values[data.index].push(data.piece);
     return;
   }
-  const text = (pieces.get(data.id) || []).join('');
+  const gathered = pieces.get(data.id) || [];
   pieces.delete(data.id);
+  const texts = data.keys.map((key, index) =>
+    data.removed[index] ? null : (gathered[index] || []).join(''),
+  );
   let database;
   try {
     database = await open();
@@ -220,21 +299,27 @@ onmessage = async ({ data }) => {
   }
   try {
     const tx = database.transaction(['values', 'revisions'], 'readwrite', { durability: 'strict' });
+    const values = tx.objectStore('values');
     const revisions = tx.objectStore('revisions');
-    tx.objectStore('values').put(text, data.key);
-    let revision;
-    const read = revisions.get(data.key);
-    read.onsuccess = () => {
-      revision = (read.result || 0) + 1;
-      revisions.put(revision, data.key);
-      const head = ${JSON.stringify(HEAD_PREFIX)} + data.key;
-      if (text.length >= ${HEAD_FROM}) {
-        tx.objectStore('values').put(revision + ':' + text.slice(0, ${HEAD_CHARS}), head);
-      } else {
-        tx.objectStore('values').delete(head);
-      }
-    };
-    tx.oncomplete = () => postMessage({ id: data.id, revision });
+    const written = [];
+    data.keys.forEach((key, index) => {
+      const text = texts[index];
+      if (text === null) values.delete(key);
+      else values.put(text, key);
+      const read = revisions.get(key);
+      read.onsuccess = () => {
+        const revision = (read.result || 0) + 1;
+        written[index] = revision;
+        revisions.put(revision, key);
+        const head = ${JSON.stringify(HEAD_PREFIX)} + key;
+        if (text !== null && text.length >= ${HEAD_FROM}) {
+          values.put(revision + ':' + text.slice(0, ${HEAD_CHARS}), head);
+        } else {
+          values.delete(head);
+        }
+      };
+    });
+    tx.oncomplete = () => postMessage({ id: data.id, revisions: written });
     tx.onabort = () => fail(data.id, tx.error);
   } catch (error) {
     fail(data.id, error);
@@ -248,7 +333,7 @@ function beingPutAway(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }
 
-type Waiting = { resolve: (revision: number) => void; reject: (error: Error) => void };
+type Waiting = { resolve: (revisions: number[]) => void; reject: (error: Error) => void };
 let writer: { worker: Worker; waiting: Map<number, Waiting> } | null | undefined;
 let writes = 0;
 
@@ -263,13 +348,13 @@ function theWriter(): typeof writer {
         data,
       }: MessageEvent<{
         id: number;
-        revision?: number;
+        revisions?: number[];
         error?: { name: string; message: string };
       }>) => {
         const wait = waiting.get(data.id);
         waiting.delete(data.id);
         if (data.error) wait?.reject(new DOMException(data.error.message, data.error.name));
-        else wait?.resolve(data.revision!);
+        else wait?.resolve(data.revisions!);
       };
       // A worker that stopped, or that the browser would not start, leaves its writes untold:
       // they are written here instead, and so is every long value after them.
@@ -287,31 +372,38 @@ function theWriter(): typeof writer {
   return writer;
 }
 
-/** Hands a long value to the writer in pieces, letting the screen draw in between. */
+/** Hands a change's values to the writer in pieces, letting the screen draw in between. */
 async function writeByWorker(
   into: NonNullable<typeof writer>,
-  key: string,
-  parts: readonly string[],
-): Promise<number> {
+  changes: readonly Write[],
+): Promise<number[]> {
   const id = (writes += 1);
   let until = Date.now() + HAND_OVER_MS;
-  for (const part of parts) {
-    for (let at = 0; at < part.length; at += PIECE_CHARS) {
-      // A tab being put away hands all of it over at once: it may get no later turn.
-      if (Date.now() > until && !beingPutAway()) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        until = Date.now() + HAND_OVER_MS;
+  for (const [index, [, text]] of changes.entries()) {
+    if (text === null) continue;
+    for (const part of typeof text === 'string' ? [text] : text) {
+      for (let at = 0; at < part.length; at += PIECE_CHARS) {
+        // A tab being put away hands all of it over at once: it may get no later turn.
+        if (Date.now() > until && !beingPutAway()) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          until = Date.now() + HAND_OVER_MS;
+        }
+        // A slice of a text held whole is not a copy; only the message copies it.
+        into.worker.postMessage({
+          id,
+          index,
+          piece: part.length <= PIECE_CHARS ? part : part.slice(at, at + PIECE_CHARS),
+        });
       }
-      // A slice of a text held whole is not a copy; only the message copies it.
-      into.worker.postMessage({
-        id,
-        piece: part.length <= PIECE_CHARS ? part : part.slice(at, at + PIECE_CHARS),
-      });
     }
   }
   return new Promise((resolve, reject) => {
     into.waiting.set(id, { resolve, reject });
-    into.worker.postMessage({ id, key });
+    into.worker.postMessage({
+      id,
+      keys: changes.map(([key]) => key),
+      removed: changes.map(([, text]) => text === null),
+    });
   });
 }
 
@@ -331,20 +423,53 @@ async function readHere(database: Db, keys: readonly string[]): Promise<Row[]> {
   return rows;
 }
 
-async function writeValue(database: Db, key: string, text: string | null): Promise<number> {
+/**
+ * Writes the values (null removes one) with their revisions and openings in one transaction,
+ * and the fingerprints of values `moved` from localStorage with them; resolves with the
+ * revisions.
+ */
+async function writeValues(
+  database: Db,
+  changes: readonly (readonly [key: string, text: string | null])[],
+  moved: readonly (readonly [key: string, fingerprint: number])[] = [],
+): Promise<number[]> {
   // A value told as saved must survive a crash of the browser right after.
   const tx = database.transaction(['values', 'revisions'], 'readwrite', { durability: 'strict' });
   const values = tx.objectStore('values');
   const revisions = tx.objectStore('revisions');
-  if (text === null) void values.delete(key);
-  else void values.put(text, key);
-  const revision = ((await revisions.get(key)) ?? 0) + 1;
-  void revisions.put(revision, key);
-  const head = headOf(text, revision);
-  if (head === undefined) void values.delete(headKey(key));
-  else void values.put(head, headKey(key));
-  await tx.done;
-  return revision;
+  tx.done.catch(noop);
+  const written = Promise.all(
+    changes.map(async ([key, text]) => {
+      quiet(text === null ? values.delete(key) : values.put(text, key));
+      const revision = ((await revisions.get(key)) ?? 0) + 1;
+      quiet(revisions.put(revision, key));
+      const head = headOf(text, revision);
+      quiet(head === undefined ? values.delete(headKey(key)) : values.put(head, headKey(key)));
+      return revision;
+    }),
+  );
+  // Nothing of a change is kept unless all of it is.
+  const undo = () => {
+    try {
+      tx.abort();
+    } catch {
+      // Over already.
+    }
+  };
+  written.catch(undo);
+  try {
+    for (const [key, mark] of moved) quiet(revisions.put(mark, key));
+  } catch (error) {
+    undo();
+    throw error;
+  }
+  const [revisionsWritten] = await Promise.all([written, tx.done]);
+  return revisionsWritten;
+}
+
+/** A request whose failure fails its transaction, and is told there. */
+function quiet(request: Promise<unknown>): void {
+  request.catch(noop);
 }
 
 /**
@@ -396,6 +521,9 @@ export const device: Device = {
       const found = await readHere(database, long);
       long.forEach((key, index) => rows.set(key, found[index]));
     }
+    for (const [key, text] of unmovedHere) {
+      if (accept(key) && rows.get(key)?.[0] === undefined) rows.set(key, [text, undefined]);
+    }
     const entries: [string, string][] = [];
     for (const [key, [text, revision]] of rows) {
       if (revision !== undefined) seen.set(key, revision);
@@ -414,35 +542,31 @@ export const device: Device = {
 
   async keys(accept) {
     const database = await db();
-    return (await database.getAllKeys('values')).filter(accept);
+    const keys = new Set(await database.getAllKeys('values'));
+    for (const key of unmovedHere.keys()) keys.add(key);
+    return [...keys].filter(accept);
   },
 
   async read(key) {
     const [[text, revision]] = await readHere(await db(), [key]);
     if (revision !== undefined) seen.set(key, revision);
-    return text ?? null;
+    return text ?? unmovedHere.get(key) ?? null;
   },
 
-  async write(key, text) {
-    await change(key, text);
-  },
+  write: (key, text) => change([[key, text]]),
 
-  async remove(key) {
-    await change(key, null);
-    // A value an earlier build left behind must not come back at the next start.
-    try {
-      window.localStorage.removeItem(key);
-    } catch {
-      // No localStorage: nothing was left there.
-    }
-  },
+  remove: (key) => change([[key, null]]),
+
+  writeAll: (changes) => change(changes),
 
   async changed() {
     const database = await db();
     const tx = database.transaction('revisions', 'readonly');
     const [keys, revisions] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
     await tx.done;
-    return keys.filter((key, index) => seen.get(key) !== revisions[index]);
+    return keys.filter(
+      (key, index) => seen.get(key) !== revisions[index] && !key.startsWith(MOVED_PREFIX),
+    );
   },
 
   async takeUnmoved() {
@@ -450,6 +574,11 @@ export const device: Device = {
     const told = unmoved;
     unmoved = false;
     return told;
+  },
+
+  onLost(listener) {
+    lossListeners.add(listener);
+    return () => lossListeners.delete(listener);
   },
 
   shared: true,
@@ -495,6 +624,9 @@ export const device: Device = {
     opening = null;
     seen.clear();
     unmoved = false;
+    unmovedHere.clear();
+    loss = undefined;
+    lossListeners.clear();
     if (writer) writer.worker.terminate();
     writer = undefined;
     lastWrites.clear();
@@ -504,29 +636,54 @@ export const device: Device = {
 /** Each key's last write: writes of one key reach the store in the order they were made. */
 const lastWrites = new Map<string, Promise<unknown>>();
 
-function change(key: string, text: string | readonly string[] | null): Promise<void> {
-  const done = (lastWrites.get(key) ?? Promise.resolve()).catch(noop).then(async () => {
+/** Writes a change of one or more values as one transaction: all of it, or nothing. */
+function change(changes: readonly Write[]): Promise<void> {
+  const keys = changes.map(([key]) => key);
+  const before = Promise.all(
+    keys.map((key) => (lastWrites.get(key) ?? Promise.resolve()).catch(noop)),
+  );
+  const done = before.then(async () => {
     const database = await db();
-    const length = text === null ? 0 : typeof text === 'string' ? text.length : sumOfLengths(text);
+    let length = 0;
+    for (const [, text] of changes) {
+      if (text !== null) length += typeof text === 'string' ? text.length : sumOfLengths(text);
+    }
     // A tab being put away writes here, as at once as it can: it may get no later turn.
     const into = length >= WORKER_FROM && !beingPutAway() ? theWriter() : null;
-    const whole = () => (typeof text === 'string' || text === null ? text : text.join(''));
-    let revision: number;
+    const whole = () =>
+      changes.map(
+        ([key, text]) =>
+          [key, typeof text === 'string' || text === null ? text : text.join('')] as const,
+      );
+    let revisions: number[];
     try {
-      revision =
-        text !== null && into
-          ? await writeByWorker(into, key, typeof text === 'string' ? [text] : text)
-          : await writeValue(database, key, whole());
+      try {
+        revisions = into
+          ? await writeByWorker(into, changes)
+          : await writeValues(database, whole());
+      } catch (error) {
+        if (!(error instanceof WriterStopped)) throw error;
+        revisions = await writeValues(database, whole());
+      }
     } catch (error) {
-      if (!(error instanceof WriterStopped)) throw error;
-      revision = await writeValue(database, key, whole());
+      // A store missing from the database: it was removed and made again empty meanwhile.
+      if (error instanceof Error && error.name === 'NotFoundError') lose('removed');
+      throw error;
     }
-    seen.set(key, revision);
-    broadcast()?.postMessage(key);
+    for (const [index, [key, text]] of changes.entries()) {
+      seen.set(key, revisions[index]);
+      broadcast()?.postMessage(key);
+      // A value an earlier build left behind must not come back at the next start; one read
+      // there because it could not be moved is here now.
+      const left = unmovedHere.get(key);
+      unmovedHere.delete(key);
+      const local = text === null || left !== undefined ? localStore() : undefined;
+      if (local && (text === null || local.getItem(key) === left)) local.removeItem(key);
+    }
   });
-  lastWrites.set(key, done);
+  for (const key of keys) lastWrites.set(key, done);
   void done.catch(noop).then(() => {
-    if (lastWrites.get(key) === done) lastWrites.delete(key);
+    for (const key of keys) if (lastWrites.get(key) === done) lastWrites.delete(key);
   });
   return done;
 }

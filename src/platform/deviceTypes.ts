@@ -1,3 +1,13 @@
+/** One value of a change: its text, given whole or in parts that joined are the text; null removes it. */
+export type Write = readonly [key: string, text: string | readonly string[] | null];
+
+/**
+ * How the store was lost under the running app: 'removed' (the browser cleared or evicted the
+ * site's data; nothing is read or written any more), or 'outdated' (another tab runs a newer
+ * build, whose store this run's code no longer fits: the page must be loaded again).
+ */
+export type StoreLoss = 'removed' | 'outdated';
+
 /** The device's key-value store as the storage module uses it; one file per platform. */
 export type Device = {
   /**
@@ -24,6 +34,12 @@ export type Device = {
   /** Writes the text, given whole or in parts that joined are the text. */
   write(key: string, text: string | readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Writes the values of a change as one: after a refusal or a crash at any moment, the device
+   * holds all of them or none (a crash may leave that to be finished at the next start, before
+   * anything is read).
+   */
+  writeAll(changes: readonly Write[]): Promise<void>;
   /** The keys another writer has changed since this run last read or wrote them. */
   changed(): Promise<string[]>;
   /** True once when a value an earlier build kept elsewhere could not be moved over. */
@@ -35,6 +51,8 @@ export type Device = {
   readonly shared: boolean;
   /** Runs `step` while no other writer changes the store. */
   exclusive<T>(step: () => Promise<T>): Promise<T>;
+  /** Tells `listener` once of each way the store is lost under the running app. */
+  onLost(listener: (loss: StoreLoss) => void): () => void;
   /** Tells `listener` of a value another writer changed (null: any of them). */
   onExternalChange(listener: (key: string | null) => void): () => void;
   /**
