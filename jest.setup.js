@@ -26,6 +26,12 @@ jest.mock('./src/flows/consentLoader', () => ({
 jest.mock('./src/pageTable/pageLoaders', () => ({
   pageLoaders: new Proxy(
     {},
-    { get: (_, route) => () => Promise.resolve().then(() => require(`./src/pages${route}`)) },
+    {
+      // A page's file is named after its route; the pond's correction is the add-pond form.
+      get: (_, route) => () =>
+        Promise.resolve().then(() =>
+          require(`./src/pages${route === '/editFishPondPage' ? '/addFishPondPage' : route}`),
+        ),
+    },
   ),
 }));

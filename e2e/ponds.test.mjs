@@ -180,7 +180,7 @@ describe('registering a pond', () => {
 });
 
 describe('a pond on its detail page', () => {
-  it('is set farming, then idle, then deleted', async () => {
+  it('is set farming, then idle, corrected, then deleted', async () => {
     const pond = pondText({
       fryName: '草鱼',
       fryDesc: '长得快',
@@ -210,7 +210,23 @@ describe('a pond on its detail page', () => {
     assert.deepEqual(await badgeColour(page, '一号塘'), { text: '空闲', colour: IDLE });
     assert.equal(JSON.parse((await storedList(page, 'fishPondList'))[0]).free, '0');
 
+    // A typing error corrected: the same record, its flag kept, the detail page showing it.
     await openPond(page, '一号塘');
+    await button(page, '编辑鱼塘').click();
+    await page.getByRole('heading', { name: '编辑鱼塘', exact: true }).waitFor();
+    await atRest(page);
+    assert.equal(await field(page, '鱼塘面积（亩）').inputValue(), '12');
+    await field(page, '鱼塘面积（亩）').fill('15');
+    await button(page, '保存').click();
+    await expectToast(page, '保存成功！');
+    await page.getByText('鱼种描述').waitFor();
+    await page.getByRole('cell', { name: '15', exact: true }).waitFor();
+    const corrected = JSON.parse((await storedList(page, 'fishPondList'))[0]);
+    assert.deepEqual(
+      [corrected.id, corrected.fishPondArea, corrected.fishPondName, corrected.free],
+      ['0', '15', '一号塘', '0'],
+    );
+
     await button(page, '删除').click();
     await expectToast(page, '删除成功!');
     await page.getByTestId('noData').waitFor();

@@ -10,7 +10,8 @@ export const pageLoaders = {
   '/syncPage': () => import('../pages/syncPage'),
   '/webviewPlugin': () => import('../pages/webviewPlugin'),
   '/addFishPondPage': () => import('../pages/addFishPondPage'),
-  '/editFishPondPage': () => import('../pages/editFishPondPage'),
+  // The same form, opened over a stored pond.
+  '/editFishPondPage': () => import('../pages/addFishPondPage'),
   '/addFryPage': () => import('../pages/addFryPage'),
   '/fryPage': () => import('../pages/fryPage'),
   '/fishPondDetailPage': () => import('../pages/fishPondDetailPage'),
