@@ -42,10 +42,14 @@ let running:
   | { runner: SyncRunner; engine: SyncEngine; client: CouchClient; stopOnline: () => void }
   | undefined;
 let host: SyncHost | undefined;
+let hostStore: MineStore | undefined;
 
 /** The sync's access to the app's store: the one place that knows which store that is. */
 function hostFor(store: MineStore): SyncHost {
-  host ??= new MineStoreHost(store);
+  if (!host || hostStore !== store) {
+    host = new MineStoreHost(store);
+    hostStore = store;
+  }
   return host;
 }
 

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
 
+import { loadSyncFlow } from '../flows/syncOnDemand';
 import { lastSyncText, progressText, syncNote } from '../flows/syncTexts';
 import { navigationRef, openRoute } from '../router/navigation';
+import { fakeCouch, type FakeCouch } from '../sync/fakeCouch';
 import { renderApp, settle } from '../testing';
 
 jest.mock('expo-secure-store', () => ({
@@ -94,5 +97,81 @@ describe('what the sync tells', () => {
   it('writes the progress with thousands marks, and the time without leading zeros in the date', () => {
     expect(progressText(3000, 120000)).toBe('正在同步 3,000 / 120,000');
     expect(lastSyncText(new Date(2026, 0, 2, 9, 7).getTime())).toBe('上次同步：2026年1月2日 09:07');
+  });
+});
+
+describe('documents from the server that the page cannot trust', () => {
+  let couch: FakeCouch;
+  beforeEach(() => {
+    couch = fakeCouch();
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) => couch.fetch(String(input), init));
+  });
+  afterEach(async () => {
+    const flow = await loadSyncFlow();
+    await act(() => flow.stopSync());
+    jest.restoreAllMocks();
+  });
+
+  async function syncWith(...docs: string[]) {
+    for (const doc of docs) couch.put(doc);
+    await openSync();
+    fireEvent.changeText(screen.getByLabelText('服务器地址'), 'http://127.0.0.1:5984');
+    fireEvent.changeText(screen.getByLabelText('数据库名称'), 'farm');
+    fireEvent.changeText(screen.getByLabelText('用户名'), 'farmer');
+    fireEvent.changeText(screen.getByLabelText('密码'), 'pond-secret-1');
+    fireEvent.press(screen.getByRole('button', { name: '开始同步' }));
+    await screen.findByText('已同步');
+  }
+
+  const pondDoc = (id: string, name: string, conflicts: object[]) =>
+    JSON.stringify({
+      _id: id,
+      register: 'fishPondList',
+      record: {
+        fryName: '草鱼',
+        fryBackground: '0xff2ca05a',
+        fryColor: '0xffe2e2e2',
+        fryDesc: '',
+        fishPondName: name,
+        fishPondArea: '3',
+        fishPondNum: '1000',
+        fishPondCreateDate: '2026年3月1日',
+        free: '0',
+      },
+      conflicts,
+    });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'a kept value of the field "%s" is listed under that name beside the others',
+    async (field) => {
+      // Written as text, so that "__proto__" is a key of the document as the server sends it.
+      const hostile = pondDoc('pond:a', '东塘', [{ field: 'FIELD', value: 'x' }]).replace(
+        '"FIELD"',
+        JSON.stringify(field),
+      );
+      await syncWith(hostile, pondDoc('pond:b', '西塘', [{ field: 'fishPondNum', value: '9' }]));
+
+      expect(
+        await screen.findByText(`鱼塘“东塘”的${field}在两台手机上改成了不同的值：`),
+      ).toBeTruthy();
+      expect(
+        screen.getByText('鱼塘“西塘”的鱼苗数目（尾）在两台手机上改成了不同的值：'),
+      ).toBeTruthy();
+      expect(screen.getByRole('button', { name: '保留此值：x' })).toBeTruthy();
+    },
+  );
+
+  it('a record that cannot be drawn says so in its place, and the others are drawn', async () => {
+    await syncWith(pondDoc('pond:b', '西塘', [{ field: 'fishPondNum', value: '9' }]));
+    const { syncState } = await loadSyncFlow();
+    const [good] = syncState.conflicts;
+    const broken = { ...good, docId: 'pond:x', current: { not: 'a text' } as unknown as string };
+    act(() => runInAction(() => (syncState.conflicts = [broken, good])));
+
+    expect(await screen.findByText('这条记录无法显示')).toBeTruthy();
+    expect(screen.getByText('鱼塘“西塘”的鱼苗数目（尾）在两台手机上改成了不同的值：')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '停止同步' })).toBeTruthy();
   });
 });

@@ -299,7 +299,11 @@ export class CouchClient {
     } catch {
       // Not JSON: a web server or proxy that is not CouchDB, or one that is failing.
       if (status >= 500) throw new SyncError('server', status);
-      if (status === 404 || (status < 300 && how.root)) throw new SyncError('notCouch', status);
+      // A web page where CouchDB's JSON should be: some other server at that address.
+      const page = /^\s*</.test(text);
+      if (status === 404 || (status < 300 && (how.root || page))) {
+        throw new SyncError('notCouch', status);
+      }
       throw new SyncError(status < 300 ? 'broken' : 'notCouch', status);
     }
     if (status >= 200 && status < 300) return parsed as T;
