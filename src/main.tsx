@@ -9,6 +9,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { ToastParent } from './commit/toast';
 import { preloadAfterFirstPaint } from './compontents/onDemand';
 import { consentSettled } from './flows/consentFlow';
+import { watchStoreLost } from './flows/storeLostFlow';
 import { AppPages } from './pageTable/pageTable';
 import { useMoreContrast } from './platform/contrast';
 import { showFocusRingForKeys } from './platform/focusRing';
@@ -71,6 +72,7 @@ export function MyApp() {
   useWebEscapeAsBack();
   useEffect(() => preloadAfterFirstPaint(consentSettled), []);
   useEffect(showFocusRingForKeys, []);
+  useEffect(watchStoreLost, []);
   const palette = usePaletteFor(useMoreContrast());
   const [initialMetrics] = useState(browserMetrics);
   const [pages, dialogs] = useMemo(() => [pageOptions(palette), dialogOptions(palette)], [palette]);

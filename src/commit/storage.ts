@@ -744,6 +744,7 @@ function noop(): void {}
 /** Forgets the memory copy, as a new run of the app would. For tests and benchmarks. */
 export function resetStorageForTests(): void {
   memory = null;
+  lost = undefined;
   loaded = false;
   openings = undefined;
   found = undefined;

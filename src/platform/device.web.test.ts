@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { openDB } from 'idb';
 
 // Storage over the browser's device layer; each "tab" below is a fresh copy of both modules.
@@ -42,6 +42,24 @@ async function held(): Promise<Record<string, string>> {
   for (const key of keys) all[key] = await db.get('values', key);
   db.close();
   return all;
+}
+
+/** Makes every put into the store refused while `refuse` picks its key, as a full disk does. */
+function refusePuts(refuse: (key: string) => boolean): () => void {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (
+    this: IDBObjectStore,
+    value: unknown,
+    key?: IDBValidKey,
+  ) {
+    if (this.name === 'values' && refuse(String(key))) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    return put.call(this, value, key);
+  };
+  return () => {
+    IDBObjectStore.prototype.put = put;
+  };
 }
 
 let local: ReturnType<typeof fakeLocalStorage>;
@@ -115,6 +133,132 @@ describe('the browser keeps the values in IndexedDB', () => {
     await Storage.clear();
     expect(local.map.has('fiyList')).toBe(false);
     expect(await held()).toEqual({});
+  });
+});
+
+describe('the move from localStorage after a crash or on a full disk', () => {
+  const ponds = '["{\\"id\\":\\"0\\"}"]';
+
+  it.each([
+    ['changed', (S: Tab['Storage']) => S.setStringList('fishPondList', ['later']), '["later"]'],
+    ['removed', (S: Tab['Storage']) => S.clear(), undefined],
+  ])(
+    'removes a stale copy there of a text moved before and %s since, and says nothing',
+    async (_, after, kept) => {
+      local = fakeLocalStorage({ fishPondList: ponds });
+      (window as unknown as { localStorage: unknown }).localStorage = local;
+      const first = openTab().Storage;
+      expect(await first.getStringList('fishPondList')).toEqual(['{"id":"0"}']);
+      await after(first);
+      // The removal there was lost: localStorage had not yet written it to disk.
+      local.map.set('fishPondList', ponds);
+      const next = openTab().Storage;
+      expect(await next.getStringList('fishPondList')).toEqual(kept && JSON.parse(kept));
+      expect(await next.takeUnmovedNotice()).toBe(false);
+      expect(local.map.has('fishPondList')).toBe(false);
+      expect((await held()).fishPondList).toBe(kept);
+    },
+  );
+
+  it('reads the values where they are when none can be moved, and moves them at a later start', async () => {
+    local = fakeLocalStorage({ fishPondList: ponds, agreementConsent: 'true' });
+    (window as unknown as { localStorage: unknown }).localStorage = local;
+    const allowPuts = refusePuts(() => true);
+    try {
+      const { Storage } = openTab();
+      expect(await Storage.getStringList('fishPondList')).toEqual(['{"id":"0"}']);
+      expect(await Storage.getBool('agreementConsent')).toBe(true);
+      expect(await Storage.readRaw()).toEqual(
+        new Map([
+          ['fishPondList', ponds],
+          ['agreementConsent', 'true'],
+        ]),
+      );
+      expect(await Storage.takeUnmovedNotice()).toBe(true);
+      expect(local.map.get('fishPondList')).toBe(ponds);
+      expect(await held()).toEqual({});
+    } finally {
+      allowPuts();
+    }
+    const { Storage } = openTab();
+    expect(await Storage.getStringList('fishPondList')).toEqual(['{"id":"0"}']);
+    expect(await Storage.takeUnmovedNotice()).toBe(false);
+    expect(await held()).toEqual({ fishPondList: ponds, agreementConsent: 'true' });
+    expect(local.map.size).toBe(0);
+  });
+
+  it('a value read where it is moves with its first write; the others stay there', async () => {
+    local = fakeLocalStorage({ fishPondList: ponds, fiyList: '["k"]' });
+    (window as unknown as { localStorage: unknown }).localStorage = local;
+    const allowPuts = refusePuts(() => true);
+    const { Storage } = openTab();
+    expect(await Storage.getStringList('fiyList')).toEqual(['k']);
+    allowPuts();
+    await Storage.setStringList('fishPondList', ['{"id":"1"}']);
+    expect(await held()).toEqual({ fishPondList: '["{\\"id\\":\\"1\\"}"]' });
+    expect([...local.map.keys()]).toEqual(['fiyList']);
+    expect(await openTab().Storage.getStringList('fishPondList')).toEqual(['{"id":"1"}']);
+  });
+});
+
+describe('a change of several values', () => {
+  it('is kept whole or, refused in any of its values, not at all', async () => {
+    const { Storage } = openTab();
+    await Storage.writeRaw({ fishPondList: '["a"]', fiyList: '["k"]' });
+    const allowPuts = refusePuts((key) => key === 'pondLogList');
+    await expect(
+      Storage.writeRaw({ fishPondList: '["b"]', fiyList: null, pondLogList: ['e'] }),
+    ).rejects.toThrow('quota');
+    allowPuts();
+    expect(await held()).toEqual({ fishPondList: '["a"]', fiyList: '["k"]' });
+    expect(await Storage.readRaw()).toEqual(
+      new Map([
+        ['fishPondList', '["a"]'],
+        ['fiyList', '["k"]'],
+      ]),
+    );
+    await Storage.writeRaw({ fishPondList: '["b"]', fiyList: null, pondLogList: ['e'] });
+    expect(await held()).toEqual({ fishPondList: '["b"]', pondLogList: '["e"]' });
+  });
+});
+
+describe('the store under the running app', () => {
+  /** A tab that has read its values, with what it is told of the store. */
+  async function watchedTab() {
+    const { Storage } = openTab();
+    await Storage.setStringList('fishPondList', ['{"id":"0"}']);
+    const told: string[] = [];
+    Storage.onStoreLost((loss) => told.push(loss));
+    return { Storage, told };
+  }
+
+  it('gives way to a newer build in another tab at once, and tells it once', async () => {
+    const { Storage, told } = await watchedTab();
+    const newer = await openDB('quellmoor', 2, {
+      upgrade: (database) => void database.createObjectStore('entries'),
+    });
+    expect(told).toEqual(['outdated']);
+    await expect(Storage.setStringList('fishPondList', [])).rejects.toThrow();
+    expect(told).toEqual(['outdated']);
+    expect(await Storage.getStringList('fishPondList')).toEqual(['{"id":"0"}']);
+    newer.close();
+  });
+
+  it('lets the browser remove it, tells it once, and keeps what it read for an export', async () => {
+    const { Storage, told } = await watchedTab();
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase('quellmoor');
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+      request.onblocked = () => reject(new Error('blocked'));
+    });
+    expect(told).toEqual(['removed']);
+    await expect(Storage.setStringList('fishPondList', [])).rejects.toThrow('removed');
+    await expect(Storage.setBool('agreementConsent')).rejects.toThrow('removed');
+    expect(told).toEqual(['removed']);
+    // Nothing made again behind the user's back: the next start finds the store empty.
+    expect(await held()).toEqual({});
+    expect(await Storage.readRaw()).toEqual(new Map([['fishPondList', '["{\\"id\\":\\"0\\"}"]']]));
   });
 });
 
@@ -282,9 +426,9 @@ class InProcessWorker {
     )(post) as (event: { data: unknown }) => unknown;
   }
 
-  postMessage(data: { key?: string }) {
+  postMessage(data: { piece?: string }) {
     setTimeout(() => {
-      if (this.stops && data.key !== undefined) this.onerror?.();
+      if (this.stops && data.piece === undefined) this.onerror?.();
       else void this.handle({ data });
     }, 0);
   }
@@ -440,6 +584,21 @@ describe('a long value', () => {
     }
     expect((await headOf('fishPondList')).head).toBe(`3:${opening(texts)}`);
     store.onClose();
+  });
+
+  it('beside others in one change: the worker keeps all of it, or none where one is refused', async () => {
+    const { Storage } = openTab();
+    await Storage.writeRaw({ fishPondList: '["a"]', fiyList: '["k"]' });
+    const log = register(2000);
+    const allowPuts = refusePuts((key) => key === 'fiyList');
+    await expect(
+      Storage.writeRaw({ pondLogList: log, fishPondList: null, fiyList: '["m"]' }),
+    ).rejects.toThrow('quota');
+    allowPuts();
+    expect(await held()).toEqual({ fishPondList: '["a"]', fiyList: '["k"]' });
+    await Storage.writeRaw({ pondLogList: log, fishPondList: null, fiyList: '["m"]' });
+    expect(await held()).toMatchObject({ pondLogList: JSON.stringify(log), fiyList: '["m"]' });
+    expect((await held()).fishPondList).toBeUndefined();
   });
 
   it('whose writer stopped is written all the same, and so are the long values after it', async () => {

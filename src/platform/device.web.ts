@@ -297,32 +297,50 @@ onmessage = async ({ data }) => {
     fail(data.id, error);
     return;
   }
+  let tx;
   try {
-    const tx = database.transaction(['values', 'revisions'], 'readwrite', { durability: 'strict' });
-    const values = tx.objectStore('values');
-    const revisions = tx.objectStore('revisions');
-    const written = [];
+    tx = database.transaction(['values', 'revisions'], 'readwrite', { durability: 'strict' });
+  } catch (error) {
+    fail(data.id, error);
+    return;
+  }
+  // Nothing of a change is kept unless all of it is.
+  let thrown = null;
+  const undo = (error) => {
+    thrown = thrown || error;
+    try {
+      tx.abort();
+    } catch {}
+  };
+  const values = tx.objectStore('values');
+  const revisions = tx.objectStore('revisions');
+  const written = [];
+  tx.oncomplete = () => postMessage({ id: data.id, revisions: written });
+  tx.onabort = () => fail(data.id, thrown || tx.error);
+  try {
     data.keys.forEach((key, index) => {
       const text = texts[index];
       if (text === null) values.delete(key);
       else values.put(text, key);
       const read = revisions.get(key);
       read.onsuccess = () => {
-        const revision = (read.result || 0) + 1;
-        written[index] = revision;
-        revisions.put(revision, key);
-        const head = ${JSON.stringify(HEAD_PREFIX)} + key;
-        if (text !== null && text.length >= ${HEAD_FROM}) {
-          values.put(revision + ':' + text.slice(0, ${HEAD_CHARS}), head);
-        } else {
-          values.delete(head);
+        try {
+          const revision = (read.result || 0) + 1;
+          written[index] = revision;
+          revisions.put(revision, key);
+          const head = ${JSON.stringify(HEAD_PREFIX)} + key;
+          if (text !== null && text.length >= ${HEAD_FROM}) {
+            values.put(revision + ':' + text.slice(0, ${HEAD_CHARS}), head);
+          } else {
+            values.delete(head);
+          }
+        } catch (error) {
+          undo(error);
         }
       };
     });
-    tx.oncomplete = () => postMessage({ id: data.id, revisions: written });
-    tx.onabort = () => fail(data.id, tx.error);
   } catch (error) {
-    fail(data.id, error);
+    undo(error);
   }
 };
 `;
@@ -626,7 +644,6 @@ export const device: Device = {
     unmoved = false;
     unmovedHere.clear();
     loss = undefined;
-    lossListeners.clear();
     if (writer) writer.worker.terminate();
     writer = undefined;
     lastWrites.clear();
