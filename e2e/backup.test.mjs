@@ -4,14 +4,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { expectToast, fryText, poll, pondText, setupApp, storedValues } from './helpers.mjs';
+import { putInDeviceStore } from './deviceStore.mjs';
+import {
+  expectToast,
+  fryText,
+  poll,
+  pondText,
+  setupApp,
+  storedValue,
+  storedValues,
+} from './helpers.mjs';
 
 const app = setupApp();
 
 const heading = (page, name) => page.getByRole('heading', { name, exact: true });
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const row = (page, name) => page.getByRole('button', { name: new RegExp(`^${name}`) });
-const backControl = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i });
+const backControl = (page) => page.getByRole('link', { name: /^返回/ });
 const importDialog = (page) => page.getByRole('dialog', { name: '导入数据' });
 
 const STORED = {
@@ -77,6 +86,28 @@ async function exportFiles(page, dir) {
   return files;
 }
 
+/** A digest of the value stored under `key`, worked out in the page. */
+function digest(page, key) {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('quellmoor', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('values').objectStore('values').get(key);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = async () => {
+            open.result.close();
+            const bytes = new TextEncoder().encode(get.result);
+            const hash = await crypto.subtle.digest('SHA-256', bytes);
+            resolve(`${bytes.length}:${[...new Uint8Array(hash)].join(',')}`);
+          };
+        };
+      }),
+    key,
+  );
+}
+
 async function importFile(page, path) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
@@ -86,7 +117,7 @@ async function importFile(page, path) {
 }
 
 describe('backup', () => {
-  it('export, 清除缓存 and import give back every stored byte', async () => {
+  it('export, 清除缓存 and import give back every stored byte, not the copy of an import', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'quellmoor-backup-'));
     const page = await openSettings(STORED);
     await page.getByText('尚未导出').waitFor();
@@ -147,12 +178,102 @@ describe('backup', () => {
       .waitFor();
     await importDialog(page).getByRole('button', { name: '导入' }).click();
     await expectToast(page, '导入成功');
-    assert.deepEqual(await appValues(page), before);
+    // The copy an earlier import kept stays on the device it was made on.
+    const { 'fiyList.beforeImport': _copy, ...carried } = before;
+    assert.deepEqual(await appValues(page), carried);
+    assert.equal(backup.setAside['fiyList.beforeImport'], undefined);
 
     await backControl(page).click();
     await page.getByText('一号塘').waitFor();
     await page.getByText('二号塘, "东"').waitFor();
     await app.close(page);
+  });
+
+  it('a backup above 20 MB made here imports on another phone, read in pieces', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'quellmoor-backup-'));
+    const phone = await openSettings({
+      fishPondList: STORED.fishPondList,
+      fiyList: STORED.fiyList,
+    });
+    await phone.getByText('尚未导出').waitFor();
+    // A log of years, made in the page and written where the app keeps it.
+    const stored = await phone.evaluate(
+      `(async () => {
+        const put = ${putInDeviceStore.toString()};
+        const entries = Array.from({ length: 60000 }, (_, i) => JSON.stringify({
+          id: String(1766200000000 + i), pondId: String(i % 2), pondName: '一号塘',
+          pondCreateDate: '2026年3月1日', logDate: '2026年12月20日', logKind: '投喂',
+          feedName: '膨化颗粒饲料（粗蛋白百分之三十二）', feedKg: '12.5',
+          note: '早晚各投一次，天气晴，鱼群摄食正常，水色良好', harvestKg: null, price: null,
+        }));
+        return put({ values: { pondLogList: JSON.stringify(entries) } });
+      })()`,
+    );
+    assert.ok(stored);
+    await phone.reload();
+    await heading(phone, '设置').waitFor();
+    const files = await exportFiles(phone, dir);
+    const json = Object.values(files).find(({ path }) => path.endsWith('.json'));
+    assert.ok(json.bytes.length > 20 * 1024 * 1024, `${json.bytes.length} bytes`);
+    const log = await digest(phone, 'pondLogList');
+    await app.close(phone);
+
+    const other = await openSettings({});
+    await importFile(other, json.path);
+    await importDialog(other)
+      .getByText('将用备份中的 2 个鱼塘、1 个鱼种和 60000 条记录替换现有数据')
+      .waitFor();
+    await importDialog(other).getByRole('button', { name: '导入' }).click();
+    await expectToast(other, '导入成功');
+    assert.equal(await digest(other, 'pondLogList'), log);
+    assert.equal(await storedValue(other, 'fishPondList'), STORED.fishPondList);
+    await app.close(other);
+  });
+
+  it('two phones that swap backups keep one copy each and a file of the same size', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'quellmoor-backup-'));
+    const entry = (id, note) =>
+      JSON.stringify({ id, pondId: '0', pondName: '一号塘', logKind: '备注', note });
+    const start = { fishPondList: STORED.fishPondList, fiyList: STORED.fiyList };
+    const phones = [
+      await openSettings({
+        ...start,
+        'fishPondList.unreadable': '{"a":1',
+        pondLogList: JSON.stringify([entry('1', '甲')]),
+      }),
+      await openSettings({ ...start, pondLogList: JSON.stringify([entry('2', '乙')]) }),
+    ];
+    const sizes = [];
+    for (let round = 1; round <= 2; round += 1) {
+      for (const [from, to] of [
+        [0, 1],
+        [1, 0],
+      ]) {
+        const files = await exportFiles(phones[from], await mkdtemp(join(dir, `${round}-`)));
+        const json = Object.values(files).find(({ path }) => path.endsWith('.json'));
+        sizes.push(json.bytes.length);
+        assert.deepEqual(Object.keys(JSON.parse(json.bytes.toString('utf8')).setAside), [
+          'fishPondList.unreadable',
+        ]);
+        await importFile(phones[to], json.path);
+        await importDialog(phones[to]).getByRole('button', { name: '导入' }).click();
+        await expectToast(phones[to], '导入成功');
+        await importDialog(phones[to]).waitFor({ state: 'detached' });
+      }
+    }
+    assert.equal(sizes[2], sizes[0]);
+    assert.equal(sizes[3], sizes[1]);
+    // The second phone kept its own log once, before the first import; the first phone was given
+    // back what it held, so nothing was replaced there.
+    const kept = [
+      ['fishPondList.unreadable'],
+      ['fishPondList.unreadable', 'pondLogList.beforeImport'],
+    ];
+    for (const [i, phone] of phones.entries()) {
+      const copies = Object.keys(await appValues(phone)).filter((key) => key.includes('.'));
+      assert.deepEqual(copies.sort(), kept[i]);
+      await app.close(phone);
+    }
   });
 
   it('取消 leaves everything as it was; a file that is not a backup opens no dialog', async () => {
