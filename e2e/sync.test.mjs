@@ -28,7 +28,7 @@ const button = (page, name) => page.getByRole('button', { name, exact: true }).l
 const field = (page, name) => page.getByRole('textbox', { name, exact: true }).last();
 const row = (page, name) => page.getByRole('button', { name: new RegExp(`^${name}`) });
 const heading = (page, name) => page.getByRole('heading', { name, exact: true }).last();
-const back = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i }).last();
+const back = (page) => page.getByRole('link', { name: /^返回/ }).last();
 const status = (page) => page.getByRole('status');
 
 async function openSync(page) {
@@ -194,6 +194,17 @@ describe('sharing between two browsers', () => {
       Object.keys(left).filter((key) => key.startsWith('quellmoor.sync')),
       [],
     );
+    // Its CouchDB session ended with the sync: the browser can no longer read the farm.
+    await poll(
+      () =>
+        a.evaluate(
+          (url) => fetch(`${url}/farm`, { credentials: 'include' }).then((r) => r.status),
+          couch.url,
+        ),
+      (answer) => answer === 401,
+      { message: 'the session ended' },
+    );
+    a.problems = a.problems.filter((text) => !/status of 401/.test(text));
 
     // Nothing reaches the server from the cleared browser, nor the other browser from it.
     await b.reload();
@@ -450,11 +461,48 @@ describe('sharing between two browsers', () => {
     await beginSync(page, 'farmer', 'wrong');
     await status(page).filter({ hasText: '用户名或密码错误' }).waitFor();
     await button(page, '开始同步').waitFor();
+    // The right password, with the server under another loopback name than the app's: the
+    // browser takes the login but keeps no cookie from another site.
+    await field(page, '服务器地址').fill(couch.url.replace('127.0.0.1', 'localhost'));
+    await field(page, '密码').fill('pond-secret-1');
+    await button(page, '开始同步').click();
+    await status(page).filter({ hasText: '浏览器没有保留服务器的 Cookie' }).waitFor();
+    assert.match(await status(page).innerText(), /SameSite/);
+    await button(page, '开始同步').waitFor();
     await field(page, '服务器地址').fill('http://192.0.2.1:5984');
     await button(page, '开始同步').click();
     await status(page).filter({ hasText: '服务器地址须以 https:// 开头' }).waitFor();
     // The browser itself notes the refused login in its console.
     page.problems = page.problems.filter((text) => !/status of 401/.test(text));
+    await app.close(page);
+  });
+
+  it('a server failing at the start is tried again; a hostile record is listed; 停止同步 ends the session', async () => {
+    await couch.reset();
+    // A kept value of a field named "__proto__", as a careless tool could write it.
+    const hostile = JSON.parse(JSON.stringify(seeded('东塘')));
+    hostile.conflicts = [JSON.parse('{"field":"__proto__","value":"x"}')];
+    await couch.bulkDocs([hostile]);
+    await couch.fault({ path: '/_session', count: 2, status: 503 });
+    const page = await app.open();
+    const farm = () =>
+      page.evaluate(
+        (url) => fetch(`${url}/farm`, { credentials: 'include' }).then((r) => r.status),
+        couch.url,
+      );
+
+    await beginSync(page, 'farmer', 'pond-secret-1');
+    await status(page).filter({ hasText: '服务器暂时无法使用，稍后自动重试' }).waitFor();
+    await button(page, '停止同步').waitFor();
+    await status(page).filter({ hasText: '已同步' }).waitFor({ timeout: 15000 });
+    const conflict = page.getByRole('group').filter({ hasText: '在两台手机上改成了不同的值' });
+    await conflict.filter({ hasText: '“东塘”的__proto__' }).waitFor();
+    assert.equal(await farm(), 200);
+
+    await button(page, '停止同步').click();
+    await button(page, '开始同步').waitFor();
+    await poll(farm, (answer) => answer === 401, { message: 'the session ended' });
+    page.problems = page.problems.filter((text) => !/status of (401|503)/.test(text));
     await app.close(page);
   });
 

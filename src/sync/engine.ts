@@ -193,7 +193,9 @@ export class SyncEngine {
   private async losingRevisions(docs: DocLookup[]): Promise<CouchDoc[]> {
     const wanted: { id: string; rev: string }[] = [];
     for (const doc of docs) {
-      for (const rev of doc.doc?._conflicts ?? []) wanted.push({ id: doc.id, rev });
+      const conflicts: unknown = doc.doc?._conflicts;
+      if (!Array.isArray(conflicts)) continue;
+      for (const rev of conflicts) if (typeof rev === 'string') wanted.push({ id: doc.id, rev });
     }
     return wanted.length > 0 ? this.client.revisions(wanted) : [];
   }
