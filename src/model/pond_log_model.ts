@@ -6,7 +6,7 @@ export type LogKind = (typeof LOG_KINDS)[number];
 
 /**
  * The fields of an entry in their fixed stored order. The pond is named by its id, name and
- * stocking date together, which no edit of a pond changes.
+ * stocking date together; a pond's corrected name or date is written into its entries with it.
  */
 export const POND_LOG_FIELDS = [
   'id',
