@@ -10,7 +10,7 @@ const app = setupApp();
 const button = (page, name) => page.getByRole('button', { name, exact: true }).last();
 const field = (page, name) => page.getByRole('textbox', { name, exact: true }).last();
 const heading = (page, name) => page.getByRole('heading', { name, exact: true }).last();
-const back = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i }).last();
+const back = (page) => page.getByRole('link', { name: /^返回/ }).last();
 const frame = (page, title) => page.frameLocator(`iframe[title="${title}"]`);
 const pondCard = (page, name) => page.getByRole('button').filter({ hasText: name }).first();
 
@@ -229,6 +229,29 @@ describe('the document frame', () => {
     await showsPage(page, '服务协议', '/webviewPlugin');
     // The browser reports each stopped navigation; nothing else may have gone wrong.
     page.problems = page.problems.filter((text) => !/sandboxed|Unsafe attempt/i.test(text));
+    await app.close(page);
+  });
+});
+
+describe('the document page with more contrast', () => {
+  // The contrast check of the other pages, over the document page and the document itself.
+  it('has no colour-contrast fault, in its title bar or in either document', async () => {
+    const { default: AxeBuilder } = await import('@axe-core/playwright');
+    const page = await app.open({ contrast: 'more' });
+    await button(page, '设置').click();
+    for (const [row, title] of [
+      ['服务协议', '鱼塘清单服务协议'],
+      ['隐私政策', '鱼塘清单隐私政策'],
+    ]) {
+      await button(page, row).click();
+      await frame(page, row).getByRole('heading', { name: title }).waitFor();
+      await atRest(page);
+      const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+      const faults = result.violations.flatMap((v) => v.nodes.map((n) => n.html.slice(0, 100)));
+      assert.deepEqual(faults, [], `colour contrast on ${row}`);
+      await back(page).click();
+      await heading(page, '设置').waitFor();
+    }
     await app.close(page);
   });
 });
