@@ -20,8 +20,8 @@ const TITLE = '服务协议和隐私政策';
 const dialog = (page) => page.getByRole('dialog', { name: TITLE });
 const heading = (page, name) => page.getByRole('heading', { name, exact: true });
 const button = (page, name) => page.getByRole('button', { name, exact: true });
-/** The title bar's back control of the page on top ("鱼塘清单, back" in react-native-web). */
-const backControl = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i });
+/** The title bar's back control of the page on top ("返回鱼塘清单"). */
+const backControl = (page) => page.getByRole('link', { name: /^返回/ });
 const frame = (page, title) => page.frameLocator(`iframe[title="${title}"]`);
 
 /** The stored consent, once it is `want`. */

@@ -109,7 +109,7 @@ describe('dialogs hold the keyboard focus', () => {
       await page.keyboard.press(key === ' ' ? 'Space' : key);
       await page.getByRole('heading', { name: document, exact: true }).waitFor();
       // The document page's back control is named after the dialog it goes back to.
-      await page.getByRole('link', { name: '服务协议和隐私政策, back' }).waitFor();
+      await page.getByRole('link', { name: '返回服务协议和隐私政策', exact: true }).waitFor();
       // Once the document is there to read, the focus is free to go to it: the document page is
       // on top.
       await page

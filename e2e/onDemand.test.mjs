@@ -10,7 +10,7 @@ const app = setupApp();
 const button = (page, name) => page.getByRole('button', { name, exact: true }).last();
 const field = (page, name) => page.getByRole('textbox', { name, exact: true }).last();
 const heading = (page, name) => page.getByRole('heading', { name, exact: true }).last();
-const back = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i }).last();
+const back = (page) => page.getByRole('link', { name: /^返回/ }).last();
 const colorRow = (page, label) => page.getByRole('button', { name: new RegExp(`^${label}：`) });
 const FAILED = '加载失败，请检查网络后重试';
 const PAGES = [

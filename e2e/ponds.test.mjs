@@ -24,7 +24,7 @@ const FARMING = 'rgb(244, 67, 54)';
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const field = (page, name) => page.getByRole('textbox', { name, exact: true });
-const backControl = (page) => page.getByRole('button', { name: /back/i });
+const backControl = (page) => page.getByRole('link', { name: /^返回/ });
 
 function today() {
   const now = new Date();

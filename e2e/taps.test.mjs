@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { atRest, fillPondForm, fryText, pondText, setupApp, storedList } from './helpers.mjs';
+import { atRest, fillPondForm, fryText, poll, pondText, setupApp, storedList } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -17,7 +17,7 @@ const SEVEN = JSON.stringify(
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const field = (page, name) => page.getByRole('textbox', { name, exact: true });
 const card = (page, name) => page.getByTestId('pondCard').filter({ hasText: name });
-const back = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i });
+const back = (page) => page.getByRole('link', { name: /^返回/ });
 
 /** Series of taps: how many, and how far apart their fingers come down (ms). */
 const SERIES = [
@@ -241,4 +241,191 @@ describe('the settings page', () => {
       await app.close(page);
     });
   }
+});
+
+/**
+ * Records on the page when each finger comes down (on the page's clock), from now on.
+ */
+async function recordFingers(page) {
+  await page.evaluate(() => {
+    window.__downs = [];
+    window.addEventListener('pointerdown', (event) => window.__downs.push(event.timeStamp), {
+      capture: true,
+    });
+  });
+}
+
+/** The middle of a control, once it is drawn and nothing lies over it, as a person sees it. */
+async function restingSpot(page, locator) {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await poll(
+    () =>
+      locator.evaluate((element, { x, y }) => {
+        const top = document.elementFromPoint(x, y);
+        return element.contains(top) || `${top?.outerHTML.slice(0, 100)} lies over it`;
+      }, spot),
+    (uncovered) => uncovered === true,
+    { message: 'the control at rest, uncovered' },
+  );
+  return spot;
+}
+
+/**
+ * Taps with a finger, step by step: each step taps the middle of its control (once it is drawn
+ * and at rest) or, without one, the spot of the step before, `after` ms after the finger before
+ * it. The intervals are what is tested here, so the steps keep to a schedule by a deliberate
+ * wait; on a busy machine a step that comes too late to keep it tries the case again. Gives the
+ * intervals the page saw.
+ */
+async function tapAtPace(page, steps) {
+  await atRest(page);
+  await recordFingers(page);
+  let spot;
+  let last;
+  for (const { control, after = 0, late = after + 150 } of steps) {
+    if (control) spot = await restingSpot(page, control);
+    if (last !== undefined) {
+      const wait = last + after - Date.now();
+      if (wait + late - after < 0) throw new PaceMissed([Date.now() - last]);
+      // The pace of the person tapping, not a wait for the app.
+      if (wait > 0) await page.waitForTimeout(wait);
+    }
+    last = Date.now();
+    await page.touchscreen.tap(spot.x, spot.y);
+  }
+  await atRest(page);
+  const downs = await page.evaluate(() => window.__downs);
+  const gaps = downs.slice(1).map((at, i) => Math.round(at - downs[i]));
+  if (gaps.some((seen, i) => seen > (steps[i + 1].late ?? steps[i + 1].after + 150))) {
+    await page.context().close();
+    throw new PaceMissed(gaps);
+  }
+  return gaps;
+}
+
+/** Tries `check` again, on a fresh page, when the machine could not tap at its pace. */
+async function atPace(check) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await check();
+    } catch (error) {
+      if (!(error instanceof PaceMissed) || attempt === PACE_ATTEMPTS) throw error;
+    }
+  }
+}
+
+/**
+ * Opens a pond's page and goes back, as a farmer who knows the app has: the page's code is
+ * there, and the next pond opens as fast as a finger can follow.
+ */
+async function lookedAtAPond(page, name) {
+  await card(page, name).click();
+  await button(page, '删除').waitFor();
+  await page.getByRole('link', { name: '返回鱼塘清单', exact: true }).click();
+  await card(page, name).waitFor();
+}
+
+describe("taps at a person's pace, soon after the tap that moved the screen", () => {
+  it('"设置养殖" 400 ms after the tap that opened the pond acts; the pond is one picture', () =>
+    atPace(async () => {
+      const page = await app.open({ storage: { fiyList: FRY, fishPondList: SEVEN }, touch: true });
+      await lookedAtAPond(page, '塘3');
+      const gaps = await tapAtPace(page, [
+        { control: card(page, '塘1') },
+        // Still within a double tap's time, but elsewhere: meant for the page now shown.
+        { control: button(page, '设置养殖'), after: 400, late: 550 },
+      ]);
+      assert.deepEqual(await shownTitles(page), ['鱼塘清单'], `gaps ${gaps}`);
+      const frees = (await storedList(page, 'fishPondList')).map((t) => JSON.parse(t).free);
+      assert.deepEqual(frees, ['1', ...Array(6).fill('0')], `gaps ${gaps}`);
+
+      // The detail page's picture is one image to a screen reader, not an image in an image.
+      await card(page, '塘2').click();
+      const picture = page.getByRole('img', { name: '鱼塘', exact: true });
+      await picture.waitFor();
+      assert.equal(
+        await page
+          .locator('[role="img"] [role="img"], [role="img"] img[alt]:not([alt=""])')
+          .count(),
+        0,
+      );
+      assert.equal(await page.getByRole('img', { name: '鱼塘' }).count(), 1);
+      await app.close(page);
+    }));
+
+  it('three taps on "删除" 450 ms apart, the first soon after the page opened, delete one pond', () =>
+    atPace(async () => {
+      const page = await app.open({ storage: { fiyList: FRY, fishPondList: SEVEN }, touch: true });
+      await lookedAtAPond(page, '塘3');
+      const gaps = await tapAtPace(page, [
+        { control: card(page, '塘1') },
+        { control: button(page, '删除'), after: 450, late: 550 },
+        // The rest of the series lands where the pond list now is: held back.
+        { after: 450, late: 550 },
+        { after: 450, late: 550 },
+      ]);
+      assert.deepEqual(await shownTitles(page), ['鱼塘清单'], `gaps ${gaps}`);
+      const names = (await storedList(page, 'fishPondList')).map((t) => JSON.parse(t).fishPondName);
+      assert.deepEqual(names, ['塘2', '塘3', '塘4', '塘5', '塘6', '塘7'], `gaps ${gaps}`);
+      await app.close(page);
+    }));
+
+  it('two taps on the colour picker right after its dialog opened both move it', () =>
+    atPace(async () => {
+      const page = await app.open({ storage: { fiyList: FRY }, touch: true });
+      await halfFilledPond(page, '快塘');
+      await page.getByText('养殖鱼种', { exact: true }).click();
+      await button(page, '添加').click();
+      await field(page, '鱼苗名称').waitFor();
+      const dialog = page.getByRole('dialog', { name: '选择颜色!' });
+      const panel = dialog.getByRole('slider', { name: '饱和度和亮度' });
+      // Every colour the read-out shows, in turn, from the dialog's first drawing on.
+      await page.evaluate(() => {
+        window.__shown = [];
+        new MutationObserver(() => {
+          const text = document.querySelector('[data-testid="colorReadout"]')?.textContent;
+          if (text && text !== window.__shown.at(-1)) window.__shown.push(text);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      // Opened once before, as a farmer who has added a kind has: the picker's code is there.
+      const row = page.getByText('鱼苗标识色', { exact: true });
+      await row.click();
+      await dialog.getByRole('radio', { name: 'HEX', exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await atRest(page);
+      await recordFingers(page);
+      const rowSpot = await restingSpot(page, row);
+      await page.touchscreen.tap(rowSpot.x, rowSpot.y);
+      await dialog.getByRole('radio', { name: 'HEX', exact: true }).waitFor();
+      await restingSpot(page, panel);
+      const box = await panel.boundingBox();
+      // Two spots of the colour area far apart, the first as soon as it is there to tap: a
+      // bright colour, then a dark one.
+      const spots = [
+        { x: box.x + box.width * 0.9, y: box.y + box.height * 0.2 },
+        { x: box.x + box.width * 0.1, y: box.y + box.height * 0.9 },
+      ];
+      const start = Date.now();
+      for (const [i, spot] of spots.entries()) {
+        const wait = start + i * 300 - Date.now();
+        // The pace of the person tapping, not a wait for the app.
+        if (wait > 0) await page.waitForTimeout(wait);
+        await page.touchscreen.tap(spot.x, spot.y);
+      }
+      await atRest(page);
+      const downs = await page.evaluate(() => window.__downs);
+      const gaps = downs.slice(1).map((at, i) => Math.round(at - downs[i]));
+      // The first within a double tap's time of the tap that opened the dialog.
+      if (gaps[0] > 500 || gaps[1] > 450) {
+        await page.context().close();
+        throw new PaceMissed(gaps);
+      }
+      const shown = await page.evaluate(() => window.__shown);
+      // The colour first offered, then one for each tap.
+      assert.equal(shown.length, 3, `the read-out showed ${shown.join(', ')}; gaps ${gaps}`);
+      await app.close(page);
+    }));
 });

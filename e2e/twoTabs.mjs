@@ -11,7 +11,7 @@ export const button = (page, name) => page.getByRole('button', { name, exact: tr
 export const field = (page, name) => page.getByRole('textbox', { name, exact: true });
 export const card = (page, name) => page.getByTestId('pondCard').filter({ hasText: name });
 export const row = (page, name) => page.getByRole('button', { name: new RegExp(`^${name}`) });
-export const backControl = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i });
+export const backControl = (page) => page.getByRole('link', { name: /^返回/ });
 
 /** The ponds stored, as "name:free", in register order. */
 export async function storedPonds(page) {
