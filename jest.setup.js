@@ -23,7 +23,7 @@ jest.mock(
 jest.mock('./src/flows/consentLoader', () => ({
   loadConsentDialog: () => Promise.resolve().then(() => require('./src/flows/consentDialog')),
 }));
-jest.mock('./src/pageTable/pageLoaders', () => ({
+jest.mock('./src/router/pageLoaders', () => ({
   pageLoaders: new Proxy(
     {},
     {

@@ -26,7 +26,7 @@ const field = (page, name) => page.getByRole('textbox', { name, exact: true }).l
 const heading = (page, name) => page.getByRole('heading', { name, exact: true }).last();
 const dialog = (page, name) => page.getByRole('dialog', { name });
 /** The title bar's back control of the page on top ("鱼塘清单, back" in react-native-web). */
-const back = (page) => page.getByRole('link', { name: /(^|, )(go )?back$/i }).last();
+const back = (page) => page.getByRole('link', { name: /^返回/ }).last();
 const frame = (page, title) => page.frameLocator(`iframe[title="${title}"]`);
 const pondCard = (page, name) => page.getByRole('button').filter({ hasText: name }).first();
 const fryCard = (page, name) => page.getByRole('button', { name: new RegExp(`^${name}，`) });

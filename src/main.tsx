@@ -10,18 +10,18 @@ import { ToastParent } from './commit/toast';
 import { preloadAfterFirstPaint } from './compontents/onDemand';
 import { consentSettled } from './flows/consentFlow';
 import { watchStoreLost } from './flows/storeLostFlow';
-import { AppPages } from './pageTable/pageTable';
+import { PhoneBackControl } from './navigation/backControl';
+import { DialogScreen, dialogId, dialogTitle } from './navigation/dialog';
+import { documentTitle, linking } from './navigation/linking';
+import { navigationRef, trackRoutes } from './navigation/navigation';
+import type { RootStackParamList } from './navigation/routes';
+import { createNativeStackNavigator } from './navigation/stack';
 import { useMoreContrast } from './platform/contrast';
 import { showFocusRingForKeys } from './platform/focusRing';
 import { ScaleProvider } from './platform/scale';
 import { claimHeldTouch, pageAtRest } from './platform/tapGuard';
 import { TapShield } from './platform/tapShield';
-import { PhoneBackControl } from './router/backControl';
-import { DialogScreen, dialogId, dialogTitle } from './router/dialog';
-import { documentTitle, linking } from './router/linking';
-import { navigationRef, trackRoutes } from './router/navigation';
-import type { RootStackParamList } from './router/routes';
-import { createNativeStackNavigator } from './router/stack';
+import { AppPages } from './router/router';
 import { appTheme, PaletteContext, usePaletteFor, type Palette } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -42,6 +42,8 @@ function dialogOptions(palette: Palette): NativeStackNavigationOptions {
   return {
     presentation: 'transparentModal',
     headerShown: false,
+    // No bar, so no back control of the pages' in it either.
+    headerLeft: () => null,
     animation: 'fade',
     contentStyle: { backgroundColor: palette.transparent },
   };

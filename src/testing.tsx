@@ -3,8 +3,8 @@ import KVStore from 'expo-sqlite/kv-store';
 
 import { resetStorageForTests } from './commit/storage';
 import { MyApp } from './main';
+import { navigationRef } from './navigation/navigation';
 import { registry } from './platform/registry';
-import { navigationRef } from './router/navigation';
 import { MineStore } from './store/mineStore';
 
 /**

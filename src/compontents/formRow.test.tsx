@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { openRoute } from '../router/navigation';
-import type { RouteName } from '../router/routes';
+import { openRoute } from '../navigation/navigation';
+import type { RouteName } from '../navigation/routes';
 import { renderApp } from '../testing';
 
 describe('the input row on both forms', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../router/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { renderApp, settle, topRoute } from '../testing';
 import { MyPicker } from './myPicker';
 

@@ -2,13 +2,6 @@ import { act, fireEvent, screen, within, waitFor } from '@testing-library/react-
 import KVStore from 'expo-sqlite/kv-store';
 import { StyleSheet } from 'react-native';
 
-import { MyToast } from '../commit/toast';
-import { backupMessages, MAX_BACKUP_BYTES } from '../model/backup';
-import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles';
-import type { OutgoingFile } from '../platform/backupFilesTypes';
-import { requestPersistentStorage } from '../platform/persistentStorage';
-import { navigationRef, openRoute } from '../router/navigation';
-import { renderApp, renderAppOnFakeClock, settle, store, topRoute } from '../testing';
 import {
   EXPORT_FAILED,
   EXPORT_MESSAGES,
@@ -17,6 +10,13 @@ import {
   tooLargeQuestion,
   UNREADABLE,
 } from './backupFlow';
+import { MyToast } from '../commit/toast';
+import { backupMessages, MAX_BACKUP_BYTES } from '../model/backup';
+import { navigationRef, openRoute } from '../navigation/navigation';
+import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles';
+import type { OutgoingFile } from '../platform/backupFilesTypes';
+import { requestPersistentStorage } from '../platform/persistentStorage';
+import { renderApp, renderAppOnFakeClock, settle, store, topRoute } from '../testing';
 
 jest.mock('../platform/backupFiles', () => ({
   saveFiles: jest.fn(),

@@ -18,9 +18,9 @@ import {
   type ParsedBackup,
 } from '../model/backup';
 import { LAST_EXPORT_KEY, REGISTERS } from '../model/registers';
+import { showDialog } from '../navigation/dialog';
 import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles';
 import type { SaveOutcome } from '../platform/backupFilesTypes';
-import { showDialog } from '../router/dialog';
 import type { MineStore } from '../store/mineStore';
 
 export const EXPORT_FAILED = '导出失败，文件未能写入';

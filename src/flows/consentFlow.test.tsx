@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import KVStore from 'expo-sqlite/kv-store';
 import { BackHandler, Platform } from 'react-native';
 
-import { navigationRef, openRoute } from '../router/navigation';
+import { navigationRef, openRoute } from '../navigation/navigation';
 import { renderAppOnFakeClock, topRoute } from '../testing';
 
 const TITLE = '服务协议和隐私政策';

@@ -5,16 +5,16 @@ import { loadConsentDialog } from './consentLoader';
 import { Storage } from '../commit/storage';
 import { onDemand } from '../compontents/onDemand';
 import { storageKey } from '../model/registers';
-import { loadFocusTrap } from '../platform/dialogFocus';
-import { whenIdle } from '../platform/frames';
-import { requestPersistentStorage } from '../platform/persistentStorage';
 import {
   prepareDialog,
   showDialog,
   type DialogOptions,
   type PreparedDialog,
-} from '../router/dialog';
-import { openDocument } from '../router/navigation';
+} from '../navigation/dialog';
+import { openDocument } from '../navigation/navigation';
+import { loadFocusTrap } from '../platform/dialogFocus';
+import { whenIdle } from '../platform/frames';
+import { requestPersistentStorage } from '../platform/persistentStorage';
 
 const CONSENT_DELAY_MS = 2000;
 

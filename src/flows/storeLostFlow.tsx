@@ -2,7 +2,7 @@ import { exportData } from './backupFlow';
 import { Storage } from '../commit/storage';
 import { MyToast } from '../commit/toast';
 import { QuestionDialog } from '../compontents/questionDialog';
-import { showDialog } from '../router/dialog';
+import { showDialog } from '../navigation/dialog';
 
 export const STORE_REMOVED = '浏览器已清除本机数据';
 /** Under the notice: what is on screen is all that is left, and can be kept in a file now. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { loadSyncFlow } from './syncOnDemand';
-import { navigationRef, openRoute } from '../router/navigation';
+import { navigationRef, openRoute } from '../navigation/navigation';
 import { fakeCouch, json, text, type FakeCouch, type Seen } from '../sync/fakeCouch';
 import { renderAppOnFakeClock, settle, topRoute } from '../testing';
 

@@ -5,7 +5,7 @@ import { Keyboard } from 'react-native';
 import { MyToast } from '../commit/toast';
 import { DIRECTION_CONTROL_REFUSED } from '../compontents/userText';
 import { dateText } from '../model/formats';
-import { closeRoute, navigationRef, openRoute } from '../router/navigation';
+import { closeRoute, navigationRef, openRoute } from '../navigation/navigation';
 import { SAVE_FAILED } from '../store/mineStore';
 import { deviceList, renderApp, settle, store, topRoute, fryText } from '../testing';
 

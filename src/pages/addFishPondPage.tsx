@@ -8,8 +8,8 @@ import { MyPicker } from '../compontents/myPicker';
 import { refuseDirectionControls } from '../compontents/userText';
 import { FishPondModel } from '../model/fish_pond_model';
 import { FryListModel } from '../model/fry_list_model';
-import { closeRoute, openRoute, resultOfRouteAbove } from '../router/navigation';
-import type { PageProps } from '../router/routes';
+import { closeRoute, openRoute, resultOfRouteAbove } from '../navigation/navigation';
+import type { PageProps } from '../navigation/routes';
 import { POND_GONE } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
 

@@ -4,7 +4,7 @@ import { Keyboard } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { DIRECTION_CONTROL_REFUSED } from '../compontents/userText';
-import { navigationRef, openRoute } from '../router/navigation';
+import { navigationRef, openRoute } from '../navigation/navigation';
 import { SAVE_FAILED } from '../store/mineStore';
 import { deviceList, renderApp, settle, store, topRoute } from '../testing';
 

@@ -12,10 +12,10 @@ import { Text } from '../compontents/text';
 import { refuseDirectionControls } from '../compontents/userText';
 import { colorSpeech } from '../model/colors';
 import { colorText } from '../model/formats';
+import { showDialog } from '../navigation/dialog';
+import { closeRoute } from '../navigation/navigation';
+import type { PageProps } from '../navigation/routes';
 import { useUnscaledStyles, type Scale } from '../platform/scale';
-import { showDialog } from '../router/dialog';
-import { closeRoute } from '../router/navigation';
-import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
 import { spacing } from '../theme';
 

@@ -23,9 +23,9 @@ import {
   type PondLogModel,
 } from '../model/pond_log_model';
 import { checkEntry, entryMap, FIELD_RULES, type KindField } from '../model/pondLogEntry';
+import { closeRoute } from '../navigation/navigation';
+import type { PageProps } from '../navigation/routes';
 import { useScaledStyles, type Scale } from '../platform/scale';
-import { closeRoute } from '../router/navigation';
-import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
 import { colors, corner, spacing } from '../theme';
 

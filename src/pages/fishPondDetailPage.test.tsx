@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MyToast } from '../commit/toast';
 import { FishPondModel } from '../model/fish_pond_model';
-import { navigationRef, openRoute } from '../router/navigation';
+import { navigationRef, openRoute } from '../navigation/navigation';
 import { POND_GONE } from '../store/mineStore';
 import { deviceList, renderApp, store, topRoute } from '../testing';
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { isolate } from '../model/formats';
-import { navigationRef, openRoute } from '../router/navigation';
+import { navigationRef, openRoute } from '../navigation/navigation';
 import { deviceList, renderApp, store, topRoute, fryText } from '../testing';
 import { colors } from '../theme';
 

@@ -11,11 +11,11 @@ import { Isolated } from '../compontents/userText';
 import { legibleText } from '../model/colors';
 import { argbToCss, parseColorText } from '../model/formats';
 import type { FryListModel } from '../model/fry_list_model';
+import { showDialog } from '../navigation/dialog';
+import { closeRoute, openRoute } from '../navigation/navigation';
+import type { PageProps } from '../navigation/routes';
 import { Picture } from '../platform/picture';
 import { useScaledStyles, type Scale } from '../platform/scale';
-import { showDialog } from '../router/dialog';
-import { closeRoute, openRoute } from '../router/navigation';
-import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
 import { colors, PaletteContext, palettes, size, spacing } from '../theme';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FishPondModel } from '../model/fish_pond_model';
 import { isolate } from '../model/formats';
-import { navigationRef } from '../router/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { renderApp, topRoute } from '../testing';
 
 const pond = (fields: Record<string, string>) =>

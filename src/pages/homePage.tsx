@@ -14,6 +14,8 @@ import { Isolated } from '../compontents/userText';
 import { useConsentCheck } from '../flows/consentFlow';
 import { resumeSyncIfOn } from '../flows/syncOnDemand';
 import { isIdle, type FishPondModel } from '../model/fish_pond_model';
+import { openRoute } from '../navigation/navigation';
+import type { PageProps } from '../navigation/routes';
 import { Picture } from '../platform/picture';
 import { registry } from '../platform/registry';
 import {
@@ -23,8 +25,6 @@ import {
   useUnscaledStyles,
   type Scale,
 } from '../platform/scale';
-import { openRoute } from '../router/navigation';
-import type { PageProps } from '../router/routes';
 import { MineStore } from '../store/mineStore';
 import { colors, corner, size, spacing } from '../theme';
 

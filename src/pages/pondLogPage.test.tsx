@@ -10,7 +10,7 @@ import {
   LOG_KINDS,
   PondLogModel,
 } from '../model/pond_log_model';
-import { navigationRef } from '../router/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { deviceList, renderApp, store, topRoute } from '../testing';
 
 const TODAY = calendarDayOf(new Date());

@@ -35,10 +35,10 @@ import {
   pondLogFigures,
   type PondLogFigures,
 } from '../model/pondLogFigures';
+import { showDialog } from '../navigation/dialog';
+import { closeRoute, openRoute } from '../navigation/navigation';
+import type { PageProps } from '../navigation/routes';
 import { useScaledStyles, type Scale } from '../platform/scale';
-import { showDialog } from '../router/dialog';
-import { closeRoute, openRoute } from '../router/navigation';
-import type { PageProps } from '../router/routes';
 import { useMineStore } from '../store/useMineStore';
 import { colors, spacing } from '../theme';
 

@@ -4,7 +4,7 @@ import KVStore from 'expo-sqlite/kv-store';
 import { Storage } from '../commit/storage';
 import { MyToast } from '../commit/toast';
 import { documentBaseUrl } from '../model/documents';
-import { navigationRef, openRoute } from '../router/navigation';
+import { navigationRef, openRoute } from '../navigation/navigation';
 import { deviceList, renderApp, settle, store, topRoute } from '../testing';
 import { CLEAR_FAILED, SERVER_KEEPS } from './setPage';
 

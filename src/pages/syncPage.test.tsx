@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 
 import { loadSyncFlow } from '../flows/syncOnDemand';
 import { lastSyncText, progressText, syncNote } from '../flows/syncTexts';
-import { navigationRef, openRoute } from '../router/navigation';
+import { navigationRef, openRoute } from '../navigation/navigation';
 import { fakeCouch, type FakeCouch } from '../sync/fakeCouch';
 import { renderApp, settle } from '../testing';
 

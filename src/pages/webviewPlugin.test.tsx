@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import { DeviceEventEmitter, Dimensions, Platform } from 'react-native';
 
 import { documents } from '../model/documents';
-import { navigationRef, openDocument, openRoute } from '../router/navigation';
+import { navigationRef, openDocument, openRoute } from '../navigation/navigation';
 import { renderApp, settle, topRoute } from '../testing';
 
 const URL = 'https://example.test/kervo_city/velkPrivacyPolicy.html';

@@ -6,9 +6,9 @@ import { PageFrame } from '../compontents/pageFrame';
 import { textStyle } from '../compontents/text';
 import { bundledDocument } from '../model/documents';
 import { WebViewModel } from '../model/web_view_model';
+import type { PageProps } from '../navigation/routes';
 import { useScale, useUnscaledStyles, type Scale } from '../platform/scale';
 import { DocumentView, type DocumentViewHandle } from '../platform/webView';
-import type { PageProps } from '../router/routes';
 import { colors, size } from '../theme';
 
 /** One document in the embedded web view; back walks the web view's history first. */

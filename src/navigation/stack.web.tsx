@@ -14,7 +14,6 @@ import {
   type StackRouterOptions,
 } from '@react-navigation/native';
 import type {
-  createNativeStackNavigator as createPhoneStack,
   NativeStackNavigationEventMap,
   NativeStackNavigationOptions,
   NativeStackNavigationProp,
@@ -25,6 +24,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DrawnAheadContext } from './drawnAhead';
+import type { CreateStack } from './stackTypes';
 import { TitleBar, titleBarHeight } from './titleBar';
 
 type NativeStackDescriptor = Descriptor<
@@ -149,7 +149,7 @@ const Scene = memo(function Scene({
 
 /** The stack of named routes in a browser, with the phones' native stack's options and events. */
 export const createNativeStackNavigator = ((config?: object) =>
-  createNavigatorFactory(WebStackNavigator)(config)) as typeof createPhoneStack;
+  createNavigatorFactory(WebStackNavigator)(config)) as CreateStack;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

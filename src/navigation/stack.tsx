@@ -3,4 +3,8 @@
  * system's own title bars, slides and back gesture. The web draws a stack of its own
  * (stack.web.tsx) with the same options and events.
  */
-export { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator as createPhoneStack } from '@react-navigation/native-stack';
+
+import type { CreateStack } from './stackTypes';
+
+export const createNativeStackNavigator: CreateStack = createPhoneStack;

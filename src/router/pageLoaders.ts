@@ -1,4 +1,4 @@
-import type { RouteName } from '../router/routes';
+import type { RouteName } from '../navigation/routes';
 
 /**
  * The pages loaded on demand, by route name, each a chunk of its own on the web. Kept apart so

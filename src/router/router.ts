@@ -3,8 +3,8 @@ import type { ComponentType } from 'react';
 
 import { pageLoaders } from './pageLoaders';
 import { onDemand } from '../compontents/onDemand';
+import { pageDeclarations, pageTitle, type PageProps, type RouteName } from '../navigation/routes';
 import { HomePage, homeTitleBar } from '../pages/homePage';
-import { pageDeclarations, pageTitle, type PageProps, type RouteName } from '../router/routes';
 
 /** Each route's page, taking the props of its own route. */
 type Pages = { [N in RouteName]: ComponentType<PageProps<N>> };
