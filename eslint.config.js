@@ -21,11 +21,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // A promise nobody waits for is said so with `void`, and its failure handled where it starts.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.*.js', 'src/testing.tsx'],
     languageOptions: { globals: globals.jest },
   },
   {
-    files: ['e2e/**', 'bench/**', 'scripts/**'],
+    files: ['e2e/**', 'bench/**', 'scripts/**', 'eslint.config.js'],
     languageOptions: { globals: globals.node },
   },
   {

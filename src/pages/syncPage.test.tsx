@@ -168,7 +168,9 @@ describe('documents from the server that the page cannot trust', () => {
     const { syncState } = await loadSyncFlow();
     const [good] = syncState.conflicts;
     const broken = { ...good, docId: 'pond:x', current: { not: 'a text' } as unknown as string };
-    act(() => runInAction(() => (syncState.conflicts = [broken, good])));
+    act(() => {
+      runInAction(() => (syncState.conflicts = [broken, good]));
+    });
 
     expect(await screen.findByText('这条记录无法显示')).toBeTruthy();
     expect(screen.getByText('鱼塘“西塘”的鱼苗数目（尾）在两台手机上改成了不同的值：')).toBeTruthy();

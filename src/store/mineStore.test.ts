@@ -229,7 +229,8 @@ describe('MineStore changes', () => {
   it('clears both lists at once and everything stored, the consent included', async () => {
     const store = await start({ fishPondList: [pond('0')], fiyList: ['{"id":"0"}'] });
     await KVStore.setItem('agreementConsent', 'true');
-    store.clearData();
+    // Not awaited: the lists are empty at once.
+    void store.clearData();
     expect(store.fishPondList).toEqual([]);
     expect(store.fryList).toEqual([]);
     await store.saveFishPond(newPond('0'));
