@@ -464,7 +464,7 @@ describe('the focus ring', () => {
     await page.getByRole('heading', { name: '服务协议' }).waitFor();
     assert.equal(await ring(), 'none', 'no ring after a touch');
     await page.keyboard.press('Shift+Tab');
-    await focusIs(page, 'link', /^服务协议和隐私政策/, 'Shift+Tab from the title');
+    await focusIs(page, 'link', /^返回服务协议和隐私政策/, 'Shift+Tab from the title');
     assert.equal(await ring(), 'solid', 'a ring for the Tab key');
     await app.close(page);
   });
