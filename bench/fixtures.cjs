@@ -58,6 +58,21 @@ const EMPTY_ENTRY = {
   harvestCount: null,
   price: null,
   note: null,
+  stockCount: null,
+  stockKg: null,
+  fryCost: null,
+  stockFryName: null,
+  sampleCount: null,
+  sampleKg: null,
+  costCategory: null,
+  costAmount: null,
+  feedPrice: null,
+  symptom: null,
+  dosingRoute: null,
+  drugCost: null,
+  dosedBy: null,
+  priceUnit: null,
+  lastHarvest: null,
 };
 
 /**
@@ -65,11 +80,14 @@ const EMPTY_ENTRY = {
  * @type {Record<string, string>[]}
  */
 const LOG_KIND_SAMPLES = [
-  { logKind: '投喂', feedName: '颗粒料', feedKg: '12.5' },
+  { logKind: '投放', stockCount: '3000', stockKg: '150', fryCost: '1800', stockFryName: '草鱼' },
+  { logKind: '投喂', feedName: '颗粒料', feedKg: '12.5', feedPrice: '4.2' },
   { logKind: '死亡', deathCount: '3', deathCause: '缺氧' },
   { logKind: '水质', waterTemp: '22.5', oxygen: '5.8', ph: '7.6', ammonia: '0.3', nitrite: '0.05' },
+  { logKind: '抽样', sampleCount: '20', sampleKg: '9' },
   { logKind: '用药', drugName: '聚维酮碘', drugDose: '500 毫升', withdrawalDays: '7' },
   { logKind: '捕捞', harvestKg: '150', harvestCount: '300', price: '14' },
+  { logKind: '成本', costCategory: '电费', costAmount: '320' },
   { logKind: '备注', note: '换水三分之一' },
 ];
 

@@ -5,7 +5,14 @@ import {
   LOG_NUMBER_FIELDS,
   POND_LOG_FIELDS,
 } from './pond_log_model';
-import { checkEntry, entryMap, FIELD_RULES, type EntryInput, type KindField } from './pondLogEntry';
+import {
+  checkEntry,
+  entryMap,
+  FIELD_RULES,
+  type Checked,
+  type EntryInput,
+  type KindField,
+} from './pondLogEntry';
 
 const input = (kind: EntryInput['kind'], values: EntryInput['values'], note = ''): EntryInput => ({
   kind,
@@ -64,12 +71,12 @@ describe('checking an entry', () => {
     [
       'a comma between thousands',
       input('投喂', { feedKg: '12,000' }),
-      { feedName: '', feedKg: '12000' },
+      { feedName: '', feedKg: '12000', feedPrice: '' },
     ],
     [
       'a full-width comma between thousands, the text beside it as typed',
       input('投喂', { feedKg: '1，500', feedName: ' 料 ' }),
-      { feedName: ' 料 ', feedKg: '1500' },
+      { feedName: ' 料 ', feedKg: '1500', feedPrice: '' },
     ],
     [
       'the bounds themselves',
@@ -84,7 +91,13 @@ describe('checking an entry', () => {
     [
       'just below the ceiling',
       input('捕捞', { harvestKg: '999999.99', harvestCount: '99999999' }),
-      { harvestKg: '999999.99', harvestCount: '99999999', price: '' },
+      {
+        harvestKg: '999999.99',
+        harvestCount: '99999999',
+        price: '',
+        priceUnit: '',
+        lastHarvest: '',
+      },
     ],
     [
       "another kind's fields are left out",
@@ -103,10 +116,11 @@ describe('checking an entry', () => {
 /** Every field of the log that holds a number, with its kind and its toasts. */
 const NUMBER_FIELDS = (Object.entries(LOG_KIND_FIELDS) as [EntryInput['kind'], KindField[]][])
   .flatMap(([kind, fields]) => fields.map((field) => ({ kind, field })))
-  .filter(({ field }) => FIELD_RULES[field].type !== 'text')
+  .filter(({ field }) => ['number', 'whole'].includes(FIELD_RULES[field].type))
   .map(({ kind, field }) => {
     const rule = FIELD_RULES[field];
-    const bad = rule.type === 'whole' ? `应为 0 到 ${rule.max} 之间的整数` : '应为数字';
+    const bad =
+      rule.type === 'whole' ? `应为 ${rule.min ?? 0} 到 ${rule.max} 之间的整数` : '应为数字';
     const range =
       rule.type !== 'number'
         ? bad
@@ -118,11 +132,14 @@ const NUMBER_FIELDS = (Object.entries(LOG_KIND_FIELDS) as [EntryInput['kind'], K
 
 /** What each kind needs besides the field tried. */
 const REQUIRED: Record<EntryInput['kind'], EntryInput['values']> = {
+  投放: { stockCount: '1', stockKg: '1' },
   投喂: { feedKg: '1' },
   死亡: { deathCount: '1' },
   水质: {},
+  抽样: { sampleCount: '1', sampleKg: '1' },
   用药: { drugName: '碘' },
   捕捞: { harvestKg: '1' },
+  成本: { costCategory: '电费', costAmount: '1' },
   备注: {},
 };
 
@@ -130,7 +147,9 @@ const REQUIRED: Record<EntryInput['kind'], EntryInput['values']> = {
 function inRange(field: KindField, kept: string): boolean {
   const rule = FIELD_RULES[field];
   const value = Number(kept);
-  if (rule.type === 'whole') return /^\d+$/.test(kept) && value <= rule.max;
+  if (rule.type === 'whole') {
+    return /^\d+$/.test(kept) && value >= (rule.min ?? 0) && value <= rule.max;
+  }
   if (rule.type !== 'number') return false;
   const [min, max] = [Number(rule.min.value), Number(rule.max.value)];
   return (
@@ -181,6 +200,112 @@ describe('numbers as a Chinese farmer writes them, in every number field', () =>
     ['a full-width minus', input('水质', { waterTemp: '－３．５' }), { waterTemp: '-3.5' }],
   ])('keeps %s', (_, entry, values) => {
     expect(checkEntry(entry)).toMatchObject({ ok: true, values });
+  });
+});
+
+describe('the kinds that open a season, weigh a sample and book a cost', () => {
+  it.each<[string, EntryInput, Checked]>([
+    [
+      'a stocking without its count',
+      input('投放', { stockKg: '150' }),
+      { ok: false, message: '请输入投放数量（尾）' },
+    ],
+    [
+      'a stocking without its weight',
+      input('投放', { stockCount: '3,000' }),
+      { ok: false, message: '请输入投放重量（公斤）' },
+    ],
+    [
+      'a stocking in full',
+      input('投放', { stockCount: '3,000', stockKg: '150', fryCost: '1800', stockFryName: '草鱼' }),
+      {
+        ok: true,
+        values: { stockCount: '3000', stockKg: '150', fryCost: '1800', stockFryName: '草鱼' },
+      },
+    ],
+    [
+      'a sample of no fish',
+      input('抽样', { sampleCount: '0', sampleKg: '1' }),
+      { ok: false, message: '抽样数量（尾）应为 1 到 99999999 之间的整数' },
+    ],
+    [
+      'a sample',
+      input('抽样', { sampleCount: '20', sampleKg: '９' }),
+      { ok: true, values: { sampleCount: '20', sampleKg: '9' } },
+    ],
+    [
+      'a cost without its category',
+      input('成本', { costAmount: '320' }),
+      { ok: false, message: '请选择费用类别' },
+    ],
+    [
+      'a cost of a category not in the list',
+      input('成本', { costCategory: '水费', costAmount: '320' }),
+      { ok: false, message: '请选择费用类别' },
+    ],
+    [
+      'a cost without its amount',
+      input('成本', { costCategory: '电费' }),
+      { ok: false, message: '请输入金额（元）' },
+    ],
+    [
+      'a cost',
+      input('成本', { costCategory: '电费', costAmount: '1,320.5' }),
+      { ok: true, values: { costCategory: '电费', costAmount: '1320.5' } },
+    ],
+    [
+      'a treatment with its route, cost and who gave it',
+      input('用药', {
+        drugName: '碘',
+        symptom: '烂鳃',
+        dosingRoute: '泼洒',
+        drugCost: '80',
+        dosedBy: '老王',
+      }),
+      {
+        ok: true,
+        values: {
+          drugName: '碘',
+          drugDose: '',
+          withdrawalDays: '',
+          symptom: '烂鳃',
+          dosingRoute: '泼洒',
+          drugCost: '80',
+          dosedBy: '老王',
+        },
+      },
+    ],
+    [
+      'a route not in the list',
+      input('用药', { drugName: '碘', dosingRoute: '口服' }),
+      { ok: false, message: '请选择用药方式' },
+    ],
+    [
+      'the season’s last harvest, priced by the jin',
+      input('捕捞', { harvestKg: '500', price: '7.5', priceUnit: '元/斤', lastHarvest: '1' }),
+      {
+        ok: true,
+        values: {
+          harvestKg: '500',
+          harvestCount: '',
+          price: '7.5',
+          priceUnit: '元/斤',
+          lastHarvest: '1',
+        },
+      },
+    ],
+    [
+      'a tick that is not one',
+      input('捕捞', { harvestKg: '500', lastHarvest: 'yes' }),
+      { ok: false, message: '请选择本批最后一次捕捞（清塘）' },
+    ],
+    [
+      'a feeding with its price',
+      input('投喂', { feedKg: '12.5', feedPrice: '4.2' }),
+      { ok: true, values: { feedName: '', feedKg: '12.5', feedPrice: '4.2' } },
+    ],
+  ])('%s', (_, entry, expected) => {
+    expect(checkEntry(entry)).toEqual(expected);
   });
 });
 

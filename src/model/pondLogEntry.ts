@@ -1,8 +1,12 @@
 import { compare, parseDecimal, readTypedNumber, type Decimal } from './decimal';
 import {
+  COST_CATEGORIES,
+  DOSING_ROUTES,
+  LAST_HARVEST,
   LOG_FIELD_LABELS,
   LOG_KIND_FIELDS,
   POND_LOG_FIELDS,
+  PRICE_UNITS,
   pondIdentity,
   type LogKind,
   type PondLogField,
@@ -16,7 +20,13 @@ export type KindField = Exclude<
 
 type Bound = { value: string; open: boolean };
 type Rule =
-  { type: 'text' } | { type: 'number'; min: Bound; max: Bound } | { type: 'whole'; max: number };
+  | { type: 'text' }
+  | { type: 'number'; min: Bound; max: Bound }
+  | { type: 'whole'; max: number; min?: number }
+  /** One of a few fixed texts, chosen rather than typed. */
+  | { type: 'choice'; options: readonly string[] }
+  /** Ticked (LAST_HARVEST) or not (empty). */
+  | { type: 'flag' };
 
 const closed = (value: string): Bound => ({ value, open: false });
 const open = (value: string): Bound => ({ value, open: true });
@@ -41,15 +51,34 @@ export const FIELD_RULES: Record<KindField, Rule> = {
   harvestKg: AMOUNT,
   harvestCount: COUNT,
   price: AMOUNT,
+  stockCount: COUNT,
+  stockKg: AMOUNT,
+  fryCost: AMOUNT,
+  stockFryName: { type: 'text' },
+  // An average weight needs at least one fish weighed.
+  sampleCount: { type: 'whole', min: 1, max: 99_999_999 },
+  sampleKg: AMOUNT,
+  costCategory: { type: 'choice', options: COST_CATEGORIES },
+  costAmount: AMOUNT,
+  feedPrice: AMOUNT,
+  symptom: { type: 'text' },
+  dosingRoute: { type: 'choice', options: DOSING_ROUTES },
+  drugCost: AMOUNT,
+  dosedBy: { type: 'text' },
+  priceUnit: { type: 'choice', options: PRICE_UNITS },
+  lastHarvest: { type: 'flag' },
 };
 
 /** The fields an entry of each kind cannot be saved without; "水质" needs any one of its own. */
 const REQUIRED: Record<LogKind, readonly KindField[]> = {
+  投放: ['stockCount', 'stockKg'],
   投喂: ['feedKg'],
   死亡: ['deathCount'],
   水质: [],
+  抽样: ['sampleCount', 'sampleKg'],
   用药: ['drugName'],
   捕捞: ['harvestKg'],
+  成本: ['costCategory', 'costAmount'],
   备注: [],
 };
 
@@ -76,7 +105,9 @@ export function checkEntry({ kind, values, note }: EntryInput): Checked {
     const typed = values[field] ?? '';
     const rule = FIELD_RULES[field];
     if (typed === '' || (rule.type !== 'text' && typed.trim() === '')) {
-      if (REQUIRED[kind].includes(field)) return { ok: false, message: `请输入${label}` };
+      if (REQUIRED[kind].includes(field)) {
+        return { ok: false, message: `${rule.type === 'choice' ? '请选择' : '请输入'}${label}` };
+      }
       kept[field] = '';
       continue;
     }
@@ -84,9 +115,17 @@ export function checkEntry({ kind, values, note }: EntryInput): Checked {
       kept[field] = typed;
       continue;
     }
+    if (rule.type === 'choice' || rule.type === 'flag') {
+      const options = rule.type === 'choice' ? rule.options : [LAST_HARVEST];
+      if (!options.includes(typed)) return { ok: false, message: `请选择${label}` };
+      kept[field] = typed;
+      continue;
+    }
     const text = readTypedNumber(typed);
     const problem =
-      rule.type === 'whole' ? wholeProblem(text, rule.max) : numberProblem(text, rule);
+      rule.type === 'whole'
+        ? wholeProblem(text, rule.max, rule.min ?? 0)
+        : numberProblem(text, rule);
     if (problem || text === undefined) return { ok: false, message: `${label}${problem}` };
     kept[field] = text;
   }
@@ -97,9 +136,10 @@ export function checkEntry({ kind, values, note }: EntryInput): Checked {
   return { ok: true, values: kept };
 }
 
-function wholeProblem(text: string | undefined, max: number): string | undefined {
-  if (text !== undefined && /^\d+$/.test(text) && Number(text) <= max) return undefined;
-  return `应为 0 到 ${max} 之间的整数`;
+function wholeProblem(text: string | undefined, max: number, min: number): string | undefined {
+  const fits = text !== undefined && /^\d+$/.test(text) && Number(text) >= min;
+  if (fits && Number(text) <= max) return undefined;
+  return `应为 ${min} 到 ${max} 之间的整数`;
 }
 
 function numberProblem(

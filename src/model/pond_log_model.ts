@@ -1,7 +1,7 @@
 import { decodeRecordText, encodeRecord, field, type JsonRecord } from './record';
 
 /** The kinds of entry a pond's log holds, as the app shows and stores them. */
-export const LOG_KINDS = ['投喂', '死亡', '水质', '用药', '捕捞', '备注'] as const;
+export const LOG_KINDS = ['投放', '投喂', '死亡', '水质', '抽样', '用药', '捕捞', '成本', '备注'] as const;
 export type LogKind = (typeof LOG_KINDS)[number];
 
 /**
@@ -31,6 +31,22 @@ export const POND_LOG_FIELDS = [
   'harvestCount',
   'price',
   'note',
+  // Added later, after the note, so that the entries stored before keep their fields' order.
+  'stockCount',
+  'stockKg',
+  'fryCost',
+  'stockFryName',
+  'sampleCount',
+  'sampleKg',
+  'costCategory',
+  'costAmount',
+  'feedPrice',
+  'symptom',
+  'dosingRoute',
+  'drugCost',
+  'dosedBy',
+  'priceUnit',
+  'lastHarvest',
 ] as const;
 
 export type PondLogField = (typeof POND_LOG_FIELDS)[number];
@@ -38,13 +54,33 @@ export type PondLogJson = Record<PondLogField, string | null>;
 
 /** The fields an entry of each kind holds besides its date and note, in the order shown. */
 export const LOG_KIND_FIELDS: Record<LogKind, readonly PondLogField[]> = {
-  投喂: ['feedName', 'feedKg'],
+  投放: ['stockCount', 'stockKg', 'fryCost', 'stockFryName'],
+  投喂: ['feedName', 'feedKg', 'feedPrice'],
   死亡: ['deathCount', 'deathCause'],
   水质: ['waterTemp', 'oxygen', 'ph', 'ammonia', 'nitrite'],
-  用药: ['drugName', 'drugDose', 'withdrawalDays'],
-  捕捞: ['harvestKg', 'harvestCount', 'price'],
+  抽样: ['sampleCount', 'sampleKg'],
+  用药: [
+    'drugName',
+    'drugDose',
+    'withdrawalDays',
+    'symptom',
+    'dosingRoute',
+    'drugCost',
+    'dosedBy',
+  ],
+  捕捞: ['harvestKg', 'harvestCount', 'price', 'priceUnit', 'lastHarvest'],
+  成本: ['costCategory', 'costAmount'],
   备注: [],
 };
+
+/** The kinds of cost a "成本" entry is one of. */
+export const COST_CATEGORIES = ['鱼苗', '饲料', '渔药', '电费', '人工', '塘租', '其他'] as const;
+/** How a drug was given. */
+export const DOSING_ROUTES = ['拌料', '泼洒', '浸浴', '注射', '其他'] as const;
+/** The units a harvest's price is quoted in; an entry without one is priced by the kilogram. */
+export const PRICE_UNITS = ['元/公斤', '元/斤'] as const;
+/** What `lastHarvest` holds for the harvest that closes its season. */
+export const LAST_HARVEST = '1';
 
 /** The fields that hold numbers (amounts, readings, counts, days); the others hold texts. */
 export const LOG_NUMBER_FIELDS: ReadonlySet<PondLogField> = new Set<PondLogField>([
@@ -59,6 +95,14 @@ export const LOG_NUMBER_FIELDS: ReadonlySet<PondLogField> = new Set<PondLogField
   'harvestKg',
   'harvestCount',
   'price',
+  'stockCount',
+  'stockKg',
+  'fryCost',
+  'sampleCount',
+  'sampleKg',
+  'costAmount',
+  'feedPrice',
+  'drugCost',
 ]);
 
 /** What the user reads for each field of an entry's kinds, also the records table's headers. */
@@ -79,6 +123,21 @@ export const LOG_FIELD_LABELS = {
   harvestCount: '捕捞数量（尾）',
   price: '单价（元/公斤）',
   note: '备注',
+  stockCount: '投放数量（尾）',
+  stockKg: '投放重量（公斤）',
+  fryCost: '鱼苗费用（元）',
+  stockFryName: '鱼苗品种',
+  sampleCount: '抽样数量（尾）',
+  sampleKg: '抽样重量（公斤）',
+  costCategory: '费用类别',
+  costAmount: '金额（元）',
+  feedPrice: '饲料单价（元/公斤）',
+  symptom: '症状',
+  dosingRoute: '用药方式',
+  drugCost: '药费（元）',
+  dosedBy: '用药人',
+  priceUnit: '价格单位',
+  lastHarvest: '本批最后一次捕捞（清塘）',
 } as const satisfies Partial<Record<PondLogField, string>>;
 
 /**
@@ -109,6 +168,26 @@ export class PondLogModel {
   harvestCount?: string;
   price?: string;
   note?: string;
+  stockCount?: string;
+  stockKg?: string;
+  fryCost?: string;
+  /** The fry kind stocked, by its name in the catalogue. */
+  stockFryName?: string;
+  sampleCount?: string;
+  sampleKg?: string;
+  /** One of COST_CATEGORIES. */
+  costCategory?: string;
+  costAmount?: string;
+  feedPrice?: string;
+  symptom?: string;
+  /** One of DOSING_ROUTES. */
+  dosingRoute?: string;
+  drugCost?: string;
+  dosedBy?: string;
+  /** One of PRICE_UNITS, or empty for 元/公斤. */
+  priceUnit?: string;
+  /** LAST_HARVEST on the harvest that empties the pond. */
+  lastHarvest?: string;
 
   static fromJson(map: JsonRecord): PondLogModel {
     const entry = new PondLogModel();
