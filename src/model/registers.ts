@@ -126,6 +126,14 @@ export const REGISTER_KEYS: readonly RegisterKey[] = REGISTERS.map((row) => row.
 
 /** Keys of the app's own that hold no register: the consent and notes of the app. */
 export const LAST_EXPORT_KEY = 'quellmoor.lastExport';
+/**
+ * The ponds deleted while their log still held entries, each as the pond's stored text, so that
+ * "恢复" gives the pond back with what only its record held (area, fry count, kind). Written in
+ * the same change as the deletion; carried by the backup, gone with 清除缓存. It is not synced:
+ * it is this phone's way back from its own tap, and a pond restored travels to the other phones
+ * as any new pond does.
+ */
+export const DELETED_PONDS_KEY = 'quellmoor.deletedPonds';
 
 export function isRegisterKey(key: string): key is RegisterKey {
   return (REGISTER_KEYS as readonly string[]).includes(key);

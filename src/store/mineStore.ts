@@ -3,13 +3,26 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { changedStretch, Storage, type ListItem } from '../commit/storage';
 import { MyToast } from '../commit/toast';
 import type { Backup } from '../model/backup';
+import {
+  entryIdentity,
+  keepDeleted,
+  keptPondsValue,
+  readKeptPonds,
+  sameIdentity,
+} from '../model/deletedPonds';
 import { FishPondModel } from '../model/fish_pond_model';
 import { newIdText } from '../model/formats';
 import { FryListModel } from '../model/fry_list_model';
 import { planImport } from '../model/importPlan';
 import { belongsTo, PondLogModel, pondIdentity } from '../model/pond_log_model';
 import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
-import { registers, REGISTERS, type RegisterKey, type Register } from '../model/registers';
+import {
+  DELETED_PONDS_KEY,
+  registers,
+  REGISTERS,
+  type RegisterKey,
+  type Register,
+} from '../model/registers';
 import { afterFrames, whenIdle } from '../platform/frames';
 import type { Controller } from '../platform/registry';
 export const SAVE_FAILED = '保存失败，请重试';
@@ -471,9 +484,73 @@ export class MineStore implements Controller {
     );
   }
 
-  /** Removes the pond with this id; as with editing, only the one opened where that is given. */
+  /**
+   * Removes the pond with this id; as with editing, only the one opened where that is given. A
+   * pond whose log holds entries is kept aside in the same change, so that it can be restored.
+   */
   delFishPond(id: string, pond?: FishPondModel): Promise<Outcome> {
-    return plain(this.rewrite(this.ponds, id, pond, () => undefined));
+    return plain(
+      this.rewrite(this.ponds, id, pond, () => undefined, {
+        alsoWrite: (dropped) => this.keepAside(dropped),
+      }),
+    );
+  }
+
+  /** The ponds kept aside when they were deleted with their entries; none where unreadable. */
+  keptPonds(): Promise<FishPondModel[]> {
+    return Storage.getText(DELETED_PONDS_KEY).then(readKeptPonds, () => []);
+  }
+
+  /**
+   * Registers a deleted pond again, as kept aside (or, where none was kept, as its entries name
+   * it), and removes its copy: under its own id where that is free, else under a new one, its
+   * entries rewritten to follow it. 'missing' when no entry is left without it, or a pond with its
+   * id, name and date is stored again: nothing is written.
+   */
+  restoreFishPond(pond: FishPondModel): Promise<Outcome> {
+    const identity = pondIdentity(pond);
+    return plain(
+      this.change(this.ponds, async () => {
+        const stored = (await Storage.getStringList(this.ponds.row.key)) ?? [];
+        const ponds = this.decoded(this.ponds, stored);
+        if (ponds.records.some((record) => record && sameIdentity(pondIdentity(record), identity)))
+          return 'missing';
+        const logTexts = (await Storage.getStringList(this.log.row.key)) ?? [];
+        const log = this.decoded(this.log, logTexts);
+        const owned = log.records.flatMap((entry, index) =>
+          entry && belongsTo(entry, identity) ? [index] : [],
+        );
+        if (owned.length === 0) return 'missing';
+        const kept = readKeptPonds(await Storage.getText(DELETED_PONDS_KEY));
+        const copy = [...kept].reverse().find((k) => sameIdentity(pondIdentity(k), identity));
+        const taken = new Set<string>();
+        for (const record of ponds.records) if (record) taken.add(record.id ?? '');
+        const id =
+          identity.id !== '' && !taken.has(identity.id)
+            ? identity.id
+            : newIdText(taken.size, taken);
+        const restored = FishPondModel.fromJson({ ...(copy ?? pond).toJson(), id });
+        const changes: Record<string, string | ListItem[] | null> = {
+          [this.ponds.row.key]: [...stored, restored.encode()],
+          [DELETED_PONDS_KEY]: keptPondsValue(
+            kept.filter((k) => !sameIdentity(pondIdentity(k), identity)),
+          ),
+        };
+        if (id !== identity.id) {
+          const moved = [...logTexts];
+          for (const index of owned) {
+            const entry = PondLogModel.fromJson(log.records[index]!.toJson());
+            entry.pondId = id;
+            moved[index] = entry.encode();
+          }
+          changes[this.log.row.key] = moved;
+        }
+        await Storage.writeRaw(changes);
+        await this.resync(this.ponds);
+        if (this.log.loaded) await this.resync(this.log);
+        return 'done';
+      }),
+    );
   }
 
   delFiy(id: string, fry?: FryListModel): Promise<Outcome> {
@@ -518,6 +595,24 @@ export class MineStore implements Controller {
     const { records } = this.decoded(this.ponds, stored);
     const found = records.some((pond) => pond && belongsTo(entry, pondIdentity(pond)));
     return found ? undefined : 'pondGone';
+  }
+
+  /**
+   * The value that keeps aside the ponds about to be deleted whose log holds entries, in place of
+   * an older copy of the same pond; undefined where none of them has entries.
+   */
+  private async keepAside(
+    dropped: readonly FishPondModel[],
+  ): Promise<Record<string, string | null> | undefined> {
+    const texts = (await Storage.getStringList(this.log.row.key)) ?? [];
+    const { records } = this.decoded(this.log, texts);
+    const owned = (pond: FishPondModel) => {
+      const identity = pondIdentity(pond);
+      return records.some((entry) => entry && sameIdentity(entryIdentity(entry), identity));
+    };
+    if (!dropped.some(owned)) return undefined;
+    const kept = readKeptPonds(await Storage.getText(DELETED_PONDS_KEY));
+    return { [DELETED_PONDS_KEY]: keptPondsValue(keepDeleted(kept, dropped, records)) };
   }
 
   private async tellSetAside(): Promise<void> {
@@ -574,6 +669,7 @@ export class MineStore implements Controller {
    * decoded stay as they were. 'missing' when no record matched: nothing is written. With
    * `tellChanged`, a target whose id a record still bears with other content is 'changed', and
    * the list shows that record as stored; `guard` may refuse the change before anything is read.
+   * `alsoWrite` gives, for the records dropped, other values to write in the same change.
    */
   private rewrite<M extends Model>(
     held: Held<M>,
@@ -583,7 +679,12 @@ export class MineStore implements Controller {
     {
       tellChanged = false,
       guard,
-    }: { tellChanged?: boolean; guard?: () => Promise<LogOutcome | undefined> } = {},
+      alsoWrite,
+    }: {
+      tellChanged?: boolean;
+      guard?: () => Promise<LogOutcome | undefined>;
+      alsoWrite?: (dropped: M[]) => Promise<Record<string, string | null> | undefined>;
+    } = {},
   ): Promise<LogOutcome> {
     const wanted = target && encodeRecord(target.toJson());
     return this.change(held, async () => {
@@ -596,6 +697,7 @@ export class MineStore implements Controller {
       const texts: ListItem[] = [];
       const ownOrder: boolean[] = [];
       let matched = false;
+      const dropped: M[] = [];
       for (const [index, record] of decoded.records.entries()) {
         if (!record) {
           texts.push(stored[index]);
@@ -610,7 +712,10 @@ export class MineStore implements Controller {
           matched = true;
           // A copy: a page holding the record from before keeps it as it was.
           const kept = change(held.row.fromJson(record.toJson()) as M);
-          if (!kept) continue;
+          if (!kept) {
+            dropped.push(record);
+            continue;
+          }
           records.push(kept);
           texts.push(encodeRecord(kept.toJson()));
         } else {
@@ -630,7 +735,10 @@ export class MineStore implements Controller {
         this.show(held);
         return 'changed';
       }
-      const written = Storage.setStringList(held.row.key, texts);
+      const also = dropped.length > 0 ? await alsoWrite?.(dropped) : undefined;
+      const written = also
+        ? Storage.writeRaw({ [held.row.key]: texts, ...also })
+        : Storage.setStringList(held.row.key, texts);
       held.decoded = { texts, records, ownOrder };
       this.show(held);
       await written;
