@@ -23,6 +23,9 @@ jest.mock(
 jest.mock('./src/flows/consentLoader', () => ({
   loadConsentDialog: () => Promise.resolve().then(() => require('./src/flows/consentDialog')),
 }));
+jest.mock('./src/flows/storeLostLoader', () => ({
+  loadStoreLostDialog: () => Promise.resolve().then(() => require('./src/flows/storeLostDialog')),
+}));
 jest.mock('./src/router/pageLoaders', () => ({
   pageLoaders: new Proxy(
     {},
