@@ -237,10 +237,11 @@ export class CouchClient {
       );
   }
 
-  /** The bodies of these revisions. */
-  async revisions(wanted: { id: string; rev: string }[]): Promise<CouchDoc[]> {
+  /** The bodies of these revisions; with `revs`, each with its history (`_revisions`). */
+  async revisions(wanted: { id: string; rev: string }[], revs = false): Promise<CouchDoc[]> {
     type Answer = { results: { id: string; docs: { ok?: CouchDoc; error?: unknown }[] }[] };
-    const body = await this.request<Answer>('POST', `${this.dbPath}/_bulk_get`, {
+    const query = revs ? '?revs=true' : '';
+    const body = await this.request<Answer>('POST', `${this.dbPath}/_bulk_get${query}`, {
       docs: wanted,
     });
     if (!body || !Array.isArray(body.results)) throw new SyncError('broken');

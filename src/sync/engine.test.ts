@@ -252,43 +252,51 @@ test('an entry read before its pond names the pond once the pond arrives', async
   expect(b.host.list('pondLogList')[0].fields).toMatchObject({ pondId: '0', note: '换水' });
 });
 
-test('a CouchDB conflict: the losing revision is removed once its value is kept', async () => {
-  const a = phone();
-  a.host.add('fishPondList', pond('东塘'));
-  await meet(a);
-  const [first] = await serverDocs();
-  const [, hash] = (first.doc as { _rev: string })._rev.split('-');
-  a.host.edit('fishPondList', '0', { free: '1' });
-  await meet(a);
-  const [row] = await serverDocs();
-  const doc = row.doc as { _rev: string; record: Fields };
-  // Another replicator wrote a second branch from the first revision.
-  await server.bulkDocs(
-    [
-      {
-        _id: row.id,
-        _rev: `2-${'b'.repeat(32)}`,
-        _revisions: { start: 2, ids: ['b'.repeat(32), hash] },
-        register: 'fishPondList',
-        record: { ...doc.record, fishPondNum: '9999' },
-      },
-    ],
-    false,
-  );
-  const b = phone(server.users[1]);
+// Another replicator wrote a second branch from the pond's first revision; its hash decides
+// whether that branch or this phone's wins on the server.
+test.each([
+  ['wins', 'f'],
+  ['loses', '0'],
+])(
+  'a CouchDB conflict whose other branch %s: fields changed on one branch are taken, one changed on both is kept, the losing revision removed',
+  async (_, digit) => {
+    const a = phone();
+    a.host.add('fishPondList', pond('东塘'));
+    await meet(a);
+    const [first] = await serverDocs();
+    const [, hash] = (first.doc as { _rev: string })._rev.split('-');
+    a.host.edit('fishPondList', '0', { free: '1', fishPondNum: '1500' });
+    await meet(a);
+    const [row] = await serverDocs();
+    const doc = row.doc as { _rev: string; record: Fields };
+    await server.bulkDocs(
+      [
+        {
+          _id: row.id,
+          _rev: `2-${digit.repeat(32)}`,
+          _revisions: { start: 2, ids: [digit.repeat(32), hash] },
+          register: 'fishPondList',
+          record: { ...doc.record, free: '0', fishPondNum: '9999', fishPondArea: '5' },
+        },
+      ],
+      false,
+    );
+    const b = phone(server.users[1]);
 
-  await meet(b, a);
+    await meet(b, a);
 
-  const { rows } = await server.allDocs();
-  expect(rows).toHaveLength(1);
-  expect(rows[0].doc._conflicts).toBeUndefined();
-  for (const p of [a, b]) {
-    const kept = (await p.engine.conflicts()).map((c) => [c.field, c.current, c.kept]);
-    expect(kept).toHaveLength(1);
-    expect(kept[0][0]).toBe('fishPondNum');
-    expect(kept[0].slice(1).sort()).toEqual(['1000', '9999']);
-  }
-});
+    const { rows } = await server.allDocs();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].doc._conflicts).toBeUndefined();
+    for (const p of [a, b]) {
+      expect(byName(p.host, '东塘').fields).toMatchObject({ free: '1', fishPondArea: '5' });
+      const kept = (await p.engine.conflicts()).map((c) => [c.field, c.current, c.kept]);
+      expect(kept).toHaveLength(1);
+      expect(kept[0][0]).toBe('fishPondNum');
+      expect(kept[0].slice(1).sort()).toEqual(['1500', '9999']);
+    }
+  },
+);
 
 test('a wrong password is told at once, without retrying', async () => {
   const a = phone({ name: 'farmer', password: 'wrong' });

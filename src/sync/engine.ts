@@ -38,6 +38,8 @@ type DocState = {
   x?: string[];
   /** Deleted on this phone and so on the server: the farmer is told if it comes back. */
   d?: true;
+  /** A pond deleted on this phone as it last was, to bring it back for an entry written on it. */
+  g?: Payload;
 };
 
 type Docs = Record<string, DocState>;
@@ -189,15 +191,46 @@ export class SyncEngine {
     }
   }
 
-  /** The bodies of the losing revisions of documents in conflict on the server. */
-  private async losingRevisions(docs: DocLookup[]): Promise<CouchDoc[]> {
+  /**
+   * The losing revisions of documents in conflict on the server, each with the revision where
+   * it parted from the winner, and that revision's body while the server still keeps it.
+   */
+  private async losingRevisions(docs: DocLookup[]): Promise<Loser[]> {
     const wanted: { id: string; rev: string }[] = [];
+    const winners = new Map<string, string>();
     for (const doc of docs) {
       const conflicts: unknown = doc.doc?._conflicts;
       if (!Array.isArray(conflicts)) continue;
-      for (const rev of conflicts) if (typeof rev === 'string') wanted.push({ id: doc.id, rev });
+      const revs = conflicts.filter((rev): rev is string => typeof rev === 'string');
+      if (revs.length === 0) continue;
+      if (typeof doc.rev === 'string') {
+        winners.set(doc.id, doc.rev);
+        wanted.push({ id: doc.id, rev: doc.rev });
+      }
+      for (const rev of revs) wanted.push({ id: doc.id, rev });
     }
-    return wanted.length > 0 ? this.client.revisions(wanted) : [];
+    if (wanted.length === 0) return [];
+    const bodies = await this.client.revisions(wanted, true);
+    const winnerHistory = new Map<string, Set<string>>();
+    for (const body of bodies) {
+      if (winners.get(body._id) === body._rev)
+        winnerHistory.set(body._id, new Set(historyOf(body)));
+    }
+    const losers: Loser[] = [];
+    for (const body of bodies) {
+      if (winners.get(body._id) === body._rev) continue;
+      const seen = winnerHistory.get(body._id);
+      losers.push({ doc: body, ancestor: seen && historyOf(body).find((rev) => seen.has(rev)) });
+    }
+    const asked = losers.filter((loser) => loser.ancestor !== undefined);
+    if (asked.length === 0) return losers;
+    const found = await this.client.revisions(
+      asked.map((loser) => ({ id: loser.doc._id, rev: loser.ancestor! })),
+    );
+    for (const loser of asked) {
+      loser.base = found.find((doc) => doc._id === loser.doc._id && doc._rev === loser.ancestor);
+    }
+    return losers;
   }
 
   /**
@@ -229,11 +262,13 @@ export class SyncEngine {
   }
 
   /** Applies documents read from the server, and the point reached, in one write. */
-  private apply(docs: DocLookup[], since: string | undefined, losers: CouchDoc[] = []) {
+  private apply(docs: DocLookup[], since: string | undefined, losers: Loser[] = []) {
     return this.step((step) => {
+      // The version both branches came from, read before the winner replaces what is known.
+      const bases = losers.map((loser) => step.commonVersion(loser));
       const order = (doc: DocLookup) => SYNC_REGISTERS.indexOf(registerOf(doc.id) ?? 'pondLogList');
       for (const doc of [...docs].sort((a, b) => order(a) - order(b))) step.applyRemote(doc);
-      for (const loser of losers) step.foldLoser(loser);
+      losers.forEach((loser, i) => step.foldLoser(loser.doc, bases[i]));
       step.placeOrphans();
       if (since !== undefined) step.setCheckpoint(since);
       return { write: step.write(), result: undefined };
@@ -290,6 +325,11 @@ export class SyncEngine {
     return this.host.transact((view) => ({ result: noticesOf(view) }));
   }
 
+  /** How many documents on the server this phone cannot read, and so leaves as they are. */
+  unreadable(): Promise<number> {
+    return this.host.transact((view) => ({ result: unreadableOf(view).size }));
+  }
+
   /**
    * Settles one kept value: `takeKept` puts it in the record, otherwise the record's value stays.
    * Either way the choice travels to the other phones.
@@ -321,6 +361,9 @@ type OutgoingPart = { out: Outgoing[]; next?: ScanPoint };
 /** The longest one step of a scan of the whole register holds the screen. */
 const SLICE_MS = 20;
 
+/** A losing revision, where it parted from the winner, and that version if the server has it. */
+type Loser = { doc: CouchDoc; ancestor?: string; base?: CouchDoc };
+
 type Outgoing = {
   register: RegisterName;
   doc: CouchDoc;
@@ -348,6 +391,11 @@ function noticesOf(view: HostView): Notice[] {
   return text ? (JSON.parse(text) as Notice[]) : [];
 }
 
+function unreadableOf(view: HostView): Set<string> {
+  const text = view.state(SYNC_KEYS.unreadable);
+  return new Set(text ? (JSON.parse(text) as string[]) : []);
+}
+
 /**
  * One step against the registers as stored: the records as the step has changed them so far,
  * the sync state, and the write that results.
@@ -364,6 +412,8 @@ class Step {
   private readonly removed = new Map<RegisterName, Set<string>>();
   private readonly placed = new Map<string, string>();
   private notices: Notice[] | undefined;
+  private unreadable: Set<string> | undefined;
+  private unreadableChanged = false;
   private checkpoint: Checkpoint | undefined;
 
   constructor(
@@ -539,17 +589,110 @@ class Step {
   }
 
   private payloadOf(register: RegisterName, record: LocalRecord, state: DocState): Payload {
-    return {
-      record: this.toServer(register, record.fields, state),
-      conflicts: state.c ?? state.b?.conflicts ?? [],
-    };
+    const fields = this.toServer(register, record.fields, state);
+    // Fields another tool added that this phone's store has no place for go back as they came.
+    const known = state.b?.record ?? {};
+    for (const name of Object.keys(known)) {
+      if (fieldOf(fields, name) === undefined) setField(fields, name, known[name]);
+    }
+    const payload: Payload = { record: fields, conflicts: state.c ?? state.b?.conflicts ?? [] };
+    if (state.b?.extra) payload.extra = state.b.extra;
+    return payload;
+  }
+
+  private isUnreadable(docId: string): boolean {
+    this.unreadable ??= unreadableOf(this.view);
+    return this.unreadable.has(docId);
+  }
+
+  private markUnreadable(docId: string, unreadable: boolean): void {
+    if (this.isUnreadable(docId) === unreadable) return;
+    if (unreadable) this.unreadable!.add(docId);
+    else this.unreadable!.delete(docId);
+    this.unreadableChanged = true;
+  }
+
+  /**
+   * The version a losing revision and the winner both came from: the server's copy of it, or
+   * this phone's last common version when it is that revision; undefined when neither is known.
+   */
+  commonVersion(loser: Loser): Payload | undefined {
+    const register = registerOf(loser.doc._id);
+    if (!register || !this.registers.includes(register) || loser.ancestor === undefined) {
+      return undefined;
+    }
+    if (loser.base && !loser.base._deleted) return readDoc(loser.base, register);
+    const state = docOf(this.docsOf(register), loser.doc._id);
+    return state?.r === loser.ancestor && state.b ? state.b : undefined;
+  }
+
+  /** Whether an entry on this phone names the pond and has not reached the server as it is. */
+  private entryWrittenOn(pondId: string): boolean {
+    if (!this.registers.includes('pondLogList')) return false;
+    const entries = this.indexOf('pondLogList');
+    const docs = this.docsOf('pondLogList');
+    const mapped = this.reverseOf('pondLogList');
+    for (let i = 0; i < entries.length; i += 1) {
+      const entry = this.local('pondLogList', entries.at(i)?.localId);
+      if (!entry || entry.fields.pondId !== pondId) continue;
+      const docId = mapped.get(entry.localId);
+      const state = docId === undefined ? undefined : docs[docId];
+      if (!state?.b || !samePayload(this.payloadOf('pondLogList', entry, state), state.b)) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * An entry from the server names a pond this phone deleted: the pond comes back as it was
+   * here, goes to the server again if its deletion went there, and the farmer is told.
+   */
+  private bringBackPond(pondDocId: unknown): void {
+    if (typeof pondDocId !== 'string' || !this.registers.includes('fishPondList')) return;
+    const state = docOf(this.docsOf('fishPondList'), pondDocId);
+    if (!state) return;
+    if (state.l !== undefined) {
+      // Deleted here and not yet sent: the pond is kept as the server still has it.
+      if (this.local('fishPondList', state.l) || !state.b) return;
+      this.putRecord('fishPondList', {
+        localId: state.l,
+        fields: this.fromServer('fishPondList', state.b.record),
+      });
+      this.tell('fishPondList', pondDocId, state.b.record);
+      return;
+    }
+    if (!state.d || !state.g) return;
+    const localId = this.freeId('fishPondList', state.w);
+    this.putRecord('fishPondList', {
+      localId,
+      fields: this.fromServer('fishPondList', state.g.record),
+    });
+    this.placed.set(pondDocId, localId);
+    this.change('fishPondList', pondDocId, {
+      l: localId,
+      r: state.r,
+      b: null,
+      c: state.g.conflicts,
+    });
+    this.tell('fishPondList', pondDocId, state.g.record);
   }
 
   /** One document as the server has it now, merged into this phone's register. */
   applyRemote(doc: DocLookup): void {
     const register = registerOf(doc.id);
-    if (!register || !this.registers.includes(register)) return;
-    const remote = doc.deleted || !doc.doc ? null : payloadFromDoc(doc.doc);
+    if (!register) {
+      // A document in this app's form under a name it does not know is counted, never touched.
+      const body = doc.deleted ? undefined : doc.doc;
+      this.markUnreadable(doc.id, !!body && ('record' in body || 'register' in body));
+      return;
+    }
+    if (!this.registers.includes(register)) return;
+    const remote = doc.deleted || !doc.doc ? null : readDoc(doc.doc, register);
+    // What this phone cannot read it leaves alone, here and on the server, and counts.
+    this.markUnreadable(doc.id, remote === undefined);
+    if (remote === undefined) return;
+    if (remote && register === 'pondLogList') this.bringBackPond(remote.record.pond);
     const rev = doc.rev;
     const state = docOf(this.docsOf(register), doc.id);
     if (!state) {
@@ -575,6 +718,10 @@ class Step {
           this.insert(register, doc.id, this.freeId(register, state.w), remote, rev);
           if (state.d) this.tell(register, doc.id, remote.record);
         }
+      } else if (record && register === 'fishPondList' && this.entryWrittenOn(record.localId)) {
+        // Deleted there while an entry was written on it here: the pond stays, with its entry,
+        // and goes back to the server, where the phone that deleted it finds it again.
+        this.change(register, doc.id, { l: state.l, r: rev, b: null, c: local!.conflicts });
       } else {
         if (record) this.removeRecord(register, record.localId);
         this.change(register, doc.id, { w: state.l ?? state.w, r: rev, b: null });
@@ -624,14 +771,23 @@ class Step {
    * A losing revision of a document in conflict on the server: its values go into the record
    * (kept where they differ), and the revision is deleted once the record has been sent.
    */
-  foldLoser(loser: CouchDoc): void {
+  foldLoser(loser: CouchDoc, base: Payload | undefined): void {
     const register = registerOf(loser._id);
     if (!register || !this.registers.includes(register) || !loser._rev) return;
     const state = docOf(this.docsOf(register), loser._id);
     const record = this.local(register, state?.l);
     if (!state || !record) return;
+    const branch = loser._deleted ? null : readDoc(loser, register);
+    // A branch this phone cannot read stays on the server as it is.
+    if (branch === undefined) return;
     const current = this.payloadOf(register, record, state);
-    const folded = loser._deleted ? current : foldRevision(current, payloadFromDoc(loser));
+    // Against the version both branches came from, a field changed on one branch only takes
+    // that change; without it, every value that differs is kept.
+    const folded = !branch
+      ? current
+      : base
+        ? merge3(base, branch, current)
+        : foldRevision(current, branch);
     this.putRecord(register, {
       localId: record.localId,
       fields: this.fromServer(register, folded.record),
@@ -728,7 +884,7 @@ class Step {
         if (late(i, start)) return { out, next: { phase: 'changed', register: r, index: i } };
         const docId = order[i];
         const state = docs[docId];
-        if (state?.l === undefined) continue;
+        if (state?.l === undefined || this.isUnreadable(docId)) continue;
         const record = this.local(register, state.l);
         // Neither the record nor what is known of it changed since it was last found the same.
         if (record && this.cache.clean.get(record) === state) continue;
@@ -748,7 +904,7 @@ class Step {
           else this.cache.clean.set(record, state);
           continue;
         }
-        const doc: CouchDoc = { _id: docId, register, record: payload.record };
+        const doc: CouchDoc = { ...payload.extra, _id: docId, register, record: payload.record };
         if (state.r !== undefined) doc._rev = state.r;
         if (payload.conflicts.length > 0) doc.conflicts = payload.conflicts;
         out.push({ register, doc, payload });
@@ -773,7 +929,9 @@ class Step {
       const x = (state.x ?? []).filter((loser) => !item.losers!.includes(loser));
       this.change(item.register, docId, { ...state, x: x.length > 0 ? x : undefined });
     } else if (item.payload === null) {
-      this.change(item.register, docId, { w: state.l, r: rev, b: null, d: true });
+      const gone: DocState = { w: state.l, r: rev, b: null, d: true };
+      if (item.register === 'fishPondList' && state.b) gone.g = state.b;
+      this.change(item.register, docId, gone);
     } else {
       const next: DocState = { l: state.l, r: rev, b: item.payload };
       if (state.c && !samePayload({ ...item.payload, conflicts: state.c }, item.payload)) {
@@ -793,7 +951,7 @@ class Step {
         const kept = state.c ?? state.b?.conflicts ?? [];
         const record = this.local(register, state.l);
         if (kept.length === 0 || !record) continue;
-        const fields = this.toServer(register, record.fields, state);
+        const fields = this.payloadOf(register, record, state).record;
         for (const conflict of kept) {
           views.push({
             register,
@@ -860,6 +1018,11 @@ class Step {
       }
     }
     if (this.notices) write.state![SYNC_KEYS.notices] = JSON.stringify(this.notices);
+    if (this.unreadableChanged) {
+      write.state![SYNC_KEYS.unreadable] =
+        this.unreadable!.size > 0 ? JSON.stringify([...this.unreadable!]) : null;
+      this.unreadableChanged = false;
+    }
     if (this.checkpoint) write.state![SYNC_KEYS.checkpoint] = JSON.stringify(this.checkpoint);
     return write;
   }
@@ -874,7 +1037,7 @@ function shardKey(register: RegisterName, shard: number): string {
 
 /** Every key of the sync state in the store, shards included, as the view has them. */
 export function syncStateKeys(view: HostView, registers: readonly RegisterName[]): string[] {
-  const keys: string[] = [SYNC_KEYS.checkpoint, SYNC_KEYS.notices];
+  const keys: string[] = [SYNC_KEYS.checkpoint, SYNC_KEYS.notices, SYNC_KEYS.unreadable];
   for (const register of registers) {
     const index = view.state(SYNC_KEYS.docs(register));
     keys.push(SYNC_KEYS.docs(register));
@@ -952,24 +1115,72 @@ function loserDeletion(register: RegisterName, docId: string, rev: string): Outg
   return { register, doc: { _id: docId, _rev: rev, _deleted: true }, payload: null, losers: [rev] };
 }
 
-function payloadFromDoc(doc: CouchDoc): Payload {
+/** The longest text of a record this phone takes; a longer one is no record of this app. */
+const MAX_TEXT = 64 * 1024;
+
+/** The members of a document that are CouchDB's or this app's own; the rest belong to others. */
+const OWN_MEMBERS = new Set([
+  '_id',
+  '_rev',
+  '_deleted',
+  '_conflicts',
+  '_deleted_conflicts',
+  '_revisions',
+  '_revs_info',
+  '_local_seq',
+  'register',
+  'record',
+  'conflicts',
+]);
+
+const isText = (value: unknown): value is string | null =>
+  value === null || (typeof value === 'string' && value.length <= MAX_TEXT);
+
+/**
+ * A document of the register as this phone takes it, or undefined when it is not one this app
+ * could have written: every value is read whole, or the document is not read at all.
+ */
+function readDoc(doc: CouchDoc, register: RegisterName): Payload | undefined {
+  const raw = doc.record;
+  if (doc.register !== register) return undefined;
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
   const record: Fields = {};
-  const raw =
-    doc.record && typeof doc.record === 'object' && !Array.isArray(doc.record)
-      ? (doc.record as Record<string, unknown>)
-      : {};
-  for (const [name, value] of Object.entries(raw)) {
-    setField(record, name, typeof value === 'string' ? value : null);
+  for (const name of Object.keys(raw)) {
+    const value: unknown = (raw as Record<string, unknown>)[name];
+    // The local id is each phone's own: a record carrying one was not written by this app.
+    if (name === 'id' || name.length > MAX_TEXT || !isText(value)) return undefined;
+    setField(record, name, value);
   }
   const conflicts: Conflict[] = [];
-  if (Array.isArray(doc.conflicts)) {
+  if (doc.conflicts !== undefined) {
+    if (!Array.isArray(doc.conflicts)) return undefined;
     for (const item of doc.conflicts as unknown[]) {
-      const c = item as { field?: unknown; value?: unknown };
-      if (typeof c?.field !== 'string') continue;
-      conflicts.push({ field: c.field, value: typeof c.value === 'string' ? c.value : null });
+      if (item === null || typeof item !== 'object') return undefined;
+      const { field, value } = item as { field?: unknown; value?: unknown };
+      if (typeof field !== 'string' || field.length > MAX_TEXT || !isText(value)) return undefined;
+      conflicts.push({ field, value });
     }
   }
-  return { record, conflicts };
+  const payload: Payload = { record, conflicts };
+  for (const name of Object.keys(doc)) {
+    if (OWN_MEMBERS.has(name)) continue;
+    payload.extra ??= {};
+    Object.defineProperty(payload.extra, name, {
+      value: doc[name],
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return payload;
+}
+
+/** A revision's history, newest first, as CouchDB's `_revisions` gives it. */
+function historyOf(doc: CouchDoc): string[] {
+  const revisions = doc._revisions as { start?: unknown; ids?: unknown } | undefined;
+  if (!revisions || typeof revisions.start !== 'number' || !Array.isArray(revisions.ids)) return [];
+  const start = revisions.start;
+  return revisions.ids.filter((id) => typeof id === 'string').map((id, i) => `${start - i}-${id}`);
 }
 
 /** The state of a document by an id the server gave, never anything every object inherits. */

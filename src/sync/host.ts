@@ -60,5 +60,7 @@ export const SYNC_KEYS = {
   status: 'quellmoor.sync.status',
   checkpoint: 'quellmoor.sync.checkpoint',
   notices: 'quellmoor.sync.notices',
+  /** The ids of the server's documents this phone cannot read, left there as they are. */
+  unreadable: 'quellmoor.sync.unreadable',
   docs: (register: RegisterName) => `quellmoor.sync.docs.${register}`,
 } as const;
