@@ -81,17 +81,6 @@ let letLongValuesIn: () => void = noop;
 let refreshing: Promise<void> = Promise.resolve();
 
 /**
- * The app's only access to the device's key-value store. Everything is read into memory once
- * per run; reads are served from there and writes change it at once. A write's promise settles
- * when the device has the value; if the device refuses it, the memory copy goes back to what the
- * device still holds and the promise rejects, so a failed change never rides along with later
- * ones.
- *
- * On the device a list is kept as the JSON array of its texts and the boolean as "true". A value
- * the app cannot read is never dropped: it is copied under a recovery key before anything is
- * written under its own.
- */
-/**
  * Where `texts` differs from `before`, a list read earlier: how many items at the start (`start`)
  * and at the end (`end`) both hold the same, never overlapping. With `grew` (the list only grew
  * at its end since), all of `before` is its start.
@@ -114,6 +103,17 @@ export function changedStretch(
   return { start, end };
 }
 
+/**
+ * The app's only access to the device's key-value store. Everything is read into memory once
+ * per run; reads are served from there and writes change it at once. A write's promise settles
+ * when the device has the value; if the device refuses it, the memory copy goes back to what the
+ * device still holds and the promise rejects, so a failed change never rides along with later
+ * ones.
+ *
+ * On the device a list is kept as the JSON array of its texts and the boolean as "true". A value
+ * the app cannot read is never dropped: it is copied under a recovery key before anything is
+ * written under its own.
+ */
 export class Storage {
   static async getBool(key: unknown): Promise<boolean | undefined> {
     const entry = (await open(key)).entries.get(key as string);

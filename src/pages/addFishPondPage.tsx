@@ -115,7 +115,7 @@ export function AddFishPondPage({
     closeRoute({ key: route.key, name: '/editFishPondPage' }, corrected);
   };
 
-  // `_item` with its `_input`: one labelled input row of the form.
+  // `_item`: one labelled input row of the form (the kit's row holds the input itself).
   const _item = (row: InputRowProps) => <InputRow key={row.label} {...row} />;
 
   return (

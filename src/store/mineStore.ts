@@ -100,7 +100,8 @@ const SMALL_REGISTER = 500;
 const SLICE_MS = 30;
 
 /**
- * Holds the registers as observable lists and is the only code that changes them. Every change
+ * Holds the registers as observable lists and makes every change a page asks of them (the sync
+ * writes its batches through its own host, sync/mineStoreHost.ts, in this store's queue). Every change
  * reads the stored register, builds new lists, assigns the records and writes the texts back.
  * Changes run one after another, so none is lost to another under way. A stored text that cannot
  * be decoded is passed over when the list is shown and kept, verbatim and in its place, whenever
