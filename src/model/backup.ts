@@ -1,9 +1,11 @@
 import { parseDecimal } from './decimal';
+import { keptPondTexts } from './deletedPonds';
 import { dateText } from './formats';
 import { freeKey, isImportCopy } from './importPlan';
 import { JsonReader, Utf8Decoder } from './jsonReader';
 import { arrayElementTexts, decodeRecordTexts } from './record';
 import {
+  DELETED_PONDS_KEY,
   isRecoveryKey,
   isRegisterKey,
   REGISTERS,
@@ -42,6 +44,11 @@ export type Backup = {
    * for no value, not for "[]"), so that a restore gives back exactly what was stored.
    */
   absent?: RegisterKey[];
+  /**
+   * The texts of the ponds kept aside when they were deleted with their entries; missing where
+   * the device kept none (or the file is older), and the device's then stay as they are.
+   */
+  deletedPonds?: string[];
 } & { [key in RegisterKey]?: string[] };
 
 export type BackupProblem = 'tooLarge' | 'notJson' | 'notBackup' | 'newer' | 'damaged';
@@ -90,6 +97,7 @@ export function buildBackup(raw: ReadonlyMap<string, string>, now: Date): Backup
       setAside[freeKey(setAsideKey(key), (k) => k in setAside)] = text;
     }
   }
+  const deleted = raw.get(DELETED_PONDS_KEY);
   return {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -97,6 +105,7 @@ export function buildBackup(raw: ReadonlyMap<string, string>, now: Date): Backup
     ...lists,
     setAside,
     absent,
+    ...(deleted === undefined ? {} : { deletedPonds: keptPondTexts(deleted) }),
   };
 }
 
@@ -241,7 +250,7 @@ function checkBackup(value: unknown): ParsedBackup {
     return { ok: false, problem: 'damaged' };
   }
   if (version > BACKUP_VERSION) return { ok: false, problem: 'newer' };
-  const { exportedAt, setAside, absent } = value;
+  const { exportedAt, setAside, absent, deletedPonds } = value;
   const lists: { [key in RegisterKey]?: string[] } = {};
   for (const { key } of REGISTERS) {
     const list = value[key];
@@ -257,7 +266,8 @@ function checkBackup(value: unknown): ParsedBackup {
     ) &&
     (absent === undefined ||
       (Array.isArray(absent) &&
-        absent.every((key) => isRegisterKey(key) && lists[key]?.length === 0)));
+        absent.every((key) => isRegisterKey(key) && lists[key]?.length === 0))) &&
+    (deletedPonds === undefined || isTextList(deletedPonds));
   if (!fine) return { ok: false, problem: 'damaged' };
   const backup: Backup = {
     format: BACKUP_FORMAT,
@@ -266,6 +276,7 @@ function checkBackup(value: unknown): ParsedBackup {
     ...lists,
     setAside: setAside as Record<string, string>,
     absent: absent as RegisterKey[] | undefined,
+    ...(deletedPonds === undefined ? {} : { deletedPonds: deletedPonds as string[] }),
   };
   const counts: BackupCounts = {};
   for (const [key, list] of Object.entries(lists)) counts[key as RegisterKey] = decodable(list);

@@ -1,5 +1,5 @@
 import type { Backup } from './backup';
-import { isRecoveryKey, REGISTERS, type RegisterKey } from './registers';
+import { DELETED_PONDS_KEY, isRecoveryKey, REGISTERS, type RegisterKey } from './registers';
 
 /** A register's value as an import writes it: its texts, written as the store writes a list. */
 export type PlannedValue = string | readonly string[] | null;
@@ -34,6 +34,11 @@ export function planImport(
     }
     if (current !== undefined) changes[importCopyKey(key)] = current;
     changes[key] = absent ? null : list;
+  }
+  // The ponds kept aside go with the log they belong to.
+  if (backup.deletedPonds !== undefined) {
+    const kept = backup.deletedPonds.length === 0 ? null : JSON.stringify(backup.deletedPonds);
+    if (kept !== (raw.get(DELETED_PONDS_KEY) ?? null)) changes[DELETED_PONDS_KEY] = kept;
   }
   const after = (key: string): string | undefined => {
     if (!(key in changes)) return raw.get(key);

@@ -44,6 +44,8 @@ export const pageDeclarations = {
   '/': page({ title: '鱼塘清单' }),
   '/setPage': page({ title: '设置' }),
   '/syncPage': page({ title: '多设备同步' }),
+  /** The ponds deleted while their log held entries, each to look into or restore. */
+  '/deletedPondsPage': page({ title: '已删除鱼塘' }),
   '/webviewPlugin': page<{ url?: string; title?: string }>({
     title: (params) => (typeof params?.title === 'string' ? params.title : ''),
     // Only the app's own two documents open from an address, under their own titles.
@@ -67,8 +69,14 @@ export const pageDeclarations = {
   '/fryPage': page<undefined, string>({ title: '鱼苗', under: ['/addFishPondPage'] }),
   /** The tapped card's record itself. */
   '/fishPondDetailPage': page<{ pond: FishPondModel }>({ title: '鱼塘详情', needsRecord: true }),
-  /** The pond whose log is shown: its record, as the detail page holds it. */
-  '/pondLogPage': page<{ pond: FishPondModel }>({ title: '养殖记录', needsRecord: true }),
+  /**
+   * The pond whose log is shown: its record, as the detail page holds it. `readOnly` for a pond
+   * deleted: its entries are shown, not added to, edited or deleted.
+   */
+  '/pondLogPage': page<{ pond: FishPondModel; readOnly?: boolean }>({
+    title: '养殖记录',
+    needsRecord: true,
+  }),
   /** The pond, and the entry to edit; without one a new entry is added. */
   '/addPondLogPage': page<{ pond: FishPondModel; entry?: PondLogModel }>({
     title: (params) => (params?.entry !== undefined ? '编辑记录' : '添加记录'),

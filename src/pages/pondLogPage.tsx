@@ -49,11 +49,14 @@ export const EARLY_HARVEST = '休药期未满';
 export const ASK_AGAIN = '这条记录已在别处修改，仍要删除吗？';
 // As the add-entry page tells it; the pages load apart, so neither imports the other.
 const GONE = '这条记录已被删除';
+/** Said over the log of a pond deleted, opened from the settings. */
+export const READ_ONLY_NOTE = '此鱼塘已删除，记录仅供查看';
 
 /** A pond's log: its figures, the water chart and the entries, newest first. */
 export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/pondLogPage'>) {
   const store = useMineStore();
   const [pond] = useState(() => route.params?.pond);
+  const readOnly = route.params?.readOnly === true;
   const styles = useScaledStyles(makeStyles);
 
   useEffect(() => {
@@ -116,15 +119,23 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
     <EntryCard
       entry={item}
       early={early.has(item)}
-      onPress={() => _edit(item)}
-      onLongPress={() => _delete(item)}
+      actions={
+        readOnly ? undefined : { onPress: () => _edit(item), onLongPress: () => _delete(item) }
+      }
     />
   );
 
   const name = (
-    <Text preset="title" style={styles.name}>
-      {pond.fishPondName ?? ''}
-    </Text>
+    <>
+      <Text preset="title" style={styles.name}>
+        {pond.fishPondName ?? ''}
+      </Text>
+      {readOnly ? (
+        <Text preset="caption" color="muted" style={styles.name}>
+          {READ_ONLY_NOTE}
+        </Text>
+      ) : null}
+    </>
   );
   let body;
   if (!store.pondLogLoaded) {
@@ -163,7 +174,9 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
   return (
     <PageFrame>
       {body}
-      <ActionBar label="添加记录" onPress={() => void openRoute('/addPondLogPage', { pond })} />
+      {readOnly ? null : (
+        <ActionBar label="添加记录" onPress={() => void openRoute('/addPondLogPage', { pond })} />
+      )}
     </PageFrame>
   );
 });
@@ -236,11 +249,12 @@ function FiguresCard({ figures }: { figures: PondLogFigures }) {
 type EntryProps = {
   entry: PondLogModel;
   early: boolean;
-  onPress: () => void;
-  onLongPress: () => void;
+  /** What a tap and a long press do; without them the entry only shows. */
+  actions?: { onPress: () => void; onLongPress: () => void };
 };
 
-function EntryCard({ entry, early, onPress, onLongPress }: EntryProps) {
+function EntryCard({ entry, early, actions }: EntryProps) {
+  const onLongPress = () => actions?.onLongPress();
   const styles = useScaledStyles(makeStyles);
   const kind = entry.logKind ?? '';
   const fields = isKind(kind) ? LOG_KIND_FIELDS[kind] : [];
@@ -259,16 +273,20 @@ function EntryCard({ entry, early, onPress, onLongPress }: EntryProps) {
     .join('，');
   return (
     <Card
-      role="button"
       accessibilityLabel={said}
-      accessibilityHint="点按可编辑，长按可删除"
-      accessibilityActions={ENTRY_ACTIONS}
-      onAccessibilityAction={onAccessibilityAction}
       style={styles.entry}
-      onPress={onPress}
-      onLongPress={onLongPress}
       testID="pondLogEntry"
-      {...(Platform.OS === 'web' ? { onKeyDown } : {})}
+      {...(actions
+        ? {
+            role: 'button' as const,
+            accessibilityHint: '点按可编辑，长按可删除',
+            accessibilityActions: ENTRY_ACTIONS,
+            onAccessibilityAction,
+            onPress: actions.onPress,
+            onLongPress,
+            ...(Platform.OS === 'web' ? { onKeyDown } : {}),
+          }
+        : { accessible: true, focusable: false })}
     >
       <View style={styles.entryHead}>
         <Text style={styles.entryDate}>{entry.logDate ?? ''}</Text>
