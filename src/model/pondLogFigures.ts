@@ -30,7 +30,7 @@ export type PondLogFigures = {
   rows: FigureRow[];
   /** The last water reading, if there is one. */
   water?: { date: string; values: WaterValue[] };
-  /** Treatments whose withdrawal period has not ended today: "休药期至 2026年12月30日". */
+  /** Treatments whose withdrawal period has not ended today: "休药期内，2026年12月30日起可捕捞". */
   withdrawals: { drug: string; text: string }[];
 };
 
@@ -192,7 +192,29 @@ function withdrawals(dated: readonly Dated[], today: CalendarDay) {
   return treatments(dated)
     .filter((t) => compareDays(today, t.end) < 0)
     .sort((a, b) => compareDays(a.end, b.end))
-    .map((t) => ({ drug: t.drug, text: `休药期至 ${dayText(t.end)}` }));
+    .map((t) => ({ drug: t.drug, text: withdrawalText(t.end) }));
+}
+
+/** How a running withdrawal period is told: from which day the fish may be harvested. */
+export function withdrawalText(end: CalendarDay): string {
+  return `休药期内，${dayText(end)}起可捕捞`;
+}
+
+/**
+ * The first day of sale after the withdrawal periods that `day` lies in (treatments given on or
+ * before it whose period has not ended by it), or undefined where it lies in none.
+ */
+export function withdrawalEnd(
+  entries: readonly PondLogModel[],
+  day: CalendarDay,
+  dated: readonly Dated[] = byDate(entries),
+): CalendarDay | undefined {
+  let latest: CalendarDay | undefined;
+  for (const t of treatments(dated)) {
+    if (compareDays(t.from, day) > 0 || compareDays(day, t.end) >= 0) continue;
+    if (!latest || compareDays(t.end, latest) > 0) latest = t.end;
+  }
+  return latest;
 }
 
 /**
@@ -295,13 +317,19 @@ export function entryParts(entry: PondLogModel, fields: readonly PondLogField[])
   const parts: EntryValue[] = [];
   for (const field of fields) {
     const value = entry[field];
-    if (value === undefined || value === '' || field === 'note') continue;
-    const label = LOG_FIELD_LABELS[field as keyof typeof LOG_FIELD_LABELS];
+    // The price says its own unit; the season's last harvest is said beside the entry.
+    if (value === undefined || value === '' || UNLISTED.has(field)) continue;
+    const label =
+      field === 'price' && entry.priceUnit === '元/斤'
+        ? '单价（元/斤）'
+        : LOG_FIELD_LABELS[field as keyof typeof LOG_FIELD_LABELS];
     parts.push({ label, value: NUMBER_FIELDS.has(field) ? shownNumber(value) : value });
   }
   if (entry.note) parts.push({ label: LOG_FIELD_LABELS.note, value: entry.note });
   return parts;
 }
+
+const UNLISTED: ReadonlySet<PondLogField> = new Set(['note', 'priceUnit', 'lastHarvest']);
 
 /** A stored number as the app writes it; a text that is no number (from elsewhere) as it is. */
 function shownNumber(text: string): string {

@@ -1,7 +1,17 @@
 import { decodeRecordText, encodeRecord, field, type JsonRecord } from './record';
 
 /** The kinds of entry a pond's log holds, as the app shows and stores them. */
-export const LOG_KINDS = ['投放', '投喂', '死亡', '水质', '抽样', '用药', '捕捞', '成本', '备注'] as const;
+export const LOG_KINDS = [
+  '投放',
+  '投喂',
+  '死亡',
+  '水质',
+  '抽样',
+  '用药',
+  '捕捞',
+  '成本',
+  '备注',
+] as const;
 export type LogKind = (typeof LOG_KINDS)[number];
 
 /**
@@ -59,15 +69,7 @@ export const LOG_KIND_FIELDS: Record<LogKind, readonly PondLogField[]> = {
   死亡: ['deathCount', 'deathCause'],
   水质: ['waterTemp', 'oxygen', 'ph', 'ammonia', 'nitrite'],
   抽样: ['sampleCount', 'sampleKg'],
-  用药: [
-    'drugName',
-    'drugDose',
-    'withdrawalDays',
-    'symptom',
-    'dosingRoute',
-    'drugCost',
-    'dosedBy',
-  ],
+  用药: ['drugName', 'drugDose', 'withdrawalDays', 'symptom', 'dosingRoute', 'drugCost', 'dosedBy'],
   捕捞: ['harvestKg', 'harvestCount', 'price', 'priceUnit', 'lastHarvest'],
   成本: ['costCategory', 'costAmount'],
   备注: [],
