@@ -32,6 +32,8 @@ export const syncState = observable(
     line: '',
     conflicts: [] as ConflictView[],
     notices: [] as Notice[],
+    /** Documents on the server this phone cannot read and leaves as they are. */
+    unreadable: 0,
   },
   { conflicts: observableRef, notices: observableRef, settings: observableRef },
 );
@@ -276,7 +278,7 @@ async function stopped(
   if (code === 'off') {
     // This phone was cleared: its settings are gone, and so is the password.
     await syncDevice.passwords?.remove().catch(() => undefined);
-    show({ on: false, line: '', settings: undefined, conflicts: [], notices: [] });
+    show({ on: false, line: '', settings: undefined, conflicts: [], notices: [], unreadable: 0 });
     return {};
   }
   show({
@@ -300,8 +302,12 @@ async function keep(sync: SyncHost, status: SyncLastStatus): Promise<SyncLastSta
 
 async function refreshLists(engine: SyncEngine): Promise<void> {
   try {
-    const [conflicts, notices] = await Promise.all([engine.conflicts(), engine.notices()]);
-    show({ conflicts, notices });
+    const [conflicts, notices, unreadable] = await Promise.all([
+      engine.conflicts(),
+      engine.notices(),
+      engine.unreadable(),
+    ]);
+    show({ conflicts, notices, unreadable });
   } catch {
     // The page keeps what it showed; the next sync fills it again.
   }

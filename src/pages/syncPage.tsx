@@ -160,6 +160,11 @@ const SyncForm = observer(function SyncForm({ flow }: { flow: SyncFlow }) {
       <Text preset="caption" color="hint" style={styles.note}>
         设置页的“清除缓存”只清除本机的数据并关闭同步，服务器和其他手机上的数据不变。
       </Text>
+      {syncState.unreadable > 0 && (
+        <Text preset="note" style={styles.note}>
+          {`服务器上有 ${syncState.unreadable} 条无法读取的记录`}
+        </Text>
+      )}
       {syncState.notices.length > 0 && (
         <Text preset="bodyStrong" style={styles.heading}>
           已恢复的记录
