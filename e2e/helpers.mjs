@@ -249,17 +249,8 @@ export async function consentFound(page) {
 }
 
 /** Polls until `check` holds for what is stored (all values by key), or fails after `timeout`. */
-export async function waitForStored(page, check, timeout = 10_000) {
-  const until = Date.now() + timeout;
-  let values;
-  for (;;) {
-    values = await storedValues(page);
-    if (check(values)) return values;
-    if (Date.now() > until) {
-      throw new Error(`stored values never matched: ${JSON.stringify(values).slice(0, 500)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+export function waitForStored(page, check, timeout = 10_000) {
+  return poll(() => storedValues(page), check, { timeout, message: 'the stored values' });
 }
 
 /**
@@ -358,7 +349,7 @@ export async function poll(read, check, { timeout = 30_000, message = 'the await
     const value = await read();
     if (check(value)) return value;
     if (Date.now() > until)
-      assert.fail(`${message} did not come; last seen: ${JSON.stringify(value)}`);
+      assert.fail(`${message} did not come; last seen: ${JSON.stringify(value)?.slice(0, 500)}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

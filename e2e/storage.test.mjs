@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { putInDeviceStore } from './deviceStore.mjs';
-import { expectToast, setupApp, storedList, storedValue, waitForStored } from './helpers.mjs';
+import { expectToast, poll, setupApp, storedList, storedValue, waitForStored } from './helpers.mjs';
 import {
   FRY,
   backControl,
@@ -174,7 +174,11 @@ describe('room for years of records', () => {
       page.on('download', (download) => downloads.push(download));
       await row(page, '导出数据').click();
       await expectToast(page, '已开始下载备份文件，请确认文件已保存');
-      await waitForCondition(() => downloads.length === 3);
+      await poll(
+        () => downloads.length,
+        (count) => count === 3,
+        { message: 'the three downloads' },
+      );
       const json = downloads.find((d) => d.suggestedFilename().endsWith('.json'));
       const backup = JSON.parse(await readFile(await json.path(), 'utf8'));
       assert.equal(backup.pondLogList.length, 100_000);
@@ -215,14 +219,6 @@ describe('a long pond register', () => {
     },
   );
 });
-
-async function waitForCondition(check, timeout = 10_000) {
-  const until = Date.now() + timeout;
-  while (!check()) {
-    assert.ok(Date.now() < until, 'the condition came in time');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe('a browser killed right after a save', () => {
   it('keeps the pond at the next start on the same profile', { timeout: 90_000 }, async () => {
