@@ -32,8 +32,9 @@ type Entry =
  * have not yet been compared with what writing the list back would give; `exact` marks a text
  * that is what encoding `items` gives, and `open` then holds it without its closing bracket, in
  * parts that joined are that text. A list that only grew keeps the open text of the list it grew
- * from in `grownFrom`, so that only the new texts are encoded and the text before them is neither
- * copied nor joined into one: a register of tens of megabytes goes to the device in its parts.
+ * from in `earlierText` (with how many items it held), so that only the new texts are encoded and
+ * the text before them is neither copied nor joined into one: a register of tens of megabytes
+ * goes to the device in its parts.
  */
 type ListEntry = {
   kind: 'list';
@@ -42,9 +43,9 @@ type ListEntry = {
   unchecked?: boolean;
   exact?: boolean;
   open?: readonly string[];
-  grownFrom?: { open: readonly string[]; count: number };
-  /** The items of the list this one grew from, for readers that held those (`grewFrom`). */
-  grewFrom?: readonly ListItem[];
+  earlierText?: { open: readonly string[]; count: number };
+  /** The items of the list this one grew from, for readers that held those (`Storage.grewFrom`). */
+  earlierItems?: readonly ListItem[];
 };
 
 type Memory = {
@@ -116,7 +117,8 @@ export function changedStretch(
  */
 export class Storage {
   static async getBool(key: unknown): Promise<boolean | undefined> {
-    const entry = (await open(key)).entries.get(key as string);
+    assertKey(key);
+    const entry = (await open(key)).entries.get(key);
     if (entry === undefined) return undefined;
     if (entry.kind !== 'bool') throw new Error(`Stored value under "${key}" is not a boolean`);
     return entry.value;
@@ -124,15 +126,17 @@ export class Storage {
 
   static setBool(key: unknown, value = true): Promise<void> {
     return announced(async () => {
+      assertKey(key);
       const values = await open(key);
       const raw = String(value);
-      await put(values, key as string, { kind: 'bool', raw, value });
+      await put(values, key, { kind: 'bool', raw, value });
     });
   }
 
   /** The list under `key` as a new list of the caller's own, or undefined when none is stored. */
   static async getStringList(key: unknown): Promise<ListItem[] | undefined> {
-    const entry = (await open(key)).entries.get(key as string);
+    assertKey(key);
+    const entry = (await open(key)).entries.get(key);
     if (entry === undefined) return undefined;
     if (entry.kind !== 'list') throw new Error(`Stored value under "${key}" is not a list`);
     return [...entry.items];
@@ -180,7 +184,8 @@ export class Storage {
    * the stored list is unchanged, so that a reader can tell at once that nothing changed.
    */
   static async peekStringList(key: unknown): Promise<readonly ListItem[] | undefined> {
-    const entry = (await open(key)).entries.get(key as string);
+    assertKey(key);
+    const entry = (await open(key)).entries.get(key);
     if (entry === undefined) return undefined;
     if (entry.kind !== 'list') throw new Error(`Stored value under "${key}" is not a list`);
     return entry.items;
@@ -191,13 +196,15 @@ export class Storage {
    * the last write: a reader that held `earlier` then reads only the texts after it.
    */
   static async grewFrom(key: unknown, earlier: readonly ListItem[] | undefined): Promise<boolean> {
-    const entry = (await open(key)).entries.get(key as string);
+    assertKey(key);
+    const entry = (await open(key)).entries.get(key);
     if (entry?.kind !== 'list' || earlier === undefined) return false;
-    return entry.items === earlier || entry.grewFrom === earlier;
+    return entry.items === earlier || entry.earlierItems === earlier;
   }
 
   static setStringList(key: unknown, list: readonly ListItem[]): Promise<void> {
     return announced(async () => {
+      assertKey(key);
       const values = await open(key);
       if (
         !Array.isArray(list) ||
@@ -206,23 +213,21 @@ export class Storage {
         throw new Error(`A list stored under "${key}" must hold texts only`);
       }
       const items = [...list];
-      await put(values, key as string, { kind: 'list', items });
+      await put(values, key, { kind: 'list', items });
     });
   }
 
   static async getText(key: unknown): Promise<string | undefined> {
-    const entry = (await open(key)).entries.get(key as string);
+    assertKey(key);
+    const entry = (await open(key)).entries.get(key);
     return entry && rawOf(entry);
   }
 
   static setText(key: unknown, text: string): Promise<void> {
     return announced(async () => {
+      assertKey(key);
       const values = await open(key);
-      await put(
-        values,
-        key as string,
-        parse(key as string, text).entry ?? { kind: 'text', raw: text },
-      );
+      await put(values, key, parse(key, text).entry ?? { kind: 'text', raw: text });
     });
   }
 
@@ -362,7 +367,7 @@ const PART_CHARS = 1 << 20;
 /** The text of an encoded list without its closing bracket, in parts; encodes it where it is not. */
 function openOf(entry: ListEntry): readonly string[] {
   if (entry.open === undefined) {
-    const from = entry.grownFrom;
+    const from = entry.earlierText;
     if (entry.raw !== undefined) {
       entry.open = [entry.raw.slice(0, -1)];
     } else if (from && from.count > 0) {
@@ -381,7 +386,7 @@ function openOf(entry: ListEntry): readonly string[] {
       entry.open = [encodeList(entry.items).slice(0, -1)];
       entry.exact = true;
     }
-    entry.grownFrom = undefined;
+    entry.earlierText = undefined;
   }
   return entry.open;
 }
@@ -426,10 +431,14 @@ function parse(key: string, raw: string): { entry?: Entry; exact: boolean } {
   return { entry: { kind: 'text', raw }, exact: true };
 }
 
-async function open(key: unknown): Promise<Memory> {
+/** A key is taken as any value, as a caller may hand one, and must be text. */
+function assertKey(key: unknown): asserts key is string {
   if (typeof key !== 'string') {
     throw new TypeError(`Storage key must be text, got ${describe(key)}`);
   }
+}
+
+async function open(key: string): Promise<Memory> {
   const values = await load();
   const owner = onDemandRegister(key);
   if (owner !== undefined) await readOnDemand(values, owner);
@@ -730,8 +739,8 @@ function grownList(before: Entry | undefined, list: readonly ListItem[]): ListEn
   const count = before.items.length;
   if (count > items.length) return entry;
   for (let i = 0; i < count; i += 1) if (before.items[i] !== items[i]) return entry;
-  entry.grownFrom = { open: openOf(before), count };
-  entry.grewFrom = before.items;
+  entry.earlierText = { open: openOf(before), count };
+  entry.earlierItems = before.items;
   return entry;
 }
 
