@@ -198,6 +198,61 @@ test.each([
   },
 );
 
+test.each([
+  ['the deletion reaches the server first', 'delete'],
+  ['the entry reaches the server first', 'entry'],
+  ['each phone sends before it reads the other', 'both'],
+])(
+  'an entry written on a pond deleted on another phone brings the pond back on both (%s)',
+  async (_, order) => {
+    let b: Phone | undefined;
+    let held = order === 'both';
+    // In "both", B syncs while A's deletion is on its way: each sends without having read the other.
+    const a = phone(server.users[0], {
+      beforeRequest: async (requests) => {
+        if (held && requests.at(-1) === 'POST /farm/_bulk_docs') {
+          held = false;
+          await b!.engine.syncOnce();
+        }
+      },
+    });
+    b = phone(server.users[1]);
+    a.host.add('fishPondList', pond('南塘'));
+    a.host.add('fishPondList', pond('东塘'));
+    await meet(a, b);
+    a.host.remove('fishPondList', byName(a.host, '东塘').localId);
+    b.host.add('pondLogList', {
+      pondId: byName(b.host, '东塘').localId,
+      pondName: '东塘',
+      pondCreateDate: '2026年3月1日',
+      logDate: '2026年12月20日',
+      logKind: '备注',
+      note: '换水',
+    });
+
+    if (order === 'entry') await meet(b, a);
+    else await meet(a, b);
+
+    for (const p of [a, b]) {
+      expect(names(p.host)).toEqual(['东塘', '南塘']);
+      expect(p.host.list('pondLogList')).toEqual([
+        expect.objectContaining({
+          fields: expect.objectContaining({ pondId: byName(p.host, '东塘').localId, note: '换水' }),
+        }),
+      ]);
+    }
+    expect(await a.engine.notices()).toEqual([
+      expect.objectContaining({ register: 'fishPondList', label: '东塘' }),
+    ]);
+    expect(await b.engine.notices()).toEqual([]);
+    const docs = await serverDocs();
+    const pondDoc = docs.find((row) => (row.doc.record as Fields).fishPondName === '东塘')!;
+    expect(pondDoc.doc._deleted).toBeUndefined();
+    const entryDoc = docs.find((row) => row.id.startsWith('log:'))!;
+    expect(entryDoc.doc.record).toMatchObject({ pond: pondDoc.id, note: '换水' });
+  },
+);
+
 test('a log entry names its pond by the pond document and shows under that pond elsewhere', async () => {
   const a = phone();
   const b = phone(server.users[1]);

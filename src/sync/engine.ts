@@ -40,6 +40,8 @@ type DocState = {
   d?: true;
   /** A pond deleted on this phone as it last was, to bring it back for an entry written on it. */
   g?: Payload;
+  /** The record as folded from the server's branches, for fields the store has no place for. */
+  k?: Fields;
 };
 
 type Docs = Record<string, DocState>;
@@ -591,7 +593,7 @@ class Step {
   private payloadOf(register: RegisterName, record: LocalRecord, state: DocState): Payload {
     const fields = this.toServer(register, record.fields, state);
     // Fields another tool added that this phone's store has no place for go back as they came.
-    const known = state.b?.record ?? {};
+    const known = state.k ?? state.b?.record ?? {};
     for (const name of Object.keys(known)) {
       if (fieldOf(fields, name) === undefined) setField(fields, name, known[name]);
     }
@@ -793,7 +795,7 @@ class Step {
       fields: this.fromServer(register, folded.record),
     });
     const x = [...new Set([...(state.x ?? []), loser._rev])];
-    this.change(register, loser._id, { ...state, c: folded.conflicts, x });
+    this.change(register, loser._id, { ...state, c: folded.conflicts, x, k: folded.record });
   }
 
   /** Entries read before their pond now name the pond's local id. */
