@@ -163,6 +163,19 @@ describe('documents from the server that the page cannot trust', () => {
     },
   );
 
+  it('documents the phone cannot read are counted on the page', async () => {
+    const odd = (id: string, record: unknown) =>
+      JSON.stringify({ _id: id, register: 'fishPondList', record });
+    await syncWith(
+      odd('pond:c', ['东塘']),
+      odd('pond:d', null),
+      pondDoc('pond:e', '南塘', []).replace('"fishPondArea":"3"', '"fishPondArea":3'),
+      pondDoc('pond:b', '西塘', []),
+    );
+
+    expect(await screen.findByText('服务器上有 3 条无法读取的记录')).toBeTruthy();
+  });
+
   it('a record that cannot be drawn says so in its place, and the others are drawn', async () => {
     await syncWith(pondDoc('pond:b', '西塘', [{ field: 'fishPondNum', value: '9' }]));
     const { syncState } = await loadSyncFlow();
