@@ -416,6 +416,8 @@ class Step {
   private notices: Notice[] | undefined;
   private unreadable: Set<string> | undefined;
   private unreadableChanged = false;
+  /** The local ids of ponds with an entry written here and not yet on the server. */
+  private writtenOn: Set<string> | undefined;
   private checkpoint: Checkpoint | undefined;
 
   constructor(
@@ -628,22 +630,29 @@ class Step {
     return state?.r === loser.ancestor && state.b ? state.b : undefined;
   }
 
-  /** Whether an entry on this phone names the pond and has not reached the server as it is. */
+  /**
+   * Whether an entry on this phone names the pond and has not reached the server as it is. The
+   * entries are looked over once a step, when a pond's deletion first asks.
+   */
   private entryWrittenOn(pondId: string): boolean {
     if (!this.registers.includes('pondLogList')) return false;
-    const entries = this.indexOf('pondLogList');
-    const docs = this.docsOf('pondLogList');
-    const mapped = this.reverseOf('pondLogList');
-    for (let i = 0; i < entries.length; i += 1) {
-      const entry = this.local('pondLogList', entries.at(i)?.localId);
-      if (!entry || entry.fields.pondId !== pondId) continue;
-      const docId = mapped.get(entry.localId);
-      const state = docId === undefined ? undefined : docs[docId];
-      if (!state?.b || !samePayload(this.payloadOf('pondLogList', entry, state), state.b)) {
-        return true;
+    if (!this.writtenOn) {
+      this.writtenOn = new Set();
+      const entries = this.indexOf('pondLogList');
+      const docs = this.docsOf('pondLogList');
+      const mapped = this.reverseOf('pondLogList');
+      for (let i = 0; i < entries.length; i += 1) {
+        const entry = this.local('pondLogList', entries.at(i)?.localId);
+        const pond = entry?.fields.pondId;
+        if (!entry || !pond || this.writtenOn.has(pond)) continue;
+        const docId = mapped.get(entry.localId);
+        const state = docId === undefined ? undefined : docs[docId];
+        if (!state?.b || !samePayload(this.payloadOf('pondLogList', entry, state), state.b)) {
+          this.writtenOn.add(pond);
+        }
       }
     }
-    return false;
+    return this.writtenOn.has(pondId);
   }
 
   /**
