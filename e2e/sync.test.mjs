@@ -482,7 +482,9 @@ describe('sharing between two browsers', () => {
     // A kept value of a field named "__proto__", as a careless tool could write it.
     const hostile = JSON.parse(JSON.stringify(seeded('东塘')));
     hostile.conflicts = [JSON.parse('{"field":"__proto__","value":"x"}')];
-    await couch.bulkDocs([hostile]);
+    // A record the app cannot read: counted on the page and left on the server as it is.
+    const odd = { ...seeded('西塘'), record: [seeded('西塘').record] };
+    await couch.bulkDocs([hostile, odd]);
     await couch.fault({ path: '/_session', count: 2, status: 503 });
     const page = await app.open();
     const farm = () =>
@@ -497,6 +499,10 @@ describe('sharing between two browsers', () => {
     await status(page).filter({ hasText: '已同步' }).waitFor({ timeout: 15000 });
     const conflict = page.getByRole('group').filter({ hasText: '在两台手机上改成了不同的值' });
     await conflict.filter({ hasText: '“东塘”的__proto__' }).waitFor();
+    await page.getByText('服务器上有 1 条无法读取的记录').waitFor();
+    const left = (await couch.allDocs()).rows.find((row) => row.id === odd._id).doc;
+    assert.deepEqual(left.record, odd.record);
+    assert.match(left._rev, /^1-/);
     assert.equal(await farm(), 200);
 
     await button(page, '停止同步').click();
