@@ -36,6 +36,8 @@ export type InputRowProps = {
   secureTextEntry?: boolean;
   /** An address or a name that is typed as it is, never capitalised. */
   autoCapitalize?: 'none' | 'sentences';
+  /** Entering the field selects what it holds, so that typing replaces a value offered. */
+  selectTextOnFocus?: boolean;
 };
 
 /**
@@ -50,6 +52,7 @@ export function InputRow({
   keyboardType = 'default',
   secureTextEntry,
   autoCapitalize,
+  selectTextOnFocus,
 }: InputRowProps) {
   const styles = useScaledStyles(makeStyles);
   const look = useContext(FormLookContext);
@@ -74,6 +77,7 @@ export function InputRow({
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
         autoCapitalize={autoCapitalize}
+        selectTextOnFocus={selectTextOnFocus}
         accessibilityLabel={label}
         underlineColorAndroid="transparent"
         autoCorrect={false}

@@ -12,6 +12,8 @@ type FormScreenProps = {
   look?: FormLook;
   /** The bar at the foot that acts on the form ("保存"). */
   action: { label: string; onPress: () => void };
+  /** A second action beside it. */
+  also?: { label: string; onPress: () => void };
   /** Whether a tap on the page outside a control hides the keyboard. */
   tapAway?: boolean;
   children: ReactNode;
@@ -24,6 +26,7 @@ type FormScreenProps = {
 export function FormScreen({
   look = COMPACT_FORM,
   action,
+  also,
   tapAway = true,
   children,
 }: FormScreenProps) {
@@ -50,7 +53,7 @@ export function FormScreen({
           )}
         </ScrollView>
       </FormLookProvider>
-      <ActionBar label={action.label} onPress={action.onPress} />
+      <ActionBar label={action.label} onPress={action.onPress} also={also} />
     </PageFrame>
   );
 }

@@ -111,6 +111,30 @@ export function closeRoute(route: string | { key: string }, result?: unknown): v
   navigationRef.dispatch({ ...StackActions.pop(), source: key, target: state.key });
 }
 
+/**
+ * Puts a page in the place of the route with this key (and closes the dialogs it opened): going
+ * back from it returns to the page under the one it replaced. Nothing happens when that route
+ * has already left the stack.
+ */
+export function replaceRoute<N extends RouteName>(
+  key: string,
+  name: N,
+  ...params: undefined extends RouteParams<N> ? [params?: RouteParams<N>] : [params: RouteParams<N>]
+): void {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (!state || !state.routes.some((route) => route.key === key)) return;
+  const owned = state.routes.filter(
+    (route) => (route.params as { owner?: string } | undefined)?.owner === key,
+  );
+  for (const route of [...owned].reverse()) closeRoute(route.key);
+  pageMoving();
+  navigationRef.dispatch({
+    ...StackActions.replace(name, params[0]),
+    source: key,
+    target: state.key,
+  });
+}
+
 /** Follows the stack: settles the results of routes that left and frees what they owned. */
 export function trackRoutes(state: AnyState | undefined): void {
   // However the top page changed (a back arrow, the browser's history), taps wait for it.

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { documentBaseUrl, documents } from '../model/documents';
 import type { FishPondModel } from '../model/fish_pond_model';
-import type { PondLogModel } from '../model/pond_log_model';
+import type { LogKind, PondLogModel } from '../model/pond_log_model';
 
 /** What is said of a page besides its route's types. */
 type PageInfo<P> = {
@@ -77,9 +77,22 @@ export const pageDeclarations = {
     title: '养殖记录',
     needsRecord: true,
   }),
-  /** The pond, and the entry to edit; without one a new entry is added. */
-  '/addPondLogPage': page<{ pond: FishPondModel; entry?: PondLogModel }>({
-    title: (params) => (params?.entry !== undefined ? '编辑记录' : '添加记录'),
+  /**
+   * The pond, and the entry to edit; without one a new entry is added. `round`, on the pages
+   * after the first of a round of the farming ponds: the id of the pond it began at, and the
+   * kind chosen on the pond before.
+   */
+  '/addPondLogPage': page<{
+    pond: FishPondModel;
+    entry?: PondLogModel;
+    round?: { from: string; kind: LogKind };
+  }>({
+    title: (params) =>
+      params?.entry !== undefined
+        ? '编辑记录'
+        : params?.pond?.fishPondName
+          ? `添加记录 · ${params.pond.fishPondName}`
+          : '添加记录',
     needsRecord: true,
   }),
 };
