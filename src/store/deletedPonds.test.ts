@@ -4,7 +4,7 @@ import KVStore from 'expo-sqlite/kv-store';
 import { MineStore } from './mineStore';
 import { resetStorageForTests, Storage } from '../commit/storage';
 import { MyToast } from '../commit/toast';
-import { buildBackup } from '../model/backup';
+import { backupText, buildBackup, parseBackup } from '../model/backup';
 import { deletedPonds } from '../model/deletedPonds';
 import { FishPondModel } from '../model/fish_pond_model';
 import { PondLogModel } from '../model/pond_log_model';
@@ -162,6 +162,14 @@ describe('a pond deleted with its log', () => {
     await store.delFishPond('0', store.fishPondList[0]);
     const backup = buildBackup(await Storage.readRaw(), new Date(2026, 11, 20));
     expect(backup.deletedPonds).toEqual([pondText(pondA)]);
+
+    // The file reads back with it; a file whose list holds anything but texts is refused.
+    const read = parseBackup(backupText(backup));
+    expect(read.ok && read.backup.deletedPonds).toEqual([pondText(pondA)]);
+    expect(parseBackup(JSON.stringify({ ...backup, deletedPonds: [{}] }))).toEqual({
+      ok: false,
+      problem: 'damaged',
+    });
 
     expect(await store.clearData()).toBe(true);
     expect(await KVStore.getItem(KEY)).toBeNull();
