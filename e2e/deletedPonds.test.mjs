@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import {
   atRest,
+  audit,
   expectToast,
   poll,
   pondText,
@@ -71,12 +72,14 @@ describe('a pond deleted with its log', () => {
     await button(page, '已删除鱼塘').click();
     await onPage(page, '已删除鱼塘');
     await page.getByText('2 条记录，2024年5月20日 至 2024年6月2日', { exact: true }).waitFor();
+    await audit(page, 'the deleted ponds page');
 
     await button(page, '查看记录：东塘').click();
     await onPage(page, '养殖记录');
     await page.getByText('此鱼塘已删除，记录仅供查看', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('pondLogEntry').count(), 2);
     assert.equal(await page.getByRole('button', { name: '添加记录', exact: true }).count(), 0);
+    await audit(page, "a deleted pond's log");
     await backControl(page).click();
     await onPage(page, '已删除鱼塘');
 
