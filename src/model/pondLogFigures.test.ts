@@ -1,4 +1,4 @@
-import type { CalendarDay } from './formats';
+import { dayText, type CalendarDay } from './formats';
 import { PondLogModel } from './pond_log_model';
 import {
   chartReadings,
@@ -236,33 +236,72 @@ describe('the list and the chart', () => {
     expect(newestFirst([a, undated, b, c])).toEqual([b, c, a, undated]);
   });
 
-  it('draws the last 30 readings with a temperature or oxygen, oldest first', () => {
-    const entries = Array.from({ length: 35 }, (_, i) =>
-      entry('水质', `2026年11月${(i % 30) + 1}日`, {
-        waterTemp: String(i),
-        oxygen: i === 34 ? '' : '5',
-      }),
-    );
-    entries.push(entry('水质', '2026年12月20日', { ph: '7' }));
+  it('gives each reading its own series over the 90 days back from the newest, oldest first', () => {
+    const entries = [
+      entry('水质', '2026年9月21日', { oxygen: '9' }),
+      entry('水质', '2026年9月22日', { oxygen: '2.5', waterTemp: '24' }),
+      entry('投喂', '2026年10月1日', { feedKg: '5' }),
+      entry('水质', '2026年12月20日', { oxygen: '6', ph: '9.5', nitrite: '0.2' }),
+      entry('水质', '', { oxygen: '1' }),
+      entry('水质', '2026年11月1日', { waterTemp: '１８', ph: '7', ammonia: '1.5' }),
+    ];
     const readings = chartReadings(entries);
-    expect(readings).toHaveLength(30);
-    expect(readings[29]).toEqual({ label: '11月30日', temp: 29, oxygen: 5 });
-    expect(readings.find((r) => r.temp === 34)).toEqual({
-      label: '11月5日',
-      temp: 34,
-      oxygen: undefined,
+    expect(readings.map((s) => [s.name, s.label])).toEqual([
+      ['溶氧', '溶氧（毫克/升）'],
+      ['水温', '水温（℃）'],
+      ['pH', 'pH'],
+      ['氨氮', '氨氮（毫克/升）'],
+      ['亚硝酸盐', '亚硝酸盐（毫克/升）'],
+    ]);
+    const points = Object.fromEntries(
+      readings.map((s) => [s.name, s.points.map((p) => [dayText(p.day), p.value, p.said])]),
+    );
+    expect(points).toEqual({
+      溶氧: [
+        ['2026年9月22日', 2.5, '2026年9月22日 溶氧 2.5 毫克/升，溶氧偏低'],
+        ['2026年12月20日', 6, '2026年12月20日 溶氧 6 毫克/升'],
+      ],
+      水温: [['2026年9月22日', 24, '2026年9月22日 水温 24℃']],
+      pH: [
+        ['2026年11月1日', 7, '2026年11月1日 pH 7'],
+        ['2026年12月20日', 9.5, '2026年12月20日 pH 9.5，pH偏高'],
+      ],
+      氨氮: [['2026年11月1日', 1.5, '2026年11月1日 氨氮 1.5 毫克/升，氨氮偏高']],
+      // On the limit is within it.
+      亚硝酸盐: [['2026年12月20日', 0.2, '2026年12月20日 亚硝酸盐 0.2 毫克/升']],
     });
   });
 
-  it('tells a screen reader what the chart shows', () => {
+  it.each<[string, [string, number][]]>([
+    ['溶氧', [['下限 3 毫克/升', 3]]],
+    ['水温', []],
+    [
+      'pH',
+      [
+        ['下限 6.5', 6.5],
+        ['上限 9', 9],
+      ],
+    ],
+    ['氨氮', [['上限 1 毫克/升', 1]]],
+    ['亚硝酸盐', [['上限 0.2 毫克/升', 0.2]]],
+  ])('draws the safe limits of %s', (name, limits) => {
+    const series = chartReadings([]).find((s) => s.name === name)!;
+    expect(series.limits.map((l) => [l.text, l.value])).toEqual(limits);
+  });
+
+  it('tells a screen reader the chosen series: span, lowest, highest, last, readings outside', () => {
     const readings = chartReadings([
-      entry('水质', '2026年12月1日', { waterTemp: '20.5', oxygen: '6' }),
-      entry('水质', '2026年12月2日', { waterTemp: '18', oxygen: '2.5' }),
+      entry('水质', '2026年12月1日', { waterTemp: '20.5', oxygen: '6', ph: '6' }),
+      entry('水质', '2026年12月2日', { waterTemp: '18', oxygen: '2.5', ph: '9.2' }),
+      entry('水质', '2026年12月3日', { waterTemp: '19', oxygen: '2.75', ph: '7' }),
     ]);
-    expect(chartSummary(readings)).toBe(
-      '水温和溶氧曲线，2 次水质记录，12月1日至12月2日；水温最低 18℃，最高 20.5℃，最近 18℃；溶氧最低 2.5毫克/升，最高 6毫克/升，最近 2.5毫克/升',
-    );
-    expect(chartSummary(readings.slice(1))).toBe('水质记录不足两次，暂无曲线');
+    expect(readings.map(chartSummary)).toEqual([
+      '溶氧曲线，近90天 3 次记录，12月1日至12月3日；最低 2.5 毫克/升，最高 6 毫克/升，最近 2.75 毫克/升；超出安全范围（不低于 3 毫克/升）2 次',
+      '水温曲线，近90天 3 次记录，12月1日至12月3日；最低 18℃，最高 20.5℃，最近 19℃',
+      'pH曲线，近90天 3 次记录，12月1日至12月3日；最低 6，最高 9.2，最近 7；超出安全范围（6.5 至 9）2 次',
+      '近90天没有氨氮记录',
+      '近90天没有亚硝酸盐记录',
+    ]);
   });
 
   it('lists an entry’s values by label, numbers as the app writes them, texts as stored', () => {

@@ -40,12 +40,19 @@ const WATER_FIELDS = ['waterTemp', 'oxygen', 'ph', 'ammonia', 'nitrite'] as cons
 type WaterField = (typeof WATER_FIELDS)[number];
 
 /** The usual safe range for pond fish: what lies outside it is said beside the value. */
-const WATER_WARNINGS: Partial<Record<WaterField, (value: Decimal) => string | undefined>> = {
-  oxygen: (v) => (below(v, '3') ? '溶氧偏低' : undefined),
-  ph: (v) => (below(v, '6.5') ? 'pH偏低' : above(v, '9') ? 'pH偏高' : undefined),
-  ammonia: (v) => (above(v, '1') ? '氨氮偏高' : undefined),
-  nitrite: (v) => (above(v, '0.2') ? '亚硝酸盐偏高' : undefined),
+const WATER_LIMITS: Partial<Record<WaterField, { low?: string; high?: string }>> = {
+  oxygen: { low: '3' },
+  ph: { low: '6.5', high: '9' },
+  ammonia: { high: '1' },
+  nitrite: { high: '0.2' },
 };
+
+function waterWarning(field: WaterField, value: Decimal): string | undefined {
+  const { low, high } = WATER_LIMITS[field] ?? {};
+  if (low !== undefined && below(value, low)) return `${SHORT_LABELS[field]}偏低`;
+  if (high !== undefined && above(value, high)) return `${SHORT_LABELS[field]}偏高`;
+  return undefined;
+}
 
 const SHORT_LABELS: Record<WaterField, string> = {
   waterTemp: '水温',
@@ -154,7 +161,7 @@ function lastWater(dated: readonly Dated[]): PondLogFigures['water'] {
       values.push({
         label: SHORT_LABELS[field],
         value: `${numberText(value)}${WATER_UNITS[field]}`,
-        warning: WATER_WARNINGS[field]?.(value),
+        warning: waterWarning(field, value),
       });
     }
     if (values.length > 0) return { date: entry.logDate ?? '', values };
@@ -261,48 +268,120 @@ export function newestFirst(
   return dated.map((d) => d.entry).reverse();
 }
 
-export type ChartReading = {
-  /** "12月20日". */
-  label: string;
-  temp?: number;
-  oxygen?: number;
+/** The readings the chart offers, in the order of its choices. */
+export const CHART_FIELDS = ['oxygen', 'waterTemp', 'ph', 'ammonia', 'nitrite'] as const;
+export type ChartField = (typeof CHART_FIELDS)[number];
+
+/** How many days back from the newest reading the chart looks. */
+export const CHART_DAYS = 90;
+
+export type ChartPoint = {
+  day: CalendarDay;
+  value: number;
+  /** The value as the log writes it, with its unit: "2.5 毫克/升". */
+  text: string;
+  /** Where the value lies outside the safe range: "溶氧偏低". */
+  warning?: string;
+  /** The point as a screen reader says it and a tap shows it. */
+  said: string;
 };
 
-/** The last 30 water readings that have a temperature or an oxygen value, oldest first. */
+export type ChartLimit = { value: number; text: string };
+
+export type ChartSeries = {
+  field: ChartField;
+  /** "溶氧". */
+  name: string;
+  /** The axis' caption, as the log labels the reading: "溶氧（毫克/升）". */
+  label: string;
+  limits: ChartLimit[];
+  /** Oldest first; one day may hold several. */
+  points: ChartPoint[];
+};
+
+/**
+ * Each reading's values over the last 90 days of water readings (counted back from the newest,
+ * so a pond left a while still shows its last months), oldest first.
+ */
 export function chartReadings(
   entries: readonly PondLogModel[],
   dated: readonly Dated[] = byDate(entries),
-  count = 30,
-): ChartReading[] {
-  // The newest `count`, found from the newest back: a long log is not read whole for them.
-  const readings: ChartReading[] = [];
-  for (let i = dated.length - 1; i >= 0 && readings.length < count; i -= 1) {
+): ChartSeries[] {
+  const series = CHART_FIELDS.map((field) => chartSeriesOf(field));
+  let from: CalendarDay | undefined;
+  // Found from the newest back: a long log is not read whole for its last months.
+  for (let i = dated.length - 1; i >= 0; i -= 1) {
     const { entry, day } = dated[i];
     if (!day || entry.logKind !== '水质') continue;
-    const temp = parseDecimal(entry.waterTemp) && Number(entry.waterTemp);
-    const oxygen = parseDecimal(entry.oxygen) && Number(entry.oxygen);
-    if (temp === undefined && oxygen === undefined) continue;
-    readings.push({ label: `${day.month}月${day.day}日`, temp, oxygen });
+    if (from && compareDays(day, from) < 0) break;
+    let any = false;
+    CHART_FIELDS.forEach((field, n) => {
+      const value = parseDecimal(entry[field]);
+      if (!value) return;
+      any = true;
+      const text = `${numberText(value)}${WATER_UNITS[field]}`;
+      const warning = waterWarning(field, value);
+      const said = [`${dayText(day)} ${SHORT_LABELS[field]} ${text}`, warning ?? '']
+        .filter((part) => part !== '')
+        .join('，');
+      series[n].points.push({ day, value: Number(numberText(value)), text, warning, said });
+    });
+    if (any && !from) from = addDays(day, 1 - CHART_DAYS);
   }
-  return readings.reverse();
+  for (const s of series) s.points.reverse();
+  return series;
 }
 
-/** What a screen reader hears of the chart. */
-export function chartSummary(readings: readonly ChartReading[]): string {
-  if (readings.length < 2) return CHART_TOO_FEW;
-  const first = readings[0].label;
-  const last = readings[readings.length - 1].label;
-  const series = (name: string, unit: string, pick: (r: ChartReading) => number | undefined) => {
-    const values = readings.map(pick).filter((v): v is number => v !== undefined);
-    if (values.length === 0) return `${name}无记录`;
-    const f = (v: number) => formatDecimal(parseDecimal(String(v)) ?? ZERO, 2, { trim: true });
-    return `${name}最低 ${f(Math.min(...values))}${unit}，最高 ${f(Math.max(...values))}${unit}，最近 ${f(values[values.length - 1])}${unit}`;
-  };
-  return [
-    `水温和溶氧曲线，${readings.length} 次水质记录，${first}至${last}`,
-    series('水温', '℃', (r) => r.temp),
-    series('溶氧', '毫克/升', (r) => r.oxygen),
-  ].join('；');
+function chartSeriesOf(field: ChartField): ChartSeries {
+  const { low, high } = WATER_LIMITS[field] ?? {};
+  const unit = WATER_UNITS[field];
+  const limits: ChartLimit[] = [];
+  if (low !== undefined) limits.push({ value: Number(low), text: `下限 ${low}${unit}` });
+  if (high !== undefined) limits.push({ value: Number(high), text: `上限 ${high}${unit}` });
+  return { field, name: SHORT_LABELS[field], label: LOG_FIELD_LABELS[field], limits, points: [] };
+}
+
+/** "12月20日", as the chart's dates are written. */
+export function shortDayText(day: CalendarDay): string {
+  return `${day.month}月${day.day}日`;
+}
+
+/**
+ * What a screen reader hears of the chosen series: its span, lowest, highest and last value,
+ * and how many readings lie outside the safe range.
+ */
+export function chartSummary({ field, name, points }: ChartSeries): string {
+  if (points.length === 0) return chartEmptyText(name);
+  const unit = WATER_UNITS[field];
+  const values = points.map((p) => p.value);
+  const f = (v: number) =>
+    `${formatDecimal(parseDecimal(String(v)) ?? ZERO, 2, { trim: true })}${unit}`;
+  const first = shortDayText(points[0].day);
+  const last = shortDayText(points[points.length - 1].day);
+  const parts = [
+    `${name}曲线，近${CHART_DAYS}天 ${points.length} 次记录，${first === last ? first : `${first}至${last}`}`,
+    `最低 ${f(Math.min(...values))}，最高 ${f(Math.max(...values))}，最近 ${f(values[values.length - 1])}`,
+  ];
+  const range = safeRangeText(field);
+  if (range) {
+    const outside = points.filter((p) => p.warning !== undefined).length;
+    parts.push(`超出安全范围（${range}）${outside} 次`);
+  }
+  return parts.join('；');
+}
+
+function safeRangeText(field: ChartField): string | undefined {
+  const { low, high } = WATER_LIMITS[field] ?? {};
+  const unit = WATER_UNITS[field];
+  if (low !== undefined && high !== undefined) return `${low} 至 ${high}${unit}`;
+  if (low !== undefined) return `不低于 ${low}${unit}`;
+  if (high !== undefined) return `不高于 ${high}${unit}`;
+  return undefined;
+}
+
+/** Said in place of a series with no reading in the chart's days. */
+export function chartEmptyText(name: string): string {
+  return `近${CHART_DAYS}天没有${name}记录`;
 }
 
 export const CHART_TOO_FEW = '水质记录不足两次，暂无曲线';

@@ -168,11 +168,9 @@ describe('PondLogPage', () => {
     expect(screen.getByText('溶氧偏低')).toBeTruthy();
     expect(screen.getByText(`${isolate('聚维酮碘')} 休药期至 ${ends}`)).toBeTruthy();
     expect(screen.getByText('休药期未满')).toBeTruthy();
-    const chart = screen.getByTestId('pondLogChart');
-    expect(chart.props.accessibilityLabel).toMatch(
-      /^水温和溶氧曲线，2 次水质记录，11月4日至11月5日/,
+    expect(screen.getByTestId('pondLogChart').props.accessibilityLabel).toBe(
+      '溶氧曲线，近90天 2 次记录，11月4日至11月5日；最低 2.5 毫克/升，最高 6 毫克/升，最近 2.5 毫克/升；超出安全范围（不低于 3 毫克/升）1 次',
     );
-    expect(within(chart).getByText('水温（℃）', { includeHiddenElements: true })).toBeTruthy();
     const dates = screen
       .getAllByTestId('pondLogEntry')
       .map((card) => String(card.props.accessibilityLabel).split('，')[0]);
