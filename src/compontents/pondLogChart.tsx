@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
+import Svg, { Circle, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import { addDays, compareDays, type CalendarDay } from '../model/formats';
 import {
@@ -347,6 +347,18 @@ function Plot({ series, layout, selected, font }: PlotProps) {
           strokeDasharray="4 3"
         />
       ))}
+      {/* A limit's value stands on a pale ground, readable over the line it names. */}
+      {limits.map((limit) => (
+        <Rect
+          key={`limitGround${limit.value}`}
+          x={right - textWidth(limit.text, font) - font * 0.2}
+          y={y(limit.value) - font * 1.2}
+          width={textWidth(limit.text, font) + font * 0.2}
+          height={font * 1.1}
+          fill={colors.white}
+          opacity={0.85}
+        />
+      ))}
       {limits.map((limit) => (
         <SvgText
           key={`limitText${limit.value}`}
@@ -390,6 +402,13 @@ function Plot({ series, layout, selected, font }: PlotProps) {
       ))}
     </Svg>
   );
+}
+
+/** About how wide a text is drawn: Chinese characters a full em, the rest a little over half. */
+function textWidth(text: string, font: number): number {
+  let ems = 0;
+  for (const c of text) ems += c.charCodeAt(0) > 0x2e80 ? 1 : 0.6;
+  return ems * font;
 }
 
 function linePath(xs: readonly number[], points: readonly ChartPoint[], y: (v: number) => number) {
