@@ -2,6 +2,7 @@ import { PondLogModel } from './pond_log_model';
 import { harvestsInWithdrawal, NONE, withdrawalEnd } from './pondLogFigures';
 import {
   currentSeason,
+  entryRemark,
   farmSummary,
   sampleAverage,
   seasonFigures,
@@ -340,6 +341,24 @@ describe('withdrawal periods', () => {
       day: 26,
     });
     expect(found).toEqual({ year: 2027, month: 1, day: 15 });
+  });
+});
+
+describe('what an entry says beside its values', () => {
+  const today = { year: 2026, month: 12, day: 29 };
+  it.each<[string, PondLogModel, string | undefined]>([
+    ['a sample', sample('20', '9'), '平均 0.45 公斤/尾'],
+    [
+      'a treatment whose period runs',
+      treat('2026年12月20日', '10'),
+      '休药期内，2026年12月30日起可捕捞',
+    ],
+    ['a treatment whose period has ended', treat('2026年12月19日', '10'), undefined],
+    ['a treatment without a period', treat('2026年12月20日', ''), undefined],
+    ['the season’s last harvest', last({ harvestKg: '1' }), '本批最后一次捕捞（清塘）'],
+    ['another harvest', harvest({ harvestKg: '1' }), undefined],
+  ])('%s', (_, shown, remark) => {
+    expect(entryRemark(shown, today)).toBe(remark);
   });
 });
 

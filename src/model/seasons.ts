@@ -11,9 +11,9 @@ import {
   ZERO,
   type Decimal,
 } from './decimal';
-import { compareDays, dayText, parseDateText, type CalendarDay } from './formats';
+import { addDays, compareDays, dayText, parseDateText, type CalendarDay } from './formats';
 import { LAST_HARVEST, type PondLogModel } from './pond_log_model';
-import { byDate, NONE, type Dated, type FigureRow } from './pondLogFigures';
+import { byDate, NONE, withdrawalText, type Dated, type FigureRow } from './pondLogFigures';
 
 /** What an estimate says after its value. */
 export const ESTIMATE = '（估）';
@@ -327,6 +327,22 @@ const trim = (value: Decimal) => formatDecimal(value, 2, { trim: true });
 const money = (value: Decimal) => formatDecimal(value, 2);
 export const kg = (value: Decimal) => `${trim(value)} 公斤`;
 export const yuan = (value: Decimal) => `${money(value)} 元`;
+
+/**
+ * What an entry says beside its values: a sample its average weight, a treatment its running
+ * withdrawal period, the season's last harvest that it is one.
+ */
+export function entryRemark(entry: PondLogModel, today: CalendarDay): string | undefined {
+  if (entry.logKind === '捕捞' && entry.lastHarvest === LAST_HARVEST) return LAST_HARVEST_TEXT;
+  if (entry.logKind !== '用药') return sampleAverage(entry);
+  const from = parseDateText(entry.logDate);
+  const days = whole(entry.withdrawalDays);
+  if (!from || !days || isZero(days) || days.units > BigInt(9999)) return undefined;
+  const end = addDays(from, Number(days.units));
+  return compareDays(today, end) < 0 ? withdrawalText(end) : undefined;
+}
+
+export const LAST_HARVEST_TEXT = '本批最后一次捕捞（清塘）';
 
 /** A sample's average weight: "平均 0.45 公斤/尾"; undefined for an entry that is no sample. */
 export function sampleAverage(entry: PondLogModel): string | undefined {

@@ -44,6 +44,7 @@ export const pageDeclarations = {
   '/': page({ title: '鱼塘清单' }),
   '/setPage': page({ title: '设置' }),
   '/syncPage': page({ title: '多设备同步' }),
+  '/farmSummaryPage': page({ title: '全场汇总' }),
   /** The ponds deleted while their log held entries, each to look into or restore. */
   '/deletedPondsPage': page({ title: '已删除鱼塘' }),
   '/webviewPlugin': page<{ url?: string; title?: string }>({

@@ -16,7 +16,9 @@ import { ForwardArrow } from '../compontents/formRow';
 import { PageFrame } from '../compontents/pageFrame';
 import { Text } from '../compontents/text';
 import { FishPondModel } from '../model/fish_pond_model';
+import { calendarDayOf } from '../model/formats';
 import { entriesOf } from '../model/pond_log_model';
+import { withdrawalEnd } from '../model/pondLogFigures';
 import { closeRoute, openRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
 import { Picture } from '../platform/picture';
@@ -152,18 +154,31 @@ const PondLogRow = observer(function PondLogRow({ pond }: { pond: FishPondModel 
     void store.loadPondLog();
   }, [store]);
   const list = store.pondLogList;
-  const count = store.pondLogLoaded ? entriesOf(list, pond).length : undefined;
-  const label = count === undefined ? '养殖记录' : `养殖记录（${count}）`;
-  return <ForwardRow label={label} onPress={() => void openRoute('/pondLogPage', { pond })} />;
+  const entries = store.pondLogLoaded ? entriesOf(list, pond) : undefined;
+  const label = entries === undefined ? '养殖记录' : `养殖记录（${entries.length}）`;
+  // A treatment's withdrawal still running today: said before anyone opens the log to harvest.
+  const withdrawing = entries !== undefined && !!withdrawalEnd(entries, calendarDayOf(new Date()));
+  return (
+    <ForwardRow
+      label={label}
+      warning={withdrawing ? WITHDRAWING : undefined}
+      onPress={() => void openRoute('/pondLogPage', { pond })}
+    />
+  );
 });
+
+export const WITHDRAWING = '休药期内';
 
 /** A row below the buttons that opens a page of the pond's. */
 function ForwardRow({
   label,
+  warning,
   onPress,
   below = false,
 }: {
   label: string;
+  /** Said in red before the arrow, and after the name by a phone's screen reader. */
+  warning?: string;
   onPress: () => void;
   /** Right under another such row. */
   below?: boolean;
@@ -173,11 +188,14 @@ function ForwardRow({
     <Card
       role="button"
       accessibilityLabel={label}
+      // The name stays the row's own, by which it is found; the warning is heard after it.
+      accessibilityHint={warning}
       corner="small"
       style={[styles.logRow, below && styles.rowBelow]}
       onPress={onPress}
     >
       <Text style={styles.logLabel}>{label}</Text>
+      {warning ? <Text color="danger">{warning}</Text> : null}
       <ForwardArrow />
     </Card>
   );

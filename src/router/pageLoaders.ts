@@ -8,6 +8,7 @@ import type { RouteName } from '../navigation/routes';
 export const pageLoaders = {
   '/setPage': () => import('../pages/setPage'),
   '/syncPage': () => import('../pages/syncPage'),
+  '/farmSummaryPage': () => import('../pages/farmSummaryPage'),
   '/deletedPondsPage': () => import('../pages/deletedPondsPage'),
   '/webviewPlugin': () => import('../pages/webviewPlugin'),
   '/addFishPondPage': () => import('../pages/addFishPondPage'),

@@ -36,6 +36,7 @@ const pageOf: Pages = {
   '/': HomePage,
   '/setPage': loaded('/setPage', (m) => m.SetPage),
   '/syncPage': loaded('/syncPage', (m) => m.SyncPage),
+  '/farmSummaryPage': loaded('/farmSummaryPage', (m) => m.FarmSummaryPage),
   '/deletedPondsPage': loaded('/deletedPondsPage', (m) => m.DeletedPondsPage),
   '/webviewPlugin': loaded('/webviewPlugin', (m) => m.MyWebViewPluginPage),
   '/addFishPondPage': loaded('/addFishPondPage', (m) => m.AddFishPondPage),
