@@ -374,7 +374,7 @@ export async function openAddEntry(page) {
   for (let tries = 0; ; tries += 1) {
     await page.getByRole('button', { name: '添加记录', exact: true }).last().click();
     const opened = await page
-      .getByRole('heading', { name: '添加记录', exact: true })
+      .getByRole('heading', { name: /^添加记录( · .+)?$/ })
       .last()
       .waitFor({ timeout: 2000 })
       .then(() => true)
