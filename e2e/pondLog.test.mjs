@@ -78,16 +78,32 @@ describe('the log of a pond', () => {
       await page.getByLabel(label, { exact: true }).waitFor();
     }
     await page.getByText('溶氧偏低', { exact: true }).waitFor();
-    await page.getByText(`聚维酮碘 休药期至 ${ends}`, { exact: true }).waitFor();
+    await page.getByText(`聚维酮碘 休药期内，${ends}起可捕捞`, { exact: true }).waitFor();
     await entry(page, '捕捞').getByText('休药期未满', { exact: true }).waitFor();
 
-    const chart = page.getByRole('img', { name: /^水温和溶氧曲线，2 次水质记录/ });
+    // The chart: one reading chosen at a time, its summary for a screen reader, a point read
+    // out by a tap and by the arrow keys.
+    const readings = page.getByRole('radiogroup', { name: '水质曲线', exact: true });
+    await readings.getByRole('radio', { name: '水温', exact: true }).click();
+    await page.getByRole('img', { name: /^水温曲线，近90天 2 次记录/ }).waitFor();
+    await readings.getByRole('radio', { name: '溶氧', exact: true }).click();
+    const today = `${new Date().getMonth() + 1}月${new Date().getDate()}日`;
+    const chart = page.getByRole('img', {
+      name: `溶氧曲线，近90天 2 次记录，${today}；最低 2.5 毫克/升，最高 6 毫克/升，最近 2.5 毫克/升；超出安全范围（不低于 3 毫克/升）1 次`,
+      exact: true,
+    });
     await chart.waitFor();
     const lines = await chart
       .locator('path')
       .evaluateAll((paths) => paths.map((p) => p.getAttribute('d')));
-    assert.equal(lines.length, 2);
-    for (const d of lines) assert.match(d, /^M[\d. ]+L[\d. ]+$/);
+    assert.equal(lines.length, 1);
+    assert.match(lines[0], /^M[\d. ]+L[\d. ]+$/);
+    const low = `${dayText(new Date())} 溶氧 2.5 毫克/升，溶氧偏低`;
+    const readout = page.getByTestId('chartReadout');
+    await page.getByRole('button', { name: low, exact: true }).click();
+    await readout.getByText(low, { exact: true }).waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await readout.getByText(`${dayText(new Date())} 溶氧 6 毫克/升`, { exact: true }).waitFor();
     await audit(page, 'the log page');
 
     await entry(page, '死亡').click();
