@@ -103,7 +103,7 @@ describe('PondLogChart', () => {
     ]);
   });
 
-  it('shows a point’s date and value when it is pressed, and forgets it for another reading', () => {
+  it('shows a point’s date and value when it is pressed, and forgets it for other readings', () => {
     render(<PondLogChart readings={chartReadings(entries)} />);
     const readout = () => screen.getByTestId('chartReadout').props.children;
     expect(readout()).toBe('点按曲线上的点，查看日期和数值');
@@ -118,6 +118,11 @@ describe('PondLogChart', () => {
     expect(readout()).toBe('点按曲线上的点，查看日期和数值');
     fireEvent.press(screen.getAllByTestId('chartPoint')[0]);
     expect(readout()).toBe('2026年12月1日 水温 20℃');
+    screen.rerender(<PondLogChart readings={chartReadings(entries.slice(1))} />);
+    expect(screen.getByRole('radio', { name: '水温' }).props.accessibilityState).toEqual({
+      checked: true,
+    });
+    expect(readout()).toBe('点按曲线上的点，查看日期和数值');
   });
 
   it('says so for a reading with none in its days, and shows a line of text with too few', () => {

@@ -32,6 +32,12 @@ export function PondLogChart({ readings }: { readings: readonly ChartSeries[] })
   const scale = useScale();
   const [field, setField] = useState<ChartField>(readings[0]?.field ?? 'oxygen');
   const [selected, setSelected] = useState<number>();
+  // Other readings (another season, an entry saved) leave no point chosen that is not theirs.
+  const [chosenIn, setChosenIn] = useState(readings);
+  if (chosenIn !== readings) {
+    setChosenIn(readings);
+    setSelected(undefined);
+  }
   // The card's inner width until the chart has been laid out.
   const [width, setWidth] = useState(() => scale.w(DESIGN_WIDTH - 2 * spacing.md - 2 * spacing.lg));
   const plot = useRef<View>(null);
