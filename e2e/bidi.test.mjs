@@ -116,10 +116,10 @@ describe('a log entry stored with a direction control', () => {
     await page.getByTestId('pondCard').first().click();
     await button(page, '养殖记录（2）').click();
     const ends = day(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 10));
-    const withdrawal = page.getByText(/休药期至/);
+    const withdrawal = page.getByText(/^\S+ 休药期内，/);
     await withdrawal.waitFor();
     // Each text is drawn as its maker wrote it; the app's words and numbers around it stay.
-    assert.equal(await drawnOrder(withdrawal), `碘酮维聚 休药期至 ${ends}`);
+    assert.equal(await drawnOrder(withdrawal), `碘酮维聚 休药期内，${ends}起可捕捞`);
     const feed = page
       .getByTestId('pondLogEntry')
       .filter({ hasText: '饲料名称' })

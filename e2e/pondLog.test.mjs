@@ -27,11 +27,16 @@ function dayText(date) {
 }
 
 /** Adds one entry on the add-entry page, as a person types it. */
-async function addEntry(page, kind, values) {
+async function addEntry(page, kind, values, question) {
   await openAddEntry(page);
   await page.getByRole('radio', { name: kind, exact: true }).click();
   for (const [label, text] of Object.entries(values)) await field(page, label).fill(text);
   await button(page, '保存').click();
+  if (question) {
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(question, { exact: true }).waitFor();
+    await button(dialog, '确定').click();
+  }
   await expectToast(page, '保存成功！');
   await heading(page, '养殖记录').waitFor();
 }
@@ -59,19 +64,22 @@ describe('the log of a pond', () => {
     await addEntry(page, '水质', { '水温（℃）': '20', '溶氧（毫克/升）': '6' });
     await addEntry(page, '水质', { '水温（℃）': '-1', '溶氧（毫克/升）': '2.5', pH: '7' });
     await addEntry(page, '用药', { 药品名称: '聚维酮碘', 用量: '5 克', '休药期（天）': '10' });
-    await addEntry(page, '捕捞', {
-      '捕捞重量（公斤）': '50',
-      '捕捞数量（尾）': '200',
-      '单价（元/公斤）': '12',
-    });
+    // A harvest inside the treatment's withdrawal period is asked about first.
+    await addEntry(
+      page,
+      '捕捞',
+      { '捕捞重量（公斤）': '50', '捕捞数量（尾）': '200', '单价（元/公斤）': '12' },
+      `仍在休药期内（${dayText(new Date(Date.now() + 10 * 86_400_000))}起可捕捞），确定记录这次捕捞吗？`,
+    );
     await addEntry(page, '备注', { 备注: '换水' });
 
     const ends = dayText(new Date(Date.now() + 10 * 86_400_000));
     for (const label of [
       '累计投喂：10.5 公斤',
-      '存活率：99.5%',
+      '存活率：99.5%（估）',
       '累计捕捞：50 公斤（200 尾）',
-      '饲料系数：0.21',
+      // The pond's stocked weight is unknown: no gain to divide by.
+      '饲料系数：—',
       '亩产：5 公斤/亩',
       '收入：600.00 元',
     ]) {

@@ -9,13 +9,17 @@ import {
 } from 'react-native';
 
 import { MyToast } from '../commit/toast';
+import { CheckRow, ChoiceRow } from '../compontents/choiceChips';
 import { InputRow, SelectorRow } from '../compontents/formRow';
 import { FormScreen } from '../compontents/formScreen';
 import { MyPicker } from '../compontents/myPicker';
+import { QuestionDialog } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
 import { refuseDirectionControls } from '../compontents/userText';
-import { calendarDayOf, dayText } from '../model/formats';
+import { calendarDayOf, dayText, parseDateText } from '../model/formats';
 import {
+  entriesOf,
+  LAST_HARVEST,
   LOG_FIELD_LABELS,
   LOG_KIND_FIELDS,
   LOG_KINDS,
@@ -23,9 +27,12 @@ import {
   type PondLogModel,
 } from '../model/pond_log_model';
 import { checkEntry, entryMap, FIELD_RULES, type KindField } from '../model/pondLogEntry';
+import { withdrawalEnd } from '../model/pondLogFigures';
+import { showDialog } from '../navigation/dialog';
 import { closeRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
 import { useScaledStyles, type Scale } from '../platform/scale';
+import type { MineStore } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
 import { colors, corner, spacing } from '../theme';
 
@@ -43,7 +50,9 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
   const [entry, setEntry] = useState(() => route.params?.entry);
   const [kind, setKind] = useState<LogKind>(() => kindOf(entry));
   const [date, setDate] = useState(() => entry?.logDate || dayText(calendarDayOf(new Date())));
-  const [values, setValues] = useState<Partial<Record<KindField, string>>>(() => valuesOf(entry));
+  const [values, setValues] = useState<Partial<Record<KindField, string>>>(() =>
+    entry ? valuesOf(entry) : { stockFryName: pond?.fryName ?? '', priceUnit: '元/公斤' },
+  );
   const [note, setNote] = useState(entry?.note ?? '');
   const saving = useRef(false);
   const styles = useScaledStyles(makeStyles);
@@ -74,6 +83,10 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
       note,
     });
     saving.current = true;
+    if (kind === '捕捞' && !(await mayHarvest(store, pond, entry, date, route.key))) {
+      saving.current = false;
+      return;
+    }
     const outcome = entry ? await store.editPondLog(entry, map) : await store.savePondLog(map);
     if (outcome === 'failed') {
       // The store has told the user; the form stays as typed for another try.
@@ -96,19 +109,46 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
     closeRoute(route.key);
   };
 
-  const _input = (field: KindField) => (
-    <InputRow
-      key={field}
-      label={LOG_FIELD_LABELS[field]}
-      hint={`请输入${LOG_FIELD_LABELS[field]}`}
-      value={values[field] ?? ''}
-      onChange={refuseDirectionControls(
-        (text) => setValues((before) => ({ ...before, [field]: text })),
-        values[field],
-      )}
-      keyboardType={keyboardFor(field)}
-    />
-  );
+  const _set = (field: KindField, text: string) =>
+    setValues((before) => ({ ...before, [field]: text }));
+
+  const _input = (field: KindField) => {
+    const rule = FIELD_RULES[field];
+    if (rule.type === 'choice') {
+      return (
+        <ChoiceRow
+          key={field}
+          label={LOG_FIELD_LABELS[field]}
+          choices={rule.options}
+          // An entry from before prices had units is priced by the kilogram.
+          chosen={values[field] || (field === 'priceUnit' ? '元/公斤' : undefined)}
+          onChoose={(choice) => _set(field, choice)}
+        />
+      );
+    }
+    if (rule.type === 'flag') {
+      return (
+        <CheckRow
+          key={field}
+          label={LOG_FIELD_LABELS[field]}
+          checked={values[field] === LAST_HARVEST}
+          onChange={(checked) => _set(field, checked ? LAST_HARVEST : '')}
+        />
+      );
+    }
+    const label =
+      field === 'price' && values.priceUnit === '元/斤' ? '单价（元/斤）' : LOG_FIELD_LABELS[field];
+    return (
+      <InputRow
+        key={field}
+        label={label}
+        hint={`请输入${label}`}
+        value={values[field] ?? ''}
+        onChange={refuseDirectionControls((text) => _set(field, text), values[field])}
+        keyboardType={keyboardFor(field)}
+      />
+    );
+  };
 
   return (
     <FormScreen action={{ label: '保存', onPress: () => void _saveData() }}>
@@ -132,6 +172,42 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
       />
     </FormScreen>
   );
+}
+
+/**
+ * Whether to save a harvest: at once outside every withdrawal period, else once the user says
+ * so. It warns; it never forbids.
+ */
+async function mayHarvest(
+  store: MineStore,
+  pond: { id?: string; fishPondName?: string; fishPondCreateDate?: string },
+  editing: PondLogModel | undefined,
+  date: string,
+  owner: string,
+): Promise<boolean> {
+  const day = parseDateText(date);
+  if (!day) return true;
+  await store.loadPondLog();
+  const others = entriesOf(store.pondLogList, editing ? identityOf(editing) : pond).filter(
+    (other) => other.id !== editing?.id,
+  );
+  const end = withdrawalEnd(others, day);
+  if (!end) return true;
+  const answer = await showDialog<boolean>(
+    (close) => (
+      <QuestionDialog
+        question={harvestQuestion(dayText(end))}
+        left={{ label: '取消', color: 'muted', onPress: () => close(false) }}
+        right={{ label: '确定', color: 'primary', onPress: () => close(true) }}
+      />
+    ),
+    { dismissible: false, label: '休药期内', owner },
+  );
+  return answer === true;
+}
+
+export function harvestQuestion(end: string): string {
+  return `仍在休药期内（${end}起可捕捞），确定记录这次捕捞吗？`;
 }
 
 function KindChoice({
@@ -193,15 +269,17 @@ function keyboardFor(field: KindField): KeyboardTypeOptions {
 
 function makeStyles(s: Scale) {
   return StyleSheet.create({
-    // The six kinds share one row, on a small screen as on a large one.
+    // The kinds fill two rows of five, on a small screen as on a large one.
     kinds: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       marginHorizontal: s.w(spacing.md),
       marginVertical: s.w(spacing.xs),
       gap: s.w(spacing.xxs),
     },
     kind: {
-      flex: 1,
+      flexBasis: '18%',
+      flexGrow: 1,
       alignItems: 'center',
       paddingVertical: s.w(spacing.sm),
       borderRadius: s.w(corner.small),

@@ -10,6 +10,7 @@ import {
   LOG_KINDS,
   PondLogModel,
 } from '../model/pond_log_model';
+import { FIELD_RULES, type KindField } from '../model/pondLogEntry';
 import { navigationRef } from '../navigation/navigation';
 import { deviceList, renderApp, store, topRoute } from '../testing';
 
@@ -163,10 +164,10 @@ describe('PondLogPage', () => {
       ],
     });
     expect(await screen.findByLabelText('累计投喂：0.3 公斤')).toBeTruthy();
-    expect(screen.getByLabelText('存活率：99.0%')).toBeTruthy();
+    expect(screen.getByLabelText('存活率：99.0%（估）')).toBeTruthy();
     expect(screen.getByLabelText('收入：50.00 元')).toBeTruthy();
     expect(screen.getByText('溶氧偏低')).toBeTruthy();
-    expect(screen.getByText(`${isolate('聚维酮碘')} 休药期至 ${ends}`)).toBeTruthy();
+    expect(screen.getByText(`${isolate('聚维酮碘')} 休药期内，${ends}起可捕捞`)).toBeTruthy();
     expect(screen.getByText('休药期未满')).toBeTruthy();
     expect(screen.getByTestId('pondLogChart').props.accessibilityLabel).toBe(
       '溶氧曲线，近90天 2 次记录，11月4日至11月5日；最低 2.5 毫克/升，最高 6 毫克/升，最近 2.5 毫克/升；超出安全范围（不低于 3 毫克/升）1 次',
@@ -205,7 +206,7 @@ describe('PondLogPage', () => {
         }),
       ],
     });
-    expect(await screen.findByText(`${isolate(spoof)} 休药期至 ${ends}`)).toBeTruthy();
+    expect(await screen.findByText(`${isolate(spoof)} 休药期内，${ends}起可捕捞`)).toBeTruthy();
     expect(
       screen.getByText(
         `药品名称：${isolate(spoof)}  用量：${isolate('5 克')}  休药期（天）：${isolate('10')}`,
@@ -297,7 +298,11 @@ describe('adding, editing and deleting an entry', () => {
       await openLog({ fishPondList: [pondText()] });
       await openAdd();
       fireEvent.press(screen.getByRole('radio', { name: kind }));
-      const labels = [...LOG_KIND_FIELDS[kind], 'note' as const].map(
+      // Every field that is typed; a choice or a tick box takes no text.
+      const typed = LOG_KIND_FIELDS[kind].filter(
+        (field) => !['choice', 'flag'].includes(FIELD_RULES[field as KindField].type),
+      );
+      const labels = [...typed, 'note' as const].map(
         (field) => LOG_FIELD_LABELS[field as keyof typeof LOG_FIELD_LABELS],
       );
       for (const [index, label] of labels.entries()) {

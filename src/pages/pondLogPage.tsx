@@ -12,13 +12,14 @@ import {
 import { MyToast } from '../commit/toast';
 import { ActionBar } from '../compontents/actionBar';
 import { Card, CardBox } from '../compontents/card';
+import { ChoiceChips } from '../compontents/choiceChips';
 import { NoData } from '../compontents/noData';
 import { PageFrame } from '../compontents/pageFrame';
 import { PondLogChart } from '../compontents/pondLogChart';
 import { DeleteQuestion } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
 import { Isolated } from '../compontents/userText';
-import { calendarDayOf } from '../model/formats';
+import { calendarDayOf, type CalendarDay } from '../model/formats';
 import {
   entriesOf,
   LOG_KIND_FIELDS,
@@ -35,6 +36,15 @@ import {
   pondLogFigures,
   type PondLogFigures,
 } from '../model/pondLogFigures';
+import {
+  currentSeason,
+  entryRemark,
+  seasonFigures,
+  seasonLabel,
+  seasonsOf,
+  UNASSIGNED,
+  type PondSeasons,
+} from '../model/seasons';
 import { showDialog } from '../navigation/dialog';
 import { closeRoute, openRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
@@ -75,16 +85,32 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
 
   const list = store.pondLogList;
   const entries = useMemo(() => (pond ? entriesOf(list, pond) : []), [list, pond]);
+  // The season chosen by its number, NO_SEASON for the entries between seasons; none yet
+  // chosen, the current one.
+  const [choice, setChoice] = useState<number>();
   // Each entry's date is read once for the list, the figures and the chart together.
-  const { shown, early, figures, readings } = useMemo(() => {
+  const { early, pondFigures, readings, seasons } = useMemo(() => {
     const dated = byDate(entries);
     return {
-      shown: newestFirst(entries, dated),
       early: harvestsInWithdrawal(entries, dated),
-      figures: pondLogFigures(pond ?? {}, entries, calendarDayOf(new Date()), dated),
+      pondFigures: pondLogFigures(pond ?? {}, entries, calendarDayOf(new Date()), dated),
       readings: chartReadings(entries, dated),
+      seasons: seasonsOf(pond ?? {}, entries, dated),
     };
   }, [pond, entries]);
+  const { shown, figures, choices, chosen } = useMemo(() => {
+    const choices = seasonChoices(seasons);
+    const key = choice ?? currentSeason(seasons)?.number ?? NO_SEASON;
+    const found = choices.find((c) => c.value === key) ?? choices[choices.length - 1];
+    const season = seasons.seasons.find((s) => s.number === found.value);
+    return {
+      choices,
+      chosen: found.value,
+      shown: newestFirst(found.entries),
+      figures: { ...pondFigures, rows: season ? seasonFigures(season, pond ?? {}) : [] },
+    };
+  }, [choice, seasons, pondFigures, pond]);
+  const today = calendarDayOf(new Date());
 
   if (!pond) return <PageFrame>{null}</PageFrame>;
 
@@ -119,6 +145,7 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
     <EntryCard
       entry={item}
       early={early.has(item)}
+      today={today}
       actions={
         readOnly ? undefined : { onPress: () => _edit(item), onLongPress: () => _delete(item) }
       }
@@ -145,7 +172,7 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
         <ActivityIndicator color={colors.primary} accessibilityLabel="加载中" style={styles.busy} />
       </View>
     );
-  } else if (shown.length === 0) {
+  } else if (entries.length === 0) {
     body = (
       <View style={styles.fill}>
         {name}
@@ -163,6 +190,13 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
         ListHeaderComponent={
           <View>
             {name}
+            <ChoiceChips
+              label="养殖批次"
+              choices={choices.map(({ value, text }) => ({ value, text }))}
+              chosen={chosen}
+              onChoose={setChoice}
+              style={styles.seasons}
+            />
             <FiguresCard figures={figures} />
             <PondLogChart readings={readings} />
           </View>
@@ -181,6 +215,21 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
   );
 });
 
+const NO_SEASON = 0;
+
+type SeasonChoice = { value: number; text: string; entries: readonly PondLogModel[] };
+
+/** The seasons, newest first, and the entries between them where there are any. */
+function seasonChoices({ seasons, unassigned }: PondSeasons): SeasonChoice[] {
+  const choices: SeasonChoice[] = seasons
+    .map((season) => ({ value: season.number, text: seasonLabel(season), entries: season.entries }))
+    .reverse();
+  if (unassigned.length > 0) {
+    choices.push({ value: NO_SEASON, text: UNASSIGNED, entries: unassigned });
+  }
+  return choices;
+}
+
 function keyOf(entry: PondLogModel, index: number): string {
   // A register read from elsewhere may repeat an id.
   return `${index}:${entry.id ?? ''}`;
@@ -191,7 +240,7 @@ function FiguresCard({ figures }: { figures: PondLogFigures }) {
   const styles = useScaledStyles(makeStyles);
   return (
     <CardBox style={styles.figures}>
-      <View style={styles.grid}>
+      <View style={[styles.grid, figures.rows.length === 0 && styles.noRows]}>
         {figures.rows.map(({ label, value }) => (
           <View
             key={label}
@@ -249,11 +298,12 @@ function FiguresCard({ figures }: { figures: PondLogFigures }) {
 type EntryProps = {
   entry: PondLogModel;
   early: boolean;
+  today: CalendarDay;
   /** What a tap and a long press do; without them the entry only shows. */
   actions?: { onPress: () => void; onLongPress: () => void };
 };
 
-function EntryCard({ entry, early, actions }: EntryProps) {
+function EntryCard({ entry, early, today, actions }: EntryProps) {
   const onLongPress = () => actions?.onLongPress();
   const styles = useScaledStyles(makeStyles);
   const kind = entry.logKind ?? '';
@@ -268,7 +318,8 @@ function EntryCard({ entry, early, actions }: EntryProps) {
     event.preventDefault();
     onLongPress();
   };
-  const said = [entry.logDate ?? '', kind, early ? EARLY_HARVEST : '', values]
+  const remark = entryRemark(entry, today);
+  const said = [entry.logDate ?? '', kind, early ? EARLY_HARVEST : '', values, remark ?? '']
     .filter((part) => part !== '')
     .join('，');
   return (
@@ -305,6 +356,11 @@ function EntryCard({ entry, early, actions }: EntryProps) {
           ))}
         </Text>
       )}
+      {remark ? (
+        <Text preset="note" color={kind === '用药' ? 'danger' : 'muted'} style={styles.entryValues}>
+          {remark}
+        </Text>
+      ) : null}
     </Card>
   );
 }
@@ -325,6 +381,8 @@ function makeStyles(s: Scale) {
     },
     figures: { paddingHorizontal: s.w(spacing.lg), paddingVertical: s.w(spacing.md) },
     grid: { flexDirection: 'row', flexWrap: 'wrap' },
+    noRows: { display: 'none' },
+    seasons: { marginHorizontal: s.w(spacing.lg), marginBottom: s.w(spacing.xs) },
     cell: { width: '50%', paddingVertical: s.w(spacing.xs) },
     figureValue: { marginTop: s.w(spacing.xxxs) },
     section: {

@@ -79,6 +79,7 @@ export function SetPage({ route }: PageProps<'/setPage'>) {
         {_item('导出数据', _export, exportNotes.notes)}
         {_item('导入数据', _import)}
         {_item('多设备同步', () => void openRoute('/syncPage'), syncNote ? [syncNote] : [])}
+        {_item('全场汇总', () => void openRoute('/farmSummaryPage'))}
         {_item('已删除鱼塘', () => void openRoute('/deletedPondsPage'))}
       </ScrollView>
     </PageFrame>
