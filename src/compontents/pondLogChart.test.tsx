@@ -165,6 +165,20 @@ describe('the chart’s foot', () => {
     expect(layout.dates[0].x).toBeGreaterThanOrEqual(layout.xs[0] - 1e-6);
   });
 
+  it.each<[string, string[], 'left' | 'right']>([
+    ['readings near the limit at the end', ['8', '8', '8', '3.1', '3.2', '3.1'], 'left'],
+    ['readings near the limit at the start', ['3.1', '3.2', '3.1', '8', '8', '8'], 'right'],
+    ['none near it', ['8', '7', '8', '7', '8', '7'], 'right'],
+  ])('writes a limit’s value where it hides fewer readings: %s', (_, oxygen, side) => {
+    const readings = chartReadings(
+      oxygen.map((value, n) => water(`2026年12月${n * 3 + 1}日`, { oxygen: value })),
+    );
+    const layout = chartLayout(readings[0], 300, 150, 10);
+    const [label] = layout.labels;
+    expect(label.text).toBe('下限 3 毫克/升');
+    expect(label.x === layout.left ? 'left' : 'right').toBe(side);
+  });
+
   it.each<[string, number | undefined, number | undefined]>([
     ['ArrowRight', undefined, 0],
     ['ArrowLeft', undefined, 2],

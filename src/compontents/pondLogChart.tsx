@@ -172,6 +172,8 @@ export type ChartLayout = {
   dates: DateTick[];
   /** The strip of the plot a tap chooses each point in. */
   columns: { left: number; top: number; width: number; height: number }[];
+  /** Each limit's value, at the end of its line where it hides fewer points. */
+  labels: { text: string; x: number; y: number; width: number; height: number }[];
 };
 
 /**
@@ -236,7 +238,29 @@ export function chartLayout(
     const to = i === xs.length - 1 ? right + font / 2 : (x + xs[i + 1]) / 2;
     return { left: from, top, width: Math.max(1, to - from), height: bottom - top };
   });
-  return { width, height, left, right, top, bottom, xs, y, ticks, dates, columns };
+  const labels = limits.map(({ text, value }) => {
+    const boxWidth = textWidth(text, font) + font * 0.4;
+    const boxHeight = font * 1.2;
+    // Above its line, unless that would leave the plot.
+    const above = y(value) - boxHeight - font * 0.1;
+    const boxY = above >= top - font * 0.5 ? above : y(value) + font * 0.1;
+    const hidden = (x: number) =>
+      points.filter((p, i) => {
+        const [px, py] = [xs[i], y(p.value)];
+        return (
+          px >= x - 4 && px <= x + boxWidth + 4 && py >= boxY - 4 && py <= boxY + boxHeight + 4
+        );
+      }).length;
+    const atRight = right - boxWidth;
+    return {
+      text,
+      x: hidden(left) < hidden(atRight) ? left : atRight,
+      y: boxY,
+      width: boxWidth,
+      height: boxHeight,
+    };
+  });
+  return { width, height, left, right, top, bottom, xs, y, ticks, dates, columns, labels };
 }
 
 /** Bounds and ticks in steps of 1, 2 or 5 times a power of ten, about four of them. */
@@ -270,7 +294,7 @@ type PlotProps = {
 };
 
 function Plot({ series, layout, selected, font }: PlotProps) {
-  const { width, height, left, right, top, bottom, xs, y, ticks, dates } = layout;
+  const { width, height, left, right, top, bottom, xs, y, ticks, dates, labels } = layout;
   const { points, limits } = series;
   const line = colors.chartOxygen;
   return (
@@ -353,30 +377,6 @@ function Plot({ series, layout, selected, font }: PlotProps) {
           strokeDasharray="4 3"
         />
       ))}
-      {/* A limit's value stands on a pale ground, readable over the line it names. */}
-      {limits.map((limit) => (
-        <Rect
-          key={`limitGround${limit.value}`}
-          x={right - textWidth(limit.text, font) - font * 0.2}
-          y={y(limit.value) - font * 1.2}
-          width={textWidth(limit.text, font) + font * 0.2}
-          height={font * 1.1}
-          fill={colors.white}
-          opacity={0.85}
-        />
-      ))}
-      {limits.map((limit) => (
-        <SvgText
-          key={`limitText${limit.value}`}
-          x={right}
-          y={y(limit.value) - font * 0.3}
-          fontSize={font}
-          fill={colors.danger}
-          textAnchor="end"
-        >
-          {limit.text}
-        </SvgText>
-      ))}
       {selected !== undefined && xs[selected] !== undefined ? (
         <Line
           x1={xs[selected]}
@@ -405,6 +405,29 @@ function Plot({ series, layout, selected, font }: PlotProps) {
           stroke={i === selected ? colors.white : 'none'}
           strokeWidth={i === selected ? 1.5 : 0}
         />
+      ))}
+      {/* A limit's value on a pale ground, over the line and the points it might cross. */}
+      {labels.map((label) => (
+        <Rect
+          key={`limitGround${label.text}`}
+          x={label.x}
+          y={label.y}
+          width={label.width}
+          height={label.height}
+          fill={colors.white}
+          opacity={0.85}
+        />
+      ))}
+      {labels.map((label) => (
+        <SvgText
+          key={`limitText${label.text}`}
+          x={label.x + font * 0.2}
+          y={label.y + label.height - font * 0.25}
+          fontSize={font}
+          fill={colors.danger}
+        >
+          {label.text}
+        </SvgText>
       ))}
     </Svg>
   );
