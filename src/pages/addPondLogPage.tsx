@@ -16,7 +16,9 @@ import { MyPicker } from '../compontents/myPicker';
 import { QuestionDialog } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
 import { refuseDirectionControls } from '../compontents/userText';
+import type { FishPondModel } from '../model/fish_pond_model';
 import { calendarDayOf, dayText, parseDateText } from '../model/formats';
+import { nextInRound, REMEMBERED_FIELDS, rememberedEntry } from '../model/logRound';
 import {
   entriesOf,
   LAST_HARVEST,
@@ -29,7 +31,7 @@ import {
 import { checkEntry, entryMap, FIELD_RULES, type KindField } from '../model/pondLogEntry';
 import { withdrawalEnd } from '../model/pondLogFigures';
 import { showDialog } from '../navigation/dialog';
-import { closeRoute } from '../navigation/navigation';
+import { closeRoute, replaceRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { MineStore } from '../store/mineStore';
@@ -41,17 +43,25 @@ export const SAVED = '保存成功！';
 export const GONE = '这条记录已被删除';
 export const CHANGED = '这条记录已在别处修改';
 export const POND_GONE = '该鱼塘已被删除，记录未保存';
+export const SAVE_AND_NEXT = '保存并记下一塘';
 
-/** The form on which an entry of a pond's log is added, or an entry opened is edited. */
+/**
+ * The form on which an entry of a pond's log is added, or an entry opened is edited. A new entry
+ * starts as the pond's last: its kind, and each kind's values as its last entry of that kind gave
+ * them; "保存并记下一塘" saves and goes on to the next farming pond with the same kind.
+ */
 export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
   const store = useMineStore();
   const [pond] = useState(() => route.params?.pond);
   // The entry as last read: after an edit elsewhere, the form is filled from that edit.
   const [entry, setEntry] = useState(() => route.params?.entry);
-  const [kind, setKind] = useState<LogKind>(() => kindOf(entry));
+  // A round of the farming ponds: the pond it began at, and the kind it goes on with.
+  const [round] = useState(() => route.params?.round);
+  const [offered] = useState(() => (entry || !pond ? undefined : offeredFor(store, pond)));
+  const [kind, setKind] = useState<LogKind>(() => round?.kind ?? offered?.kind ?? kindOf(entry));
   const [date, setDate] = useState(() => entry?.logDate || dayText(calendarDayOf(new Date())));
-  const [values, setValues] = useState<Partial<Record<KindField, string>>>(() =>
-    entry ? valuesOf(entry) : { stockFryName: pond?.fryName ?? '', priceUnit: '元/公斤' },
+  const [values, setValues] = useState<Partial<Record<KindField, string>>>(
+    () => offered?.values ?? valuesOf(entry),
   );
   const [note, setNote] = useState(entry?.note ?? '');
   const saving = useRef(false);
@@ -60,7 +70,17 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
   useEffect(() => {
     // Without its pond an entry would belong to none.
     if (!pond) closeRoute(route.key);
-  }, [pond, route.key]);
+    else if (offered && !store.pondLogLoaded) {
+      // Opened before the log was read: what it offers fills the form where nothing was changed.
+      void store.loadPondLog().then(() => {
+        const late = offeredFor(store, pond);
+        setValues((before) => (before === offered.values ? late.values : before));
+        if (!round) setKind((before) => (before === offered.kind ? late.kind : before));
+      });
+    }
+    // Only as the page opens: what it was opened with does not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const _chooseDate = () => {
     Keyboard.dismiss();
@@ -68,7 +88,7 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
     MyPicker.showDatePicker(route.key, setDate, new Date(), EARLIEST_DATE);
   };
 
-  const _saveData = async () => {
+  const _saveData = async (next = false) => {
     Keyboard.dismiss();
     if (saving.current || !pond) return;
     const checked = checkEntry({ kind, values, note });
@@ -106,7 +126,14 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
       return;
     }
     MyToast.showToast(outcome === 'done' ? SAVED : outcome === 'pondGone' ? POND_GONE : GONE);
-    closeRoute(route.key);
+    const from = round?.from ?? pond.id ?? '';
+    const following =
+      next && outcome === 'done' ? nextInRound(store.fishPondList, pond.id ?? '', from) : undefined;
+    // The round's pages take one another's place, so that its end, or a back, returns to the log
+    // it was begun from.
+    if (following) {
+      replaceRoute(route.key, '/addPondLogPage', { pond: following, round: { from, kind } });
+    } else closeRoute(route.key);
   };
 
   const _set = (field: KindField, text: string) =>
@@ -146,12 +173,17 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
         value={values[field] ?? ''}
         onChange={refuseDirectionControls((text) => _set(field, text), values[field])}
         keyboardType={keyboardFor(field)}
+        // A value offered from the pond's last entry is replaced by typing, not added to.
+        selectTextOnFocus={!entry && REMEMBERED_FIELDS[kind].includes(field)}
       />
     );
   };
 
   return (
-    <FormScreen action={{ label: '保存', onPress: () => void _saveData() }}>
+    <FormScreen
+      action={{ label: '保存', onPress: () => void _saveData() }}
+      also={entry ? undefined : { label: SAVE_AND_NEXT, onPress: () => void _saveData(true) }}
+    >
       <View style={styles.kinds} role="radiogroup" accessibilityLabel="记录类型">
         {LOG_KINDS.map((choice) => (
           <KindChoice
@@ -231,6 +263,12 @@ function KindChoice({
       <Text color={chosen ? 'white' : 'primary'}>{kind}</Text>
     </Pressable>
   );
+}
+
+/** A new entry's kind and values: the pond's last, over the defaults of a kind's fields. */
+function offeredFor(store: MineStore, pond: FishPondModel) {
+  const { kind, values } = rememberedEntry(entriesOf(store.pondLogList, pond));
+  return { kind, values: { stockFryName: pond.fryName ?? '', priceUnit: '元/公斤', ...values } };
 }
 
 function kindOf(entry: PondLogModel | undefined): LogKind {

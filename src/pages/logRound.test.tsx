@@ -51,9 +51,9 @@ async function openAdd() {
 /** The route on top: its name and the name of the pond it was opened for. */
 function top() {
   const state = navigationRef.getRootState();
-  const route = state.routes[state.index];
-  const params = route.params as { pond?: { fishPondName?: string } } | undefined;
-  return [route.name, params?.pond?.fishPondName];
+  const route = state?.routes[state.index];
+  const params = route?.params as { pond?: { fishPondName?: string } } | undefined;
+  return [route?.name, params?.pond?.fishPondName];
 }
 
 const checked = (kind: string) =>
@@ -135,7 +135,7 @@ describe('the round of the farming ponds', () => {
     fireEvent.press(screen.getByRole('button', { name: SAVE_AND_NEXT }));
     await waitFor(() => expect(top()).toEqual(['/pondLogPage', '一号塘']));
     // Back on the log it began from, with nothing of the round left above or below it.
-    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual([
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
       '/',
       '/fishPondDetailPage',
       '/pondLogPage',

@@ -244,7 +244,7 @@ describe('adding, editing and deleting an entry', () => {
   it('saves a feeding of today, told only once stored, and lists it', async () => {
     await openLog({ fishPondList: [pondText()] });
     await openAdd();
-    expect(screen.UNSAFE_getByProps({ title: '添加记录' })).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ title: '添加记录 · 一号塘' })).toBeTruthy();
     expect(screen.getByRole('radio', { name: '投喂' }).props.accessibilityState).toMatchObject({
       checked: true,
     });

@@ -20,6 +20,7 @@ import { DeleteQuestion } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
 import { Isolated } from '../compontents/userText';
 import { calendarDayOf, type CalendarDay } from '../model/formats';
+import { ALL_KINDS, byMonth, ofKind, type KindFilter } from '../model/logView';
 import {
   entriesOf,
   LOG_KIND_FIELDS,
@@ -111,6 +112,9 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
     };
   }, [choice, seasons, pondFigures, pond]);
   const today = calendarDayOf(new Date());
+  // The kind of entry listed; the figures and the chart do not follow it.
+  const [kindShown, setKindShown] = useState<KindFilter>(ALL_KINDS);
+  const rows = useMemo(() => monthRows(ofKind(shown, kindShown)), [shown, kindShown]);
 
   if (!pond) return <PageFrame>{null}</PageFrame>;
 
@@ -141,7 +145,16 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
     });
   };
 
-  const _item = ({ item }: { item: PondLogModel }) => (
+  const _item = ({ item: row }: { item: LogRow }) =>
+    row.heading !== undefined ? (
+      <Text preset="caption" color="muted" role="heading" style={styles.month}>
+        {row.heading}
+      </Text>
+    ) : (
+      _entry(row.entry)
+    );
+
+  const _entry = (item: PondLogModel) => (
     <EntryCard
       entry={item}
       early={early.has(item)}
@@ -183,9 +196,9 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
     body = (
       <FlatList
         style={styles.fill}
-        data={shown}
+        data={rows}
         renderItem={_item}
-        keyExtractor={keyOf}
+        keyExtractor={rowKey}
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={
           <View>
@@ -199,7 +212,19 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
             />
             <FiguresCard figures={figures} />
             <PondLogChart readings={readings} />
+            <ChoiceChips
+              label="记录类型"
+              choices={KIND_CHOICES}
+              chosen={kindShown}
+              onChoose={setKindShown}
+              style={styles.kinds}
+            />
           </View>
+        }
+        ListEmptyComponent={
+          <Text color="muted" style={styles.month}>
+            {NONE_OF_KIND}
+          </Text>
         }
         initialNumToRender={12}
       />
@@ -230,9 +255,27 @@ function seasonChoices({ seasons, unassigned }: PondSeasons): SeasonChoice[] {
   return choices;
 }
 
-function keyOf(entry: PondLogModel, index: number): string {
+/** Said where the kind chosen has no entries. */
+export const NONE_OF_KIND = '暂无此类记录';
+
+const KIND_CHOICES = ([ALL_KINDS, ...LOG_KINDS] as const).map((kind) => ({
+  value: kind as KindFilter,
+  text: kind,
+}));
+
+/** A row of the list: a month's heading, or an entry under it. */
+type LogRow = { heading: string; entry?: undefined } | { heading?: undefined; entry: PondLogModel };
+
+function monthRows(entries: readonly PondLogModel[]): LogRow[] {
+  return byMonth(entries).flatMap(({ heading, entries }) => [
+    { heading },
+    ...entries.map((entry) => ({ entry })),
+  ]);
+}
+
+function rowKey(row: LogRow, index: number): string {
   // A register read from elsewhere may repeat an id.
-  return `${index}:${entry.id ?? ''}`;
+  return row.heading !== undefined ? `month:${row.heading}` : `${index}:${row.entry.id ?? ''}`;
 }
 
 /** The figures card: the totals, the last water reading and the running withdrawal periods. */
@@ -383,6 +426,12 @@ function makeStyles(s: Scale) {
     grid: { flexDirection: 'row', flexWrap: 'wrap' },
     noRows: { display: 'none' },
     seasons: { marginHorizontal: s.w(spacing.lg), marginBottom: s.w(spacing.xs) },
+    kinds: { marginHorizontal: s.w(spacing.lg), marginTop: s.w(spacing.sm) },
+    month: {
+      paddingHorizontal: s.w(spacing.xxl),
+      paddingTop: s.w(spacing.md),
+      paddingBottom: s.w(spacing.xxs),
+    },
     cell: { width: '50%', paddingVertical: s.w(spacing.xs) },
     figureValue: { marginTop: s.w(spacing.xxxs) },
     section: {
