@@ -20,7 +20,8 @@ export type KindField = Exclude<
 
 type Bound = { value: string; open: boolean };
 type Rule =
-  | { type: 'text' }
+  /** Typed, or with `pick` chosen from the fry catalogue. */
+  | { type: 'text'; pick?: 'fry' }
   | { type: 'number'; min: Bound; max: Bound }
   | { type: 'whole'; max: number; min?: number }
   /** One of a few fixed texts, chosen rather than typed. */
@@ -54,7 +55,7 @@ export const FIELD_RULES: Record<KindField, Rule> = {
   stockCount: COUNT,
   stockKg: AMOUNT,
   fryCost: AMOUNT,
-  stockFryName: { type: 'text' },
+  stockFryName: { type: 'text', pick: 'fry' },
   // An average weight needs at least one fish weighed.
   sampleCount: { type: 'whole', min: 1, max: 99_999_999 },
   sampleKg: AMOUNT,

@@ -18,6 +18,7 @@ import { Text } from '../compontents/text';
 import { refuseDirectionControls } from '../compontents/userText';
 import type { FishPondModel } from '../model/fish_pond_model';
 import { calendarDayOf, dayText, parseDateText } from '../model/formats';
+import { FryListModel } from '../model/fry_list_model';
 import { nextInRound, REMEMBERED_FIELDS, rememberedEntry } from '../model/logRound';
 import {
   entriesOf,
@@ -31,7 +32,7 @@ import {
 import { checkEntry, entryMap, FIELD_RULES, type KindField } from '../model/pondLogEntry';
 import { withdrawalEnd } from '../model/pondLogFigures';
 import { showDialog } from '../navigation/dialog';
-import { closeRoute, replaceRoute } from '../navigation/navigation';
+import { closeRoute, openRoute, replaceRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import type { MineStore } from '../store/mineStore';
@@ -139,8 +140,31 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
   const _set = (field: KindField, text: string) =>
     setValues((before) => ({ ...before, [field]: text }));
 
+  // The kind stocked, from the catalogue as the pond's own was chosen.
+  const _chooseFry = async (field: KindField) => {
+    Keyboard.dismiss();
+    const result = await openRoute('/fryPage');
+    if (result === undefined || result === null) return;
+    try {
+      _set(field, FryListModel.decode(String(result)).fryName ?? '');
+    } catch {
+      // a result that is no fry record leaves the kind as it was
+    }
+  };
+
   const _input = (field: KindField) => {
     const rule = FIELD_RULES[field];
+    if (rule.type === 'text' && rule.pick === 'fry') {
+      return (
+        <SelectorRow
+          key={field}
+          label={LOG_FIELD_LABELS[field]}
+          value={values[field] ?? ''}
+          placeholder={`请选择${LOG_FIELD_LABELS[field]}`}
+          onPress={() => void _chooseFry(field)}
+        />
+      );
+    }
     if (rule.type === 'choice') {
       return (
         <ChoiceRow

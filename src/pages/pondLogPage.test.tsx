@@ -298,10 +298,13 @@ describe('adding, editing and deleting an entry', () => {
       await openLog({ fishPondList: [pondText()] });
       await openAdd();
       fireEvent.press(screen.getByRole('radio', { name: kind }));
-      // Every field that is typed; a choice or a tick box takes no text.
-      const typed = LOG_KIND_FIELDS[kind].filter(
-        (field) => !['choice', 'flag'].includes(FIELD_RULES[field as KindField].type),
-      );
+      // Every field that is typed; a choice, a tick box or a pick from a list takes no text.
+      const typed = LOG_KIND_FIELDS[kind].filter((field) => {
+        const rule = FIELD_RULES[field as KindField];
+        return (
+          rule.type !== 'choice' && rule.type !== 'flag' && !(rule.type === 'text' && rule.pick)
+        );
+      });
       const labels = [...typed, 'note' as const].map(
         (field) => LOG_FIELD_LABELS[field as keyof typeof LOG_FIELD_LABELS],
       );

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { MyToast } from '../commit/toast';
 import { addDays, calendarDayOf, dayText } from '../model/formats';
 import { PondLogModel } from '../model/pond_log_model';
-import { deviceList, renderApp, settle, topRoute } from '../testing';
+import { deviceList, fryText, renderApp, settle, topRoute } from '../testing';
 import { harvestQuestion, SAVED } from './addPondLogPage';
 import { WITHDRAWING } from './fishPondDetailPage';
 
@@ -53,15 +53,15 @@ beforeEach(() => {
 });
 afterEach(() => toast.mockRestore());
 
-async function openDetail(log: string[]) {
-  await renderApp({ fishPondList: [POND], pondLogList: log });
+async function openDetail(log: string[], fry: string[] = []) {
+  await renderApp({ fishPondList: [POND], pondLogList: log, fiyList: fry });
   fireEvent.press(await screen.findByText('一号塘'));
   await waitFor(() => expect(topRoute()).toBe('/fishPondDetailPage'));
   return screen.findByRole('button', { name: /^养殖记录（\d+）$/ });
 }
 
-async function openLog(log: string[]) {
-  fireEvent.press(await openDetail(log));
+async function openLog(log: string[], fry: string[] = []) {
+  fireEvent.press(await openDetail(log, fry));
   await waitFor(() => expect(topRoute()).toBe('/pondLogPage'));
 }
 
@@ -195,10 +195,18 @@ describe('the new kinds on the add-entry page', () => {
     expect(screen.getByLabelText('饲料系数：—')).toBeTruthy();
   });
 
-  it('offers the pond’s own fry kind for a stocking', async () => {
-    await openLog([]);
+  it('offers the pond’s own fry kind for a stocking, and another from the catalogue', async () => {
+    await openLog([], [fryText({ id: '1', fryName: '鲢鱼' })]);
     await openAdd('投放');
-    expect(screen.getByLabelText('鱼苗品种').props.value).toBe('草鱼');
+    fireEvent.press(screen.getByRole('button', { name: '鱼苗品种：草鱼' }));
+    await waitFor(() => expect(topRoute()).toBe('/fryPage'));
+    fireEvent.press(await screen.findByText('鲢鱼'));
+    await waitFor(() => expect(topRoute()).toBe('/addPondLogPage'));
+    fireEvent.changeText(screen.getByLabelText('投放数量（尾）'), '500');
+    fireEvent.changeText(screen.getByLabelText('投放重量（公斤）'), '20');
+    fireEvent.press(screen.getByText('保存'));
+    await waitFor(() => expect(topRoute()).toBe('/pondLogPage'));
+    expect((await storedEntries()).map((e) => e.stockFryName)).toEqual(['鲢鱼']);
   });
 });
 
