@@ -222,6 +222,32 @@ describe('PondLogPage', () => {
     expect(screen.getByText('水温 0℃')).toBeTruthy();
   });
 
+  it('draws the water readings of the season shown', async () => {
+    const water = (logDate: string, oxygen: string) =>
+      logText({ logKind: '水质', oxygen, logDate });
+    await openLog({
+      fishPondList: [pondText()],
+      pondLogList: [
+        logText({ logKind: '投放', stockCount: '1000', logDate: '2025年5月1日' }),
+        water('2025年6月1日', '5'),
+        water('2025年6月10日', '4'),
+        logText({ logKind: '捕捞', harvestKg: '500', lastHarvest: '1', logDate: '2025年10月28日' }),
+        logText({ logKind: '投放', stockCount: '1000', logDate: '2026年5月11日' }),
+        water('2026年6月1日', '2'),
+        water('2026年6月5日', '7'),
+      ],
+    });
+    const summary = async () =>
+      (await screen.findByTestId('pondLogChart')).props.accessibilityLabel as string;
+    expect(await summary()).toMatch(/^溶氧曲线，近90天 2 次记录，6月1日至6月5日；最低 2 毫克\/升/);
+    fireEvent.press(screen.getByRole('radio', { name: /^第 1 批/ }));
+    await waitFor(async () =>
+      expect(await summary()).toMatch(
+        /^溶氧曲线，近90天 2 次记录，6月1日至6月10日；最低 4 毫克\/升/,
+      ),
+    );
+  });
+
   it('shows a line of text instead of the chart with fewer than two readings', async () => {
     await openLog({
       fishPondList: [pondText()],

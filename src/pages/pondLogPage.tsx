@@ -89,17 +89,16 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
   // The season chosen by its number, NO_SEASON for the entries between seasons; none yet
   // chosen, the current one.
   const [choice, setChoice] = useState<number>();
-  // Each entry's date is read once for the list, the figures and the chart together.
-  const { early, pondFigures, readings, seasons } = useMemo(() => {
+  // Each entry's date is read once for the list and the figures together.
+  const { early, pondFigures, seasons } = useMemo(() => {
     const dated = byDate(entries);
     return {
       early: harvestsInWithdrawal(entries, dated),
       pondFigures: pondLogFigures(pond ?? {}, entries, calendarDayOf(new Date()), dated),
-      readings: chartReadings(entries, dated),
       seasons: seasonsOf(pond ?? {}, entries, dated),
     };
   }, [pond, entries]);
-  const { shown, figures, choices, chosen } = useMemo(() => {
+  const { shown, figures, choices, chosen, readings } = useMemo(() => {
     const choices = seasonChoices(seasons);
     const key = choice ?? currentSeason(seasons)?.number ?? NO_SEASON;
     const found = choices.find((c) => c.value === key) ?? choices[choices.length - 1];
@@ -108,6 +107,8 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
       choices,
       chosen: found.value,
       shown: newestFirst(found.entries),
+      // The water readings of the season shown.
+      readings: chartReadings(found.entries),
       figures: { ...pondFigures, rows: season ? seasonFigures(season, pond ?? {}) : [] },
     };
   }, [choice, seasons, pondFigures, pond]);
