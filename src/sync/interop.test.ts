@@ -5,8 +5,8 @@
  *
  * @jest-environment node
  */
-import { SYNC_KEYS } from './host';
-import { nodeFetch, startTestServer, type TestServer } from './testServer';
+import { startPhone } from './testPhone';
+import { startTestServer, type TestServer } from './testServer';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- PouchDB ships CommonJS only */
 const PouchDB = require('pouchdb-core')
@@ -50,42 +50,8 @@ beforeEach(async () => {
 afterEach(() => local.destroy());
 
 /** A phone: its own copy of the app's storage and store, with sync on as one of the farm's users. */
-async function phone(stored: Record<string, string[]> = {}) {
-  let modules!: {
-    kv: typeof import('../commit/kvStoreMock').default;
-    MineStore: typeof import('../store/mineStore').MineStore;
-    MineStoreHost: typeof import('./mineStoreHost').MineStoreHost;
-    SyncEngine: typeof import('./engine').SyncEngine;
-    CouchClient: typeof import('./couchClient').CouchClient;
-  };
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports -- each phone its own copy of the modules */
-    modules = {
-      kv: require('expo-sqlite/kv-store').default,
-      MineStore: require('../store/mineStore').MineStore,
-      MineStoreHost: require('./mineStoreHost').MineStoreHost,
-      SyncEngine: require('./engine').SyncEngine,
-      CouchClient: require('./couchClient').CouchClient,
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  for (const [key, list] of Object.entries(stored)) {
-    await modules.kv.setItem(key, JSON.stringify(list));
-  }
-  const store = new modules.MineStore();
-  await store._init();
-  const host = new modules.MineStoreHost(store);
-  await host.writeSetting(SYNC_KEYS.settings, JSON.stringify({ on: true }));
-  const client = new modules.CouchClient({
-    url: server.url,
-    db: server.db,
-    auth: { user: server.users[0].name, password: server.users[0].password },
-    fetch: nodeFetch,
-  });
-  const engine = new modules.SyncEngine(host, client, {
-    newUuid: () => globalThis.crypto.randomUUID(),
-  });
-  return { store, engine };
+function phone(stored: Record<string, string[]> = {}) {
+  return startPhone(server, server.users[0], stored);
 }
 
 const POND = {

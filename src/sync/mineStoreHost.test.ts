@@ -1,13 +1,9 @@
 import { SYNC_KEYS } from './host';
-import { nodeFetch, startTestServer, type TestServer } from './testServer';
+import { startPhone, type TestPhone } from './testPhone';
+import { startTestServer, type TestServer } from './testServer';
 import { entriesOf } from '../model/pond_log_model';
 
-type Modules = {
-  store: import('../store/mineStore').MineStore;
-  host: import('./mineStoreHost').MineStoreHost;
-  engine: import('./engine').SyncEngine;
-  kv: typeof import('../commit/kvStoreMock').default;
-};
+type Modules = TestPhone;
 
 let server: TestServer;
 
@@ -19,48 +15,9 @@ afterAll(() => server.close());
 
 beforeEach(() => server.reset());
 
-/**
- * A phone: its own copy of the app's storage and store over its own device, and a sync logged
- * in as one of the farm's users, with sync turned on.
- */
-async function phone(
-  user: { name: string; password: string },
-  stored: Record<string, string[]> = {},
-) {
-  let modules!: Omit<Modules, 'store' | 'host' | 'engine'> & {
-    MineStore: typeof import('../store/mineStore').MineStore;
-    MineStoreHost: typeof import('./mineStoreHost').MineStoreHost;
-    SyncEngine: typeof import('./engine').SyncEngine;
-    CouchClient: typeof import('./couchClient').CouchClient;
-  };
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports -- each phone its own copy of the modules */
-    modules = {
-      kv: require('expo-sqlite/kv-store').default,
-      MineStore: require('../store/mineStore').MineStore,
-      MineStoreHost: require('./mineStoreHost').MineStoreHost,
-      SyncEngine: require('./engine').SyncEngine,
-      CouchClient: require('./couchClient').CouchClient,
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  for (const [key, list] of Object.entries(stored)) {
-    await modules.kv.setItem(key, JSON.stringify(list));
-  }
-  const store = new modules.MineStore();
-  await store._init();
-  const host = new modules.MineStoreHost(store);
-  await host.writeSetting(SYNC_KEYS.settings, JSON.stringify({ on: true }));
-  const client = new modules.CouchClient({
-    url: server.url,
-    db: server.db,
-    auth: { user: user.name, password: user.password },
-    fetch: nodeFetch,
-  });
-  const engine = new modules.SyncEngine(host, client, {
-    newUuid: () => globalThis.crypto.randomUUID(),
-  });
-  return { store, host, engine, kv: modules.kv };
+/** A phone logged in as one of the farm's users, on the stored values given. */
+function phone(user: { name: string; password: string }, stored: Record<string, string[]> = {}) {
+  return startPhone(server, user, stored);
 }
 
 const pondText = (id: string, name: string) =>
