@@ -54,6 +54,19 @@ function overlap(a, b) {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+/** The colour dialog's controls, each with what a failure calls it. */
+function colourControls(colour) {
+  return [
+    ['the colour area', colour.getByRole('slider', { name: '饱和度和亮度' })],
+    ['the hue', colour.getByRole('slider', { name: '色相' })],
+    ['the opacity', colour.getByRole('slider', { name: '透明度' })],
+    ['HEX', colour.getByRole('radio', { name: 'HEX', exact: true })],
+    ['HSL', colour.getByRole('radio', { name: 'HSL', exact: true })],
+    ['the read-out', colour.getByTestId('colorReadout')],
+    ['确认', button(colour, '确认')],
+  ];
+}
+
 /**
  * Every control named lies inside the dialog's card and inside the window, none over another
  * and none a sliver. Where the dialog's body scrolls (upright only: a card is never scrolled
@@ -199,15 +212,7 @@ describe('dialogs in every window', () => {
       await tap(page, colorRow);
       const colour = dialog(page, '选择颜色!');
       await colour.getByRole('radio', { name: 'HSL', exact: true }).waitFor();
-      await allInside(page, colour, [
-        ['the colour area', colour.getByRole('slider', { name: '饱和度和亮度' })],
-        ['the hue', colour.getByRole('slider', { name: '色相' })],
-        ['the opacity', colour.getByRole('slider', { name: '透明度' })],
-        ['HEX', colour.getByRole('radio', { name: 'HEX', exact: true })],
-        ['HSL', colour.getByRole('radio', { name: 'HSL', exact: true })],
-        ['the read-out', colour.getByTestId('colorReadout')],
-        ['确认', button(colour, '确认')],
-      ]);
+      await allInside(page, colour, colourControls(colour));
       const drawn = await pickerBoxes(page, colour);
       const near = (a, b) => Math.abs(a - b) < 0.5;
       const sizes = JSON.stringify(drawn);
@@ -282,15 +287,7 @@ describe('the colour dialog on a screen too short for it', () => {
       ),
     );
     assert.ok(scrolls, 'the body does not scroll');
-    await allInside(page, colour, [
-      ['the colour area', colour.getByRole('slider', { name: '饱和度和亮度' })],
-      ['the hue', colour.getByRole('slider', { name: '色相' })],
-      ['the opacity', colour.getByRole('slider', { name: '透明度' })],
-      ['HEX', colour.getByRole('radio', { name: 'HEX', exact: true })],
-      ['HSL', colour.getByRole('radio', { name: 'HSL', exact: true })],
-      ['the read-out', colour.getByTestId('colorReadout')],
-      ['确认', button(colour, '确认')],
-    ]);
+    await allInside(page, colour, colourControls(colour));
     await tap(page, colour.getByRole('radio', { name: 'HSV', exact: true }));
     await colour.getByTestId('colorReadout').filter({ hasText: /^hsv/i }).waitFor();
     await tap(page, button(colour, '确认'));
