@@ -1,18 +1,40 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { loadSyncFlow } from './syncOnDemand';
 import { navigationRef, openRoute } from '../navigation/navigation';
 import { fakeCouch, json, text, type FakeCouch, type Seen } from '../sync/fakeCouch';
-import { renderAppOnFakeClock, settle, topRoute } from '../testing';
+import { renderAppOnFakeClock, settle, store, topRoute } from '../testing';
 
-// The browser's way: no password kept, CouchDB's session cookie instead.
-jest.mock('../platform/syncDevice', () => ({
-  syncDevice: {
-    passwords: null,
-    newUuid: () => globalThis.crypto.randomUUID(),
-    onOnline: () => () => {},
-  },
-}));
+// The browser's way: no password kept, CouchDB's session cookie instead; and its network, which
+// a test takes away and gives back, telling the page as the browser does.
+jest.mock('../platform/syncDevice', () => {
+  const network = {
+    online: true,
+    listeners: { online: new Set<() => void>(), offline: new Set<() => void>() },
+  };
+  const listen = (kind: 'online' | 'offline') => (listener: () => void) => {
+    network.listeners[kind].add(listener);
+    return () => void network.listeners[kind].delete(listener);
+  };
+  return {
+    mockNetwork: network,
+    syncDevice: {
+      passwords: null,
+      newUuid: () => globalThis.crypto.randomUUID(),
+      onOnline: listen('online'),
+      onOffline: listen('offline'),
+      isOnline: () => network.online,
+    },
+  };
+});
+
+type Network = { online: boolean; listeners: Record<'online' | 'offline', Set<() => void>> };
+const network: Network = jest.requireMock('../platform/syncDevice').mockNetwork;
+
+function setOnline(online: boolean) {
+  network.online = online;
+  act(() => network.listeners[online ? 'online' : 'offline'].forEach((listener) => listener()));
+}
 // The sync's chunk, required in place of the dynamic import that Jest cannot run.
 jest.mock('./syncOnDemand', () => {
   const actual = jest.requireActual('./syncOnDemand');
@@ -24,9 +46,14 @@ let couch: FakeCouch;
 
 beforeEach(() => {
   couch = fakeCouch();
+  network.online = true;
   jest
     .spyOn(globalThis, 'fetch')
-    .mockImplementation((input, init) => couch.fetch(String(input), init));
+    .mockImplementation((input, init) =>
+      network.online
+        ? couch.fetch(String(input), init)
+        : Promise.reject(new TypeError('Failed to fetch')),
+    );
 });
 
 afterEach(async () => {
@@ -167,6 +194,115 @@ describe('the CouchDB session', () => {
     fireEvent.press(screen.getByRole('button', { name: /^清除缓存/ }));
 
     await screen.findByText('清除缓存成功');
+    await rowReads('未开启');
     await waitFor(() => expect(sent('DELETE /_session')).toBe(1));
+  });
+});
+
+/** The notes under "多设备同步" on the settings page, once they read `notes`. */
+async function rowReads(...notes: string[]) {
+  await waitFor(() => {
+    const row = screen.getByRole('button', { name: /^多设备同步/ });
+    const texts = within(row)
+      .getAllByText(/./)
+      .map((node) => String(node.props.children));
+    expect(texts).toEqual(['多设备同步', ...notes]);
+  });
+}
+
+/** A pond saved on this phone, as the add-pond page saves it. */
+async function savePond(name: string) {
+  const { id: _, ...fields } = JSON.parse(POND) as Record<string, string>;
+  let saved = false;
+  void store()
+    .saveFishPond({ ...fields, fishPondName: name })
+    .then(() => (saved = true));
+  // The store's write goes through its queue on the fake clock: run it until the save is done.
+  while (!saved) await act(() => jest.advanceTimersByTimeAsync(1));
+}
+
+const pondsOnServer = () =>
+  couch
+    .docs()
+    .filter((doc) => doc.register === 'fishPondList' && !doc._deleted)
+    .map((doc) => (doc.record as { fishPondName: string }).fishPondName);
+
+describe('the status line', () => {
+  it('offline: says so at once, counts the changes made meanwhile, and sends them once online', async () => {
+    await openSync();
+    begin();
+    await screen.findByText('已同步');
+
+    setOnline(false);
+    expect(await screen.findByText('离线，联网后自动继续')).toBeTruthy();
+    await savePond('西塘');
+    await savePond('南塘');
+    expect(await screen.findByText('有 2 条修改待同步')).toBeTruthy();
+    expect(screen.getByText('离线，联网后自动继续')).toBeTruthy();
+    act(() => navigationRef.goBack());
+    await rowReads('离线，联网后自动继续', '有 2 条修改待同步');
+    expect(pondsOnServer()).toEqual([]);
+
+    setOnline(true);
+    await waitFor(() => expect(screen.getByText(/^上次同步：/)).toBeTruthy());
+    expect(screen.queryByText(/待同步/)).toBeNull();
+    expect(pondsOnServer().sort()).toEqual(['南塘', '西塘']);
+  });
+
+  it('a request that fails for want of a network says offline, not that the server is away', async () => {
+    await openSync();
+    begin();
+    await screen.findByText('已同步');
+    // The network goes without the browser telling: the next request finds it gone.
+    network.online = false;
+    await savePond('西塘');
+    expect(await screen.findByText('离线，联网后自动继续')).toBeTruthy();
+    expect(await screen.findByText('有 1 条修改待同步')).toBeTruthy();
+    expect(screen.queryByText('已同步')).toBeNull();
+
+    setOnline(true);
+    expect(await screen.findByText('已同步')).toBeTruthy();
+    expect(screen.queryByText(/待同步/)).toBeNull();
+    expect(pondsOnServer()).toEqual(['西塘']);
+  });
+});
+
+describe('a session that ends (the web)', () => {
+  it('says so on the page and the settings row, keeps sync on, and goes on once the password is given', async () => {
+    await openSync();
+    begin();
+    await screen.findByText('已同步');
+    // CouchDB ends the session: every request of the database is refused until the next login.
+    let ended = true;
+    couch.answer = ({ method, path }) => {
+      if (method === 'POST' && path === '/_session') ended = false;
+      else if (ended && path.startsWith('/farm'))
+        return json(
+          { error: 'unauthorized', reason: 'You are not authorized to access this db.' },
+          401,
+        );
+      return undefined;
+    };
+
+    await savePond('西塘');
+    expect(await screen.findByText('登录已过期，请重新输入密码')).toBeTruthy();
+    expect(await screen.findByText('有 1 条修改待同步')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '开始同步' })).toBeTruthy();
+    const asked = couch.requests.length;
+    await act(() => jest.advanceTimersByTimeAsync(120_000));
+    expect(couch.requests.length).toBe(asked);
+
+    act(() => navigationRef.goBack());
+    await rowReads('登录已过期，请重新输入密码', '有 1 条修改待同步');
+    fireEvent.press(screen.getByRole('button', { name: /^多设备同步/ }));
+    expect(await screen.findByDisplayValue('http://127.0.0.1:5984')).toBeTruthy();
+    expect(screen.getByDisplayValue('farmer')).toBeTruthy();
+    expect(await screen.findByText('登录已过期，请重新输入密码')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('密码'), 'pond-secret-1');
+    fireEvent.press(screen.getByRole('button', { name: '开始同步' }));
+    expect(await screen.findByText('已同步')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '停止同步' })).toBeTruthy();
+    expect(pondsOnServer()).toEqual(['西塘']);
   });
 });

@@ -1,7 +1,7 @@
 import { observable, observableRef, runInAction } from 'mobx';
 
+import { syncNoteChanged } from './syncOnDemand';
 import {
-  SESSION_ENDED,
   SYNC_ERROR_TEXT,
   UNREACHABLE,
   progressText,
@@ -30,6 +30,10 @@ export const syncState = observable(
     on: false,
     /** The status line. */
     line: '',
+    /** Sync is meant on, and waits for the password to go on (the web's session ended). */
+    session: false,
+    /** Changes made here and not yet on the server, as last counted. */
+    pending: 0,
     conflicts: [] as ConflictView[],
     notices: [] as Notice[],
     /** Documents on the server this phone cannot read and leaves as they are. */
@@ -74,12 +78,19 @@ export async function loadSyncPage(store: MineStore): Promise<void> {
   hostFor(store);
   const settings = await readJson<SyncSettings>(SYNC_KEYS.settings);
   const status = await readJson<SyncLastStatus>(SYNC_KEYS.status);
-  const on = Boolean(settings?.on);
-  let line = syncState.line;
-  if (!running) {
-    line = !on ? '' : status?.code ? SYNC_ERROR_TEXT[status.code] : status?.at ? '已同步' : '';
+  if (running) show({ settings, on: true, session: false });
+  else {
+    const session = Boolean(settings?.on) && status?.code === 'session';
+    const on = Boolean(settings?.on) && !session;
+    const line = !settings?.on
+      ? ''
+      : status?.code
+        ? SYNC_ERROR_TEXT[status.code]
+        : status?.at
+          ? '已同步'
+          : '';
+    show({ settings, on, session, line, pending: settings?.on ? (status?.pending ?? 0) : 0 });
   }
-  show({ settings, on, line });
   if (running) await refreshLists(running.engine);
 }
 
@@ -111,8 +122,10 @@ export async function startSync(store: MineStore, form: SyncForm): Promise<void>
   } catch (error) {
     failure = asSyncError(error);
     // A server that is down or failing for now is tried again, as its text says; where nothing
-    // answers at all the address is as likely wrong, and the user is asked to look at it.
-    if (failure.code === 'offline' || failure.code === 'timeout')
+    // answers at all the address is as likely wrong, and the user is asked to look at it, unless
+    // the device itself is offline.
+    const offline = failure.code === 'offline' && !syncDevice.isOnline();
+    if ((failure.code === 'offline' || failure.code === 'timeout') && !offline)
       return show({ line: UNREACHABLE });
     if (!failure.passing) return show({ line: SYNC_ERROR_TEXT[failure.code] });
   }
@@ -121,7 +134,8 @@ export async function startSync(store: MineStore, form: SyncForm): Promise<void>
   const settings: SyncSettings = { url, db, user, on: true };
   if (before && (before.url !== url || before.db !== db)) await forgetServer(sync);
   await sync.writeSetting(SYNC_KEYS.settings, JSON.stringify(settings));
-  show({ settings, on: true });
+  show({ settings, on: true, session: false });
+  syncNoteChanged();
   // Until the first try has passed, the password is held here (never stored on the web).
   run(sync, client, failure && { connect, failure });
 }
@@ -151,7 +165,14 @@ export async function stopSync(): Promise<void> {
   if (sync && settings) {
     await sync.writeSetting(SYNC_KEYS.settings, JSON.stringify({ ...settings, on: false }));
   }
-  show({ on: false, line: '', settings: settings && { ...settings, on: false } });
+  show({
+    on: false,
+    session: false,
+    line: '',
+    pending: 0,
+    settings: settings && { ...settings, on: false },
+  });
+  syncNoteChanged();
 }
 
 /** At start, with sync on: goes on where it stood. */
@@ -233,7 +254,20 @@ function run(
       void onStatus(sync, client, engine, status, last, connected).then((next) => (last = next)),
   });
   const stopOnline = syncDevice.onOnline(() => runner.nudge());
-  running = { runner, engine, client, stopOnline };
+  const stopOffline = syncDevice.onOffline(() => {
+    // Said at once; the step that fails for it then waits for the network to come back.
+    show({ line: SYNC_ERROR_TEXT.offline });
+    runner.nudge();
+  });
+  running = {
+    runner,
+    engine,
+    client,
+    stopOnline: () => {
+      stopOnline();
+      stopOffline();
+    },
+  };
   void readJson<SyncLastStatus>(SYNC_KEYS.status).then((status) => (last = status ?? {}));
   runner.start(connect, start?.failure);
 }
@@ -247,12 +281,14 @@ async function onStatus(
   connected: boolean,
 ): Promise<SyncLastStatus> {
   if (status.kind === 'syncing') {
-    if (!connected) show({ line: '正在连接…' });
+    if (!syncDevice.isOnline()) show({ line: SYNC_ERROR_TEXT.offline });
+    else if (!connected) show({ line: '正在连接…' });
     else if (!syncState.line.startsWith('正在同步 ')) show({ line: '正在同步…' });
     return last;
   }
   if (status.kind === 'synced') {
-    show({ line: '已同步' });
+    // Every change of this phone is on the server, and the server's feed was read to its end.
+    show({ line: '已同步', pending: 0 });
     await refreshLists(engine);
     return keep(sync, { at: status.at });
   }
@@ -263,10 +299,19 @@ async function onStatus(
     }
     // Cleared on this phone: the browser's session ends too, as after "停止同步".
     if (status.code === 'off') void client.logOut();
-    return stopped(sync, status.code, last, connected);
+    return stopped(sync, status.code, last, connected, engine);
   }
   show({ line: SYNC_ERROR_TEXT[status.code] });
-  return last.code === status.code ? last : keep(sync, { at: last.at, code: status.code });
+  const pending = await countPending(engine, last.pending);
+  if (last.code === status.code && last.pending === pending) return last;
+  return keep(sync, { at: last.at, code: status.code, pending });
+}
+
+/** What waits to be sent, shown on the page; the count before where it cannot be read now. */
+async function countPending(engine: SyncEngine, before: number | undefined): Promise<number> {
+  const pending = await engine.pending().catch(() => before ?? 0);
+  show({ pending });
+  return pending;
 }
 
 async function stopped(
@@ -274,18 +319,31 @@ async function stopped(
   code: SyncErrorCode,
   last: SyncLastStatus = {},
   connected = true,
+  engine?: SyncEngine,
 ) {
   if (code === 'off') {
     // This phone was cleared: its settings are gone, and so is the password.
     await syncDevice.passwords?.remove().catch(() => undefined);
-    show({ on: false, line: '', settings: undefined, conflicts: [], notices: [], unreadable: 0 });
+    show({
+      on: false,
+      session: false,
+      line: '',
+      pending: 0,
+      settings: undefined,
+      conflicts: [],
+      notices: [],
+      unreadable: 0,
+    });
+    syncNoteChanged();
     return {};
   }
-  show({
-    on: false,
-    line:
-      code === 'auth' && connected && !syncDevice.passwords ? SESSION_ENDED : SYNC_ERROR_TEXT[code],
-  });
+  if (code === 'auth' && connected && !syncDevice.passwords) {
+    // The browser's session ended: sync stays on, and goes on once the password is given again.
+    show({ on: false, session: true, line: SYNC_ERROR_TEXT.session });
+    const pending = engine ? await countPending(engine, last.pending) : last.pending;
+    return keep(sync, { at: last.at, code: 'session', pending });
+  }
+  show({ on: false, session: false, line: SYNC_ERROR_TEXT[code] });
   const settings = await readJson<SyncSettings>(SYNC_KEYS.settings);
   if (settings) {
     await sync
@@ -297,6 +355,7 @@ async function stopped(
 
 async function keep(sync: SyncHost, status: SyncLastStatus): Promise<SyncLastStatus> {
   await sync.writeSetting(SYNC_KEYS.status, JSON.stringify(status)).catch(() => undefined);
+  syncNoteChanged();
   return status;
 }
 

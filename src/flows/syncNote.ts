@@ -1,12 +1,18 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import { readJson, SETTINGS_KEY, STATUS_KEY } from './syncOnDemand';
-import { syncNote, type SyncLastStatus, type SyncSettings } from './syncTexts';
+import { onSyncNoteChange, readJson, SETTINGS_KEY, STATUS_KEY } from './syncOnDemand';
+import { syncNotes, type SyncLastStatus, type SyncSettings } from './syncTexts';
 
-/** The grey note under "多设备同步" in the settings, read again whenever the page shows. */
-export function useSyncNote(): string {
-  const [note, setNote] = useState('');
+/**
+ * The grey notes under "多设备同步" in the settings: read again whenever the page shows, when
+ * the sync's state changes while it shows, and after `refresh` (the app cleared).
+ */
+export function useSyncNote(): { notes: string[]; refresh: () => void } {
+  const [notes, setNotes] = useState<string[]>([]);
+  const [asked, setAsked] = useState(0);
+  const refresh = useCallback(() => setAsked((n) => n + 1), []);
+  useEffect(() => onSyncNoteChange(refresh), [refresh]);
   useFocusEffect(
     useCallback(() => {
       let live = true;
@@ -14,12 +20,14 @@ export function useSyncNote(): string {
         readJson<SyncSettings>(SETTINGS_KEY),
         readJson<SyncLastStatus>(STATUS_KEY),
       ]).then(([settings, status]) => {
-        if (live) setNote(syncNote(settings, status));
+        if (live) setNotes(syncNotes(settings, status));
       });
       return () => {
         live = false;
       };
-    }, []),
+      // `asked` reads the notes again while the page shows.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [asked]),
   );
-  return note;
+  return { notes, refresh };
 }

@@ -26,6 +26,18 @@ export function resumeSyncIfOn(store: MineStore): void {
     .catch(() => undefined);
 }
 
+const noteListeners = new Set<() => void>();
+
+/** Calls `listener` when the sync has stored a new state for the settings row to show. */
+export function onSyncNoteChange(listener: () => void): () => void {
+  noteListeners.add(listener);
+  return () => void noteListeners.delete(listener);
+}
+
+export function syncNoteChanged(): void {
+  for (const listener of noteListeners) listener();
+}
+
 /** A stored JSON value; undefined where there is none or it cannot be read. */
 export async function readJson<T>(key: string): Promise<T | undefined> {
   try {

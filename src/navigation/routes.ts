@@ -4,6 +4,38 @@ import { documentBaseUrl, documents } from '../model/documents';
 import type { FishPondModel } from '../model/fish_pond_model';
 import type { LogKind, PondLogModel } from '../model/pond_log_model';
 
+/** What a join link fills on the sync page. */
+export type JoinLink = { server: string; db: string; user: string };
+
+/**
+ * A join link's values where all three are sound: an https address (http on this device's
+ * loopback only), a CouchDB database name and a user name; undefined otherwise.
+ */
+export function joinLinkOf(
+  query: Readonly<Record<string, unknown>> | undefined,
+): JoinLink | undefined {
+  const { server, db, user } = query ?? {};
+  if (typeof server !== 'string' || typeof db !== 'string' || typeof user !== 'string') return;
+  let url: URL;
+  try {
+    url = new URL(server);
+  } catch {
+    return;
+  }
+  const loopback = /^(localhost|\[::1\]|127\.\d+\.\d+\.\d+)$/.test(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) return;
+  if (url.username || url.password || url.search || url.hash || server.length > 500) return;
+  if (!/^[a-z][a-z0-9_$()+/-]*$/.test(db) || db.length > 238) return;
+  if (
+    user === '' ||
+    user.length > 100 ||
+    user.startsWith('_') ||
+    /[\u0000-\u001f\u007f:]/.test(user)
+  )
+    return;
+  return { server, db, user };
+}
+
 /** What is said of a page besides its route's types. */
 type PageInfo<P> = {
   /** The title bar's and the browser tab's title, fixed or by the route's arguments. */
@@ -43,7 +75,11 @@ function page<P = undefined, R = undefined>(info: PageInfo<P>): PageDeclaration<
 export const pageDeclarations = {
   '/': page({ title: '鱼塘清单' }),
   '/setPage': page({ title: '设置' }),
-  '/syncPage': page({ title: '多设备同步' }),
+  /** From a join link (`/syncPage?server=…&db=…&user=…`), the fields it fills; never a password. */
+  '/syncPage': page<JoinLink | Record<string, never>>({
+    title: '多设备同步',
+    fromAddress: (query) => joinLinkOf(query) ?? {},
+  }),
   '/farmSummaryPage': page({ title: '全场汇总' }),
   /** The ponds deleted while their log held entries, each to look into or restore. */
   '/deletedPondsPage': page({ title: '已删除鱼塘' }),

@@ -44,7 +44,10 @@ export function SetPage({ route }: PageProps<'/setPage'>) {
 
   const _clear = () => {
     void store.clearData().then((cleared) => {
-      if (cleared) exportNotes.forget();
+      if (cleared) {
+        exportNotes.forget();
+        syncNote.refresh();
+      }
       MyToast.showToast(cleared ? '清除缓存成功' : CLEAR_FAILED);
     });
   };
@@ -78,7 +81,7 @@ export function SetPage({ route }: PageProps<'/setPage'>) {
         {_item('清除缓存', clearCache)}
         {_item('导出数据', _export, exportNotes.notes)}
         {_item('导入数据', _import)}
-        {_item('多设备同步', () => void openRoute('/syncPage'), syncNote ? [syncNote] : [])}
+        {_item('多设备同步', () => void openRoute('/syncPage', {}), syncNote.notes)}
         {_item('全场汇总', () => void openRoute('/farmSummaryPage'))}
         {_item('已删除鱼塘', () => void openRoute('/deletedPondsPage'))}
       </ScrollView>

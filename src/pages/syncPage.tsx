@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Component, useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, View, type ViewStyle } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
 
 import { Button } from '../compontents/button';
 import { InputRow } from '../compontents/formRow';
@@ -8,8 +9,10 @@ import { FormScreen } from '../compontents/formScreen';
 import { PageFrame } from '../compontents/pageFrame';
 import { Text } from '../compontents/text';
 import { loadSyncFlow } from '../flows/syncOnDemand';
+import { pendingText } from '../flows/syncTexts';
+import { documentBaseUrl } from '../model/documents';
 import { LOG_FIELD_LABELS } from '../model/pond_log_model';
-import type { PageProps } from '../navigation/routes';
+import { joinLinkOf, type JoinLink, type PageProps } from '../navigation/routes';
 import { useScaledStyles, type Scale } from '../platform/scale';
 import { useMineStore } from '../store/useMineStore';
 import type { ConflictView } from '../sync/engine';
@@ -48,7 +51,8 @@ const REGISTER_LABELS: Record<ConflictView['register'], string> = {
 type SyncFlow = Awaited<ReturnType<typeof loadSyncFlow>>;
 
 /** Sharing this phone's registers with the farm's other phones through the farm's CouchDB. */
-export function SyncPage(_: PageProps<'/syncPage'>) {
+export function SyncPage({ route }: PageProps<'/syncPage'>) {
+  const join = joinLinkOf(route.params);
   const [flow, setFlow] = useState<SyncFlow>();
   useEffect(() => {
     let live = true;
@@ -57,10 +61,22 @@ export function SyncPage(_: PageProps<'/syncPage'>) {
       live = false;
     };
   }, []);
-  return flow ? <SyncForm flow={flow} /> : <PageFrame>{null}</PageFrame>;
+  return flow ? <SyncForm flow={flow} join={join} /> : <PageFrame>{null}</PageFrame>;
 }
 
-const SyncForm = observer(function SyncForm({ flow }: { flow: SyncFlow }) {
+/** The web app's address that opens this page with the fields filled: never the password. */
+export function joinLinkText(link: JoinLink): string {
+  const query = new URLSearchParams({ server: link.server, db: link.db, user: link.user });
+  return `${documentBaseUrl()}/syncPage?${query.toString()}`;
+}
+
+const SyncForm = observer(function SyncForm({
+  flow,
+  join,
+}: {
+  flow: SyncFlow;
+  join: JoinLink | undefined;
+}) {
   const { dismissNotice, loadSyncPage, resolveConflict, startSync, stopSync, syncState } = flow;
   const store = useMineStore();
   const styles = useScaledStyles(makeStyles);
@@ -69,16 +85,19 @@ const SyncForm = observer(function SyncForm({ flow }: { flow: SyncFlow }) {
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const [inviting, setInviting] = useState(false);
 
   useEffect(() => {
     void loadSyncPage(store).then(() => {
-      const settings = syncState.settings;
-      if (!settings) return;
-      setUrl(settings.url);
-      setDb(settings.db);
-      setUser(settings.user);
+      // A join link fills the fields of a phone that does not sync yet; it starts nothing.
+      const settings = join && !syncState.on && !syncState.session ? undefined : syncState.settings;
+      const fill = settings ? { server: settings.url, db: settings.db, user: settings.user } : join;
+      if (!fill) return;
+      setUrl(fill.server);
+      setDb(fill.db);
+      setUser(fill.user);
     });
-  }, [store, loadSyncPage, syncState]);
+  }, [store, loadSyncPage, syncState, join]);
 
   const _toggle = async () => {
     Keyboard.dismiss();
@@ -157,6 +176,30 @@ const SyncForm = observer(function SyncForm({ flow }: { flow: SyncFlow }) {
           {syncState.line}
         </Text>
       )}
+      {syncState.pending > 0 && (syncState.on || syncState.session) && (
+        <Text preset="note" style={styles.status}>
+          {pendingText(syncState.pending)}
+        </Text>
+      )}
+      {syncState.on && syncState.settings && (
+        <View style={styles.invite}>
+          <Button
+            preset="chip"
+            label="邀请手机加入"
+            onPress={() => setInviting((shown) => !shown)}
+          />
+          {inviting && (
+            <InviteCode
+              link={joinLinkText({
+                server: syncState.settings.url,
+                db: syncState.settings.db,
+                user: syncState.settings.user,
+              })}
+              styles={styles}
+            />
+          )}
+        </View>
+      )}
       <Text preset="caption" color="hint" style={styles.note}>
         设置页的“清除缓存”只清除本机的数据并关闭同步，服务器和其他手机上的数据不变。
       </Text>
@@ -205,6 +248,26 @@ const SyncForm = observer(function SyncForm({ flow }: { flow: SyncFlow }) {
 });
 
 /**
+ * The join code: the link as a QR code for another phone's camera, and as text to send. The
+ * other phone types its own password.
+ */
+function InviteCode({ link, styles }: { link: string; styles: ReturnType<typeof makeStyles> }) {
+  return (
+    <View style={styles.card} role="group" aria-label="邀请手机加入">
+      <View style={styles.code} accessibilityLabel="加入二维码" role="img">
+        <QRCode value={link} size={200} quietZone={8} />
+      </View>
+      <Text preset="note" selectable style={styles.link}>
+        {link}
+      </Text>
+      <Text preset="caption" color="hint">
+        在另一台手机上扫码或打开此链接，填好服务器、数据库和用户名后，输入自己的密码并点“开始同步”。
+      </Text>
+    </View>
+  );
+}
+
+/**
  * One row of what came from the server, in its card: a row that cannot be drawn says so in its
  * place, and the page and the other rows are drawn as ever.
  */
@@ -248,6 +311,9 @@ function makeStyles(s: Scale) {
       marginTop: s.w(spacing.sm),
     },
     valueText: { flex: 1 },
+    invite: { marginHorizontal: s.w(spacing.xxl), marginTop: s.w(spacing.lg) },
+    code: { alignItems: 'center', marginVertical: s.w(spacing.md) },
+    link: { marginBottom: s.w(spacing.sm) },
     keep: { marginLeft: s.w(spacing.md), alignSelf: 'flex-end' },
   });
 }

@@ -15,4 +15,7 @@ export const syncDevice: SyncDevice = {
   // Hermes has no crypto.randomUUID.
   newUuid: () => randomUUID(),
   onOnline: () => () => {},
+  onOffline: () => () => {},
+  // Without a network library a phone learns it is offline from a request that fails.
+  isOnline: () => true,
 };

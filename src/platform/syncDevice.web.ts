@@ -8,6 +8,11 @@ export const syncDevice: SyncDevice = {
     window.addEventListener('online', listener);
     return () => window.removeEventListener('online', listener);
   },
+  onOffline(listener) {
+    window.addEventListener('offline', listener);
+    return () => window.removeEventListener('offline', listener);
+  },
+  isOnline: () => navigator.onLine !== false,
 };
 
 /** crypto.randomUUID where the page is a secure context, else the same from random bytes. */

@@ -13,4 +13,8 @@ export type SyncDevice = {
   newUuid(): string;
   /** Calls `listener` when the device comes back online, where the platform tells. */
   onOnline(listener: () => void): () => void;
+  /** Calls `listener` when the device goes offline, where the platform tells. */
+  onOffline(listener: () => void): () => void;
+  /** False where the platform knows the device is offline. */
+  isOnline(): boolean;
 };

@@ -18,7 +18,9 @@ export type SyncErrorCode =
   /** Logged in, yet the next request came without the session: the browser kept no cookie. */
   | 'cookie'
   /** Sync was turned off (or this phone cleared) while a step waited. */
-  | 'off';
+  | 'off'
+  /** The web's CouchDB session ended: sync stays on and waits for the password. */
+  | 'session';
 
 /** Faults that pass by themselves: tried again after a growing pause. */
 const PASSING: ReadonlySet<SyncErrorCode> = new Set(['offline', 'timeout', 'server', 'broken']);

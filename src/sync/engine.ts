@@ -327,6 +327,11 @@ export class SyncEngine {
     return this.host.transact((view) => ({ result: noticesOf(view) }));
   }
 
+  /** How many of this phone's changes wait to be sent; reads only. */
+  pending(): Promise<number> {
+    return this.step((step) => ({ result: step.pendingCount() }));
+  }
+
   /** How many documents on the server this phone cannot read, and so leaves as they are. */
   unreadable(): Promise<number> {
     return this.host.transact((view) => ({ result: unreadableOf(view).size }));
@@ -922,6 +927,30 @@ class Step {
       }
     }
     return { out };
+  }
+
+  /** What `outgoing` would find to send, counted without giving new records their documents. */
+  pendingCount(): number {
+    let count = 0;
+    for (const register of this.registers) {
+      const mapped = this.reverseOf(register);
+      const index = this.indexOf(register);
+      for (let i = 0; i < index.length; i += 1) {
+        const record = index.at(i);
+        if (record && !mapped.has(record.localId)) count += 1;
+      }
+      const docs = this.docsOf(register);
+      for (const docId of this.orderOf(register)) {
+        const state = docs[docId];
+        if (state?.l === undefined || this.isUnreadable(docId)) continue;
+        const record = this.local(register, state.l);
+        if (record && this.cache.clean.get(record) === state) continue;
+        if (!record) count += state.r === undefined ? 0 : 1;
+        else if (!state.b || !samePayload(this.payloadOf(register, record, state), state.b))
+          count += 1;
+      }
+    }
+    return count;
   }
 
   /** The register's document ids in a fixed order, so that a scan can go on in a later step. */

@@ -100,8 +100,10 @@ export class SyncRunner {
         await this.engine.syncOnce();
         attempt = 0;
         if (!this.running) return;
+        // A change made here while the step ran is not on the server yet: not "synced" until it is.
+        if (this.localChanged) continue;
         this.options.onStatus({ kind: 'synced', at: Date.now() });
-        if (!this.localChanged) await this.waitForChange(pauses);
+        await this.waitForChange(pauses);
       } catch (error) {
         if (!this.running) return;
         failure = asSyncError(error);
