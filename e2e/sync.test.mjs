@@ -512,6 +512,33 @@ describe('sharing between two browsers', () => {
     await app.close(page);
   });
 
+  it('a join link fills the page and starts nothing; offline is said at once, 已同步 again online', async () => {
+    await couch.reset();
+    const link = new URLSearchParams({ server: couch.url, db: 'farm', user: 'worker' });
+    const page = await app.open({ path: `/syncPage?${link}` });
+    await heading(page, '多设备同步').waitFor();
+    await poll(
+      () => field(page, '用户名').inputValue(),
+      (user) => user === 'worker',
+      { message: 'the fields filled from the link' },
+    );
+    assert.equal(await field(page, '服务器地址').inputValue(), couch.url);
+    assert.equal(await field(page, '数据库名称').inputValue(), 'farm');
+    assert.equal(await field(page, '密码').inputValue(), '');
+    await button(page, '开始同步').waitFor();
+    assert.equal(await status(page).count(), 0);
+
+    await field(page, '密码').fill('pond-secret-2');
+    await button(page, '开始同步').click();
+    await status(page).filter({ hasText: '已同步' }).waitFor({ timeout: 15000 });
+    await page.context().setOffline(true);
+    await status(page).filter({ hasText: '离线，联网后自动继续' }).waitFor();
+    await page.context().setOffline(false);
+    await status(page).filter({ hasText: '已同步' }).waitFor({ timeout: 15000 });
+    page.problems = page.problems.filter((text) => !/ERR_INTERNET_DISCONNECTED/.test(text));
+    await app.close(page);
+  });
+
   it('with sync off, the app loads none of it and asks nothing of any other address', async () => {
     const page = await app.open({
       storage: { fishPondList: JSON.stringify([pondText({ fishPondName: '东塘' })]) },

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { loadSyncFlow } from './syncOnDemand';
+import { getStateFromPath, linking } from '../navigation/linking';
 import { navigationRef, openRoute } from '../navigation/navigation';
+import { joinLinkOf } from '../navigation/routes';
 import { fakeCouch, json, text, type FakeCouch, type Seen } from '../sync/fakeCouch';
 import { renderAppOnFakeClock, settle, store, topRoute } from '../testing';
 
@@ -304,5 +306,54 @@ describe('a session that ends (the web)', () => {
     expect(await screen.findByText('已同步')).toBeTruthy();
     expect(screen.getByRole('button', { name: '停止同步' })).toBeTruthy();
     expect(pondsOnServer()).toEqual(['西塘']);
+  });
+});
+
+describe('joining by link', () => {
+  it.each([
+    [{ server: 'https://couch.example.com', db: 'farm', user: 'wang' }, true],
+    [{ server: 'http://127.0.0.1:5984', db: 'farm', user: 'wang' }, true],
+    [{ server: 'http://couch.example.com', db: 'farm', user: 'wang' }, false],
+    [{ server: 'javascript:alert(1)', db: 'farm', user: 'wang' }, false],
+    [{ server: 'https://admin:secret@couch.example.com', db: 'farm', user: 'wang' }, false],
+    [{ server: 'https://couch.example.com', db: 'Farm', user: 'wang' }, false],
+    [{ server: 'https://couch.example.com', db: 'farm', user: 'a:b' }, false],
+    [{ server: 'https://couch.example.com', db: 'farm', user: '' }, false],
+    [{ server: 'https://couch.example.com', db: 'farm' }, false],
+  ])('takes %j from an address: %s', (query, taken) => {
+    const path = `/syncPage?${new URLSearchParams(query as Record<string, string>)}`;
+    const state = getStateFromPath(path, linking.config);
+    const top = state?.routes[state.routes.length - 1];
+    expect(top?.name).toBe('/syncPage');
+    expect(joinLinkOf(query)).toEqual(taken ? query : undefined);
+    expect(top?.params).toEqual(taken ? query : {});
+  });
+
+  it('a link fills the fields and starts nothing; a phone that syncs shows its link and code, without a password', async () => {
+    await renderAppOnFakeClock();
+    act(() => {
+      void openRoute('/syncPage', { server: 'http://127.0.0.1:5984', db: 'farm', user: 'worker' });
+    });
+    expect(await screen.findByDisplayValue('http://127.0.0.1:5984')).toBeTruthy();
+    expect(screen.getByDisplayValue('farm')).toBeTruthy();
+    expect(screen.getByDisplayValue('worker')).toBeTruthy();
+    expect(screen.getByLabelText('密码').props.value).toBe('');
+    await settle();
+    expect(couch.requests).toEqual([]);
+    expect(screen.getByRole('button', { name: '开始同步' })).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('密码'), 'pond-secret-2');
+    fireEvent.press(screen.getByRole('button', { name: '开始同步' }));
+    await screen.findByText('已同步');
+    fireEvent.press(screen.getByRole('button', { name: '邀请手机加入' }));
+    const link = await screen.findByText(/\/syncPage\?/);
+    const query = new URLSearchParams(String(link.props.children).split('?')[1]);
+    expect(Object.fromEntries(query)).toEqual({
+      server: 'http://127.0.0.1:5984',
+      db: 'farm',
+      user: 'worker',
+    });
+    expect(String(link.props.children)).not.toMatch(/secret/);
+    expect(screen.getByLabelText('加入二维码')).toBeTruthy();
   });
 });
