@@ -17,6 +17,7 @@ import { useScaledStyles, type Scale } from '../platform/scale';
 import { useMineStore } from '../store/useMineStore';
 import type { ConflictView } from '../sync/engine';
 import { colors, corner, spacing } from '../theme';
+import { JoinScanner } from './joinScanner';
 
 /**
  * The names of the fields a kept value can be of, as the pages show them. A map, as the field
@@ -180,6 +181,17 @@ const SyncForm = observer(function SyncForm({
         <Text preset="note" style={styles.status}>
           {pendingText(syncState.pending)}
         </Text>
+      )}
+      {!syncState.on && (
+        <View style={styles.invite}>
+          <JoinScanner
+            onScanned={(link) => {
+              setUrl(link.server);
+              setDb(link.db);
+              setUser(link.user);
+            }}
+          />
+        </View>
       )}
       {syncState.on && syncState.settings && (
         <View style={styles.invite}>
