@@ -1,11 +1,12 @@
 import { parseDecimal } from './decimal';
 import { keptPondTexts } from './deletedPonds';
 import { dateText } from './formats';
-import { freeKey, isImportCopy } from './importPlan';
 import { JsonReader, Utf8Decoder } from './jsonReader';
 import { arrayElementTexts, decodeRecordTexts } from './record';
 import {
   DELETED_PONDS_KEY,
+  freeKey,
+  isImportCopy,
   isRecoveryKey,
   isRegisterKey,
   REGISTERS,

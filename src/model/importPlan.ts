@@ -1,5 +1,12 @@
 import type { Backup } from './backup';
-import { DELETED_PONDS_KEY, isRecoveryKey, REGISTERS, type RegisterKey } from './registers';
+import {
+  DELETED_PONDS_KEY,
+  freeKey,
+  isImportCopy,
+  isRecoveryKey,
+  REGISTERS,
+  type RegisterKey,
+} from './registers';
 
 /** A register's value as an import writes it: its texts, written as the store writes a list. */
 export type PlannedValue = string | readonly string[] | null;
@@ -61,19 +68,6 @@ export function planImport(
 /** Where an import keeps the register it replaces. */
 export function importCopyKey(key: RegisterKey): string {
   return `${key}.beforeImport`;
-}
-
-/** A copy an import kept: "fishPondList.beforeImport", or a numbered one beside it. */
-export function isImportCopy(key: string): boolean {
-  return isRecoveryKey(key) && /\.beforeImport(\.\d+)?$/.test(key);
-}
-
-/** `key`, or where it is taken the first of `key.2`, `key.3`, … that is free. */
-export function freeKey(key: string, taken: (key: string) => boolean): string {
-  if (!taken(key)) return key;
-  let n = 2;
-  while (taken(`${key}.${n}`)) n += 1;
-  return `${key}.${n}`;
 }
 
 /** The register or consent a recovery key keeps a copy of: "fishPondList" for its copies. */

@@ -151,6 +151,19 @@ export function isRecoveryKey(key: string): boolean {
   return RECOVERY_PREFIXES.some((prefix) => key.startsWith(prefix));
 }
 
+/** A copy an import kept: "fishPondList.beforeImport", or a numbered one beside it. */
+export function isImportCopy(key: string): boolean {
+  return isRecoveryKey(key) && /\.beforeImport(\.\d+)?$/.test(key);
+}
+
+/** `key`, or where it is taken the first of `key.2`, `key.3`, … that is free. */
+export function freeKey(key: string, taken: (key: string) => boolean): string {
+  if (!taken(key)) return key;
+  let n = 2;
+  while (taken(`${key}.${n}`)) n += 1;
+  return `${key}.${n}`;
+}
+
 /** Whether the app wrote this key; on the web the origin may hold other values too. */
 export function isAppKey(key: string): boolean {
   return (
