@@ -1,4 +1,4 @@
-import './src/commit/readAhead';
+import './src/store/readAhead';
 import { main } from './src/main';
 
 main();

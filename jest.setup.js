@@ -1,7 +1,7 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-sqlite/kv-store', () => require('./src/commit/kvStoreMock'));
+jest.mock('expo-sqlite/kv-store', () => require('./src/platform/kvStoreMock'));
 jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');

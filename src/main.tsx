@@ -7,21 +7,21 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { ToastParent } from './commit/toast';
+import { DialogScreen, dialogId, dialogTitle } from './compontents/dialog';
 import { preloadAfterFirstPaint } from './compontents/onDemand';
 import { consentSettled } from './flows/consentFlow';
 import { watchStoreLost } from './flows/storeLostFlow';
 import { PhoneBackControl } from './navigation/backControl';
-import { DialogScreen, dialogId, dialogTitle } from './navigation/dialog';
 import { documentTitle, linking } from './navigation/linking';
 import { navigationRef, trackRoutes } from './navigation/navigation';
 import type { RootStackParamList } from './navigation/routes';
 import { createNativeStackNavigator } from './navigation/stack';
 import { useMoreContrast } from './platform/contrast';
 import { showFocusRingForKeys } from './platform/focusRing';
-import { ScaleProvider } from './platform/scale';
-import { claimHeldTouch, pageAtRest } from './platform/tapGuard';
-import { TapShield } from './platform/tapShield';
 import { AppPages } from './router/router';
+import { ScaleProvider } from './screen/scale';
+import { claimHeldTouch, pageAtRest } from './screen/tapGuard';
+import { TapShield } from './screen/tapShield';
 import { appTheme, PaletteContext, usePaletteFor, type Palette } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -4,7 +4,7 @@ import KVStore from 'expo-sqlite/kv-store';
 import { resetStorageForTests } from './commit/storage';
 import { MyApp } from './main';
 import { navigationRef } from './navigation/navigation';
-import { registry } from './platform/registry';
+import { registry } from './screen/registry';
 import { MineStore } from './store/mineStore';
 
 /**

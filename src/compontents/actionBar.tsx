@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScale } from '../platform/scale';
+import { useScale } from '../screen/scale';
 import { colors, size } from '../theme';
 import { Button } from './button';
 

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useScaledStyles, useUnscaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, useUnscaledStyles, type Scale } from '../screen/scale';
 import { colors, corner, size, spacing, type ColorName, type TextPreset } from '../theme';
 import { Text } from './text';
 

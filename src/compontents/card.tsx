@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, type Scale } from '../screen/scale';
 import { colors, corner, spacing } from '../theme';
 
 type CardLook = {

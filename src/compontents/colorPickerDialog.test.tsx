@@ -8,7 +8,7 @@ import ColorPickerBody, {
   radioTarget,
   sliderSpeech,
 } from './colorPickerDialog';
-import { ScaleProvider } from '../platform/scale';
+import { ScaleProvider } from '../screen/scale';
 
 describe('ColorPickerBody', () => {
   it.each([

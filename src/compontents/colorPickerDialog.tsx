@@ -20,7 +20,7 @@ import ColorPicker, {
 
 import { colorSpeech } from '../model/colors';
 import { colorText } from '../model/formats';
-import { useAppArea, useUnscaledStyles, type AppArea, type Scale } from '../platform/scale';
+import { useAppArea, useUnscaledStyles, type AppArea, type Scale } from '../screen/scale';
 import { colors, corner, spacing } from '../theme';
 import { dialogRoom } from './dialogFrame';
 import { Text } from './text';

@@ -2,7 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { clampDay, monthLength, type CalendarDay } from '../model/formats';
-import { useUnscaledStyles, type Scale } from '../platform/scale';
+import { useUnscaledStyles, type Scale } from '../screen/scale';
 import { colors, spacing } from '../theme';
 import { Button } from './button';
 import { useDragDown } from './dragDown';

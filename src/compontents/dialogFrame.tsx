@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DialogFocus } from '../platform/dialogFocus';
-import { useAppArea, useScale, type AppArea } from '../platform/scale';
+import { useAppArea, useScale, type AppArea } from '../screen/scale';
 import { colors } from '../theme';
 
 /** A centred dialog's margins from the screen's edges. */

@@ -1,7 +1,7 @@
 import { createContext, useContext, useRef, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, type Scale } from '../screen/scale';
 import { colors, corner, size, spacing, type Space } from '../theme';
 import { Card } from './card';
 import { Text, textStyle } from './text';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet } from 'react-native';
 
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, type Scale } from '../screen/scale';
 import { spacing } from '../theme';
 import { ActionBar } from './actionBar';
 import { COMPACT_FORM, FormLookProvider, type FormLook } from './formRow';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { Button, DeleteQuestion, Text } from '.';
-import { ScaleProvider } from '../platform/scale';
+import { ScaleProvider } from '../screen/scale';
 import { typeScale, type TextPreset } from '../theme';
 
 function factors() {

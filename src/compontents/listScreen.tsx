@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type FlatListProps } from 'react-native';
 
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, type Scale } from '../screen/scale';
 import { spacing, type Space } from '../theme';
 import { NoData } from './noData';
 import { PageFrame } from './pageFrame';

@@ -1,6 +1,6 @@
 import { DateSheet, type DatePickerState } from './dateSheet';
+import { showDialog } from './dialog';
 import { calendarDayOf, clampDay, dateText, type CalendarDay } from '../model/formats';
-import { showDialog } from '../navigation/dialog';
 
 /** The year-month-day date picker, shown in a bottom sheet. */
 export class MyPicker {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Picture } from '../platform/picture';
-import { useScale } from '../platform/scale';
+import { useScale } from '../screen/scale';
 import { size } from '../theme';
 
 const picture = require('../../lib/assets/no_data_icon.png');

@@ -2,8 +2,8 @@ import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent 
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { loadFocusTrap } from '../platform/dialogFocus';
-import { runModule } from '../platform/metroModules';
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { runModule } from '../screen/metroModules';
+import { useScaledStyles, type Scale } from '../screen/scale';
 import { colors, corner, size, spacing } from '../theme';
 import { Button } from './button';
 import { Text } from './text';

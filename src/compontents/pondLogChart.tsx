@@ -11,7 +11,7 @@ import {
   type ChartPoint,
   type ChartSeries,
 } from '../model/pondLogFigures';
-import { DESIGN_WIDTH, useScale, useScaledStyles, type Scale } from '../platform/scale';
+import { DESIGN_WIDTH, useScale, useScaledStyles, type Scale } from '../screen/scale';
 import { colors, size, spacing } from '../theme';
 import { CardBox } from './card';
 import { ChoiceChips } from './choiceChips';

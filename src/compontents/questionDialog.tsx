@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, type Scale } from '../screen/scale';
 import { colors, spacing, type ColorName } from '../theme';
 import { Button } from './button';
 import { useDialogBox } from './dialogFrame';

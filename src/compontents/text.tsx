@@ -5,7 +5,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { useScaledStyles, useUnscaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, useUnscaledStyles, type Scale } from '../screen/scale';
 import { colors, typeScale, type ColorName, type TextPreset } from '../theme';
 
 export type TextProps = NativeTextProps & {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { Storage } from '../commit/storage';
 import { MyToast } from '../commit/toast';
+import { showDialog } from '../compontents/dialog';
 import { DeleteQuestion } from '../compontents/questionDialog';
 import {
   backupFileNames,
@@ -18,7 +19,6 @@ import {
   type ParsedBackup,
 } from '../model/backup';
 import { LAST_EXPORT_KEY, REGISTERS } from '../model/registers';
-import { showDialog } from '../navigation/dialog';
 import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles';
 import type { SaveOutcome } from '../platform/backupFilesTypes';
 import type { MineStore } from '../store/mineStore';

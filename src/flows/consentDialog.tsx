@@ -16,9 +16,9 @@ import { useDialogBox } from '../compontents/dialogFrame';
 import { DialogButtons } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
 import { storageKey } from '../model/registers';
-import { whenIdle } from '../platform/frames';
 import { requestPersistentStorage } from '../platform/persistentStorage';
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { whenIdle } from '../screen/frames';
+import { useScaledStyles, type Scale } from '../screen/scale';
 import { SAVE_FAILED } from '../store/mineStore';
 import { colors, spacing } from '../theme';
 

@@ -3,18 +3,18 @@ import { Platform } from 'react-native';
 
 import { loadConsentDialog } from './consentLoader';
 import { Storage } from '../commit/storage';
-import { onDemand } from '../compontents/onDemand';
-import { storageKey } from '../model/registers';
 import {
   prepareDialog,
   showDialog,
   type DialogOptions,
   type PreparedDialog,
-} from '../navigation/dialog';
+} from '../compontents/dialog';
+import { onDemand } from '../compontents/onDemand';
+import { storageKey } from '../model/registers';
 import { openDocument } from '../navigation/navigation';
 import { loadFocusTrap } from '../platform/dialogFocus';
-import { whenIdle } from '../platform/frames';
 import { requestPersistentStorage } from '../platform/persistentStorage';
+import { whenIdle } from '../screen/frames';
 
 const CONSENT_DELAY_MS = 2000;
 

@@ -1,7 +1,7 @@
 import { exportData } from './backupFlow';
 import { STORE_REMOVED, STORE_REMOVED_HINT } from './storeLostTexts';
+import { showDialog } from '../compontents/dialog';
 import { QuestionDialog } from '../compontents/questionDialog';
-import { showDialog } from '../navigation/dialog';
 
 /**
  * Asks once whether to export at once what the app still holds in memory ("导出数据") or not yet

@@ -2,7 +2,7 @@ import { loadStoreLostDialog } from './storeLostLoader';
 import { OUTDATED, STORE_REMOVED } from './storeLostTexts';
 import { Storage } from '../commit/storage';
 import { MyToast } from '../commit/toast';
-import { whenIdle } from '../platform/frames';
+import { whenIdle } from '../screen/frames';
 
 let dialog: ReturnType<typeof loadStoreLostDialog> | undefined;
 

@@ -9,8 +9,8 @@ import {
 import { followPages, rememberOpener } from './pageFocus';
 import type { RootStackParamList, RouteName, RouteParams, RouteResult } from './routes';
 import { documentBaseUrl, documents } from '../model/documents';
-import { registry } from '../platform/registry';
-import { pageMoving } from '../platform/tapGuard';
+import { registry } from '../screen/registry';
+import { pageMoving } from '../screen/tapGuard';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

@@ -14,8 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { backLabel } from './backControl';
 import { pageTitleId } from './pageFocus';
 import { Picture } from '../platform/picture';
-import { useAppArea } from '../platform/scale';
-import { pageMoving } from '../platform/tapGuard';
+import { useAppArea } from '../screen/scale';
+import { pageMoving } from '../screen/tapGuard';
 
 // React Navigation's own arrow (its title bar's, in a browser).
 const backIcon = require('../../assets/ui/back.png');

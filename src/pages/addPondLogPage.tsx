@@ -10,6 +10,7 @@ import {
 
 import { MyToast } from '../commit/toast';
 import { CheckRow, ChoiceRow } from '../compontents/choiceChips';
+import { showDialog } from '../compontents/dialog';
 import { InputRow, SelectorRow } from '../compontents/formRow';
 import { FormScreen } from '../compontents/formScreen';
 import { MyPicker } from '../compontents/myPicker';
@@ -31,10 +32,9 @@ import {
 } from '../model/pond_log_model';
 import { checkEntry, entryMap, FIELD_RULES, type KindField } from '../model/pondLogEntry';
 import { withdrawalEnd } from '../model/pondLogFigures';
-import { showDialog } from '../navigation/dialog';
 import { closeRoute, openRoute, replaceRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, type Scale } from '../screen/scale';
 import type { MineStore } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
 import { colors, corner, spacing } from '../theme';

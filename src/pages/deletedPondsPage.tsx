@@ -12,7 +12,7 @@ import { deletedPonds, type DeletedPond } from '../model/deletedPonds';
 import type { FishPondModel } from '../model/fish_pond_model';
 import { openRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, type Scale } from '../screen/scale';
 import { useMineStore } from '../store/useMineStore';
 import { colors, spacing } from '../theme';
 

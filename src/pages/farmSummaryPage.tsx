@@ -9,7 +9,7 @@ import { Text } from '../compontents/text';
 import type { FigureRow } from '../model/pondLogFigures';
 import { farmSummary } from '../model/seasons';
 import type { PageProps } from '../navigation/routes';
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, type Scale } from '../screen/scale';
 import { useMineStore } from '../store/useMineStore';
 import { colors, spacing } from '../theme';
 

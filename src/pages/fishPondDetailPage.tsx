@@ -22,7 +22,7 @@ import { withdrawalEnd } from '../model/pondLogFigures';
 import { closeRoute, openRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
 import { Picture } from '../platform/picture';
-import { DESIGN_WIDTH, useScaledStyles, type Scale } from '../platform/scale';
+import { DESIGN_WIDTH, useScaledStyles, type Scale } from '../screen/scale';
 import { POND_GONE, type Outcome } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
 import { colors, corner, spacing } from '../theme';

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, type AccessibilityActionEvent } from 'react-nativ
 
 import { ActionBar } from '../compontents/actionBar';
 import { Card } from '../compontents/card';
+import { showDialog } from '../compontents/dialog';
 import { ListScreen } from '../compontents/listScreen';
 import { DeleteQuestion } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
@@ -11,11 +12,10 @@ import { Isolated } from '../compontents/userText';
 import { legibleText } from '../model/colors';
 import { argbToCss, parseColorText } from '../model/formats';
 import type { FryListModel } from '../model/fry_list_model';
-import { showDialog } from '../navigation/dialog';
 import { closeRoute, openRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
 import { Picture } from '../platform/picture';
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, type Scale } from '../screen/scale';
 import { useMineStore } from '../store/useMineStore';
 import { colors, PaletteContext, palettes, size, spacing } from '../theme';
 

@@ -17,14 +17,14 @@ import { isIdle, type FishPondModel } from '../model/fish_pond_model';
 import { openRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
 import { Picture } from '../platform/picture';
-import { registry } from '../platform/registry';
+import { registry } from '../screen/registry';
 import {
   useAppArea,
   useScale,
   useScaledStyles,
   useUnscaledStyles,
   type Scale,
-} from '../platform/scale';
+} from '../screen/scale';
 import { MineStore } from '../store/mineStore';
 import { colors, corner, size, spacing } from '../theme';
 

@@ -13,6 +13,7 @@ import { MyToast } from '../commit/toast';
 import { ActionBar } from '../compontents/actionBar';
 import { Card, CardBox } from '../compontents/card';
 import { ChoiceChips } from '../compontents/choiceChips';
+import { showDialog } from '../compontents/dialog';
 import { NoData } from '../compontents/noData';
 import { PageFrame } from '../compontents/pageFrame';
 import { PondLogChart } from '../compontents/pondLogChart';
@@ -46,10 +47,9 @@ import {
   UNASSIGNED,
   type PondSeasons,
 } from '../model/seasons';
-import { showDialog } from '../navigation/dialog';
 import { closeRoute, openRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, type Scale } from '../screen/scale';
 import { useMineStore } from '../store/useMineStore';
 import { colors, spacing } from '../theme';
 

@@ -13,7 +13,7 @@ import { pendingText } from '../flows/syncTexts';
 import { documentBaseUrl } from '../model/documents';
 import { LOG_FIELD_LABELS } from '../model/pond_log_model';
 import { joinLinkOf, type JoinLink, type PageProps } from '../navigation/routes';
-import { useScaledStyles, type Scale } from '../platform/scale';
+import { useScaledStyles, type Scale } from '../screen/scale';
 import { useMineStore } from '../store/useMineStore';
 import type { ConflictView } from '../sync/engine';
 import { colors, corner, spacing } from '../theme';

@@ -7,8 +7,8 @@ import { textStyle } from '../compontents/text';
 import { bundledDocument } from '../model/documents';
 import { WebViewModel } from '../model/web_view_model';
 import type { PageProps } from '../navigation/routes';
-import { useScale, useUnscaledStyles, type Scale } from '../platform/scale';
 import { DocumentView, type DocumentViewHandle } from '../platform/webView';
+import { useScale, useUnscaledStyles, type Scale } from '../screen/scale';
 import { colors, size } from '../theme';
 
 /** One document in the embedded web view; back walks the web view's history first. */

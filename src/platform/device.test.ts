@@ -2,7 +2,7 @@ import KVStore from 'expo-sqlite/kv-store';
 
 import { device } from './device';
 
-const kv = KVStore as unknown as typeof import('../commit/kvStoreMock').default;
+const kv = KVStore as unknown as typeof import('./kvStoreMock').default;
 
 /** What the key-value store holds, the journal included. */
 async function held(): Promise<Record<string, string>> {

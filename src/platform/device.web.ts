@@ -1,8 +1,8 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
 import type { Device, StoreLoss, Write } from './deviceTypes';
-import { afterFrames } from './frames';
 import { isAppKey } from '../model/registers';
+import { afterFrames } from '../screen/frames';
 
 const DB_NAME = 'quellmoor';
 const LOCK_NAME = 'quellmoor-storage';

@@ -1,5 +1,5 @@
-import { registry } from './registry';
-import { appArea, scaleFor } from './scale';
+import { registry } from '../screen/registry';
+import { appArea, scaleFor } from '../screen/scale';
 
 describe('scaleFor', () => {
   it.each([

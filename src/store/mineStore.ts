@@ -23,8 +23,8 @@ import {
   type RegisterKey,
   type Register,
 } from '../model/registers';
-import { afterFrames, whenIdle } from '../platform/frames';
-import type { Controller } from '../platform/registry';
+import { afterFrames, whenIdle } from '../screen/frames';
+import type { Controller } from '../screen/registry';
 export const SAVE_FAILED = '保存失败，请重试';
 /** Told when a pond acted on is no longer stored as it was shown: nothing was changed. */
 export const POND_GONE = '该鱼塘已被删除或修改，未作任何更改';

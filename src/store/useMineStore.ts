@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { MineStore } from './mineStore';
-import { registry } from '../platform/registry';
+import { registry } from '../screen/registry';
 
 /**
  * The store the pond list registered when it was created, looked up once for the page that

@@ -8,7 +8,7 @@ export type TestPhone = {
   store: import('../store/mineStore').MineStore;
   host: import('./mineStoreHost').MineStoreHost;
   engine: import('./engine').SyncEngine;
-  kv: typeof import('../commit/kvStoreMock').default;
+  kv: typeof import('../platform/kvStoreMock').default;
 };
 
 /**

@@ -10,10 +10,10 @@ import {
 } from 'react';
 import { Platform } from 'react-native';
 
-import { DrawnAheadContext } from './drawnAhead';
-import { closeRoute, openDialogRoute, preloadDialogRoute } from './navigation';
-import type { PageProps } from './routes';
-import { DialogFrame } from '../compontents/dialogFrame';
+import { DialogFrame } from './dialogFrame';
+import { DrawnAheadContext } from '../navigation/drawnAhead';
+import { closeRoute, openDialogRoute, preloadDialogRoute } from '../navigation/navigation';
+import type { PageProps } from '../navigation/routes';
 
 export type DialogOptions = {
   /** Whether a tap on the dimmed area around the dialog closes it. */

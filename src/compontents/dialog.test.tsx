@@ -3,7 +3,7 @@ import { Keyboard, Text } from 'react-native';
 
 import { renderApp, topRoute } from '../testing';
 import { showDialog } from './dialog';
-import { navigationRef, openRoute } from './navigation';
+import { navigationRef, openRoute } from '../navigation/navigation';
 
 describe('showDialog', () => {
   it('hides the keyboard as it opens, and a page opened over it names its back after it', async () => {
