@@ -25,3 +25,11 @@ export function whenIdle(atMostMs: number): Promise<void> {
   if (typeof requestIdleCallback !== 'function') return afterFrames(2);
   return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: atMostMs }));
 }
+
+/** The longest one piece of background work (a decoding, a scan, a sync batch) holds the screen. */
+export const SLICE_MS = 30;
+
+/** Lets input and drawing in before the next piece of background work. */
+export function yieldToInput(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

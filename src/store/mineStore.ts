@@ -14,6 +14,7 @@ import { FishPondModel } from '../model/fish_pond_model';
 import { newIdText } from '../model/formats';
 import { FryListModel } from '../model/fry_list_model';
 import { planImport } from '../model/importPlan';
+import { sameItems } from '../model/lists';
 import { belongsTo, PondLogModel, pondIdentity } from '../model/pond_log_model';
 import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
 import {
@@ -23,7 +24,7 @@ import {
   type RegisterKey,
   type Register,
 } from '../model/registers';
-import { afterFrames, whenIdle } from '../screen/frames';
+import { afterFrames, SLICE_MS, whenIdle, yieldToInput } from '../screen/frames';
 import type { Controller } from '../screen/registry';
 export const SAVE_FAILED = '保存失败，请重试';
 /** Told when a pond acted on is no longer stored as it was shown: nothing was changed. */
@@ -96,8 +97,6 @@ const FIRST_SCREEN = 24;
 const FIRST_CARDS_MS = 1000;
 /** A register this long is decoded whole in a moment: its first screen waits for it. */
 const SMALL_REGISTER = 500;
-/** The longest stretch of decoding before input gets its turn. */
-const SLICE_MS = 30;
 
 /**
  * Holds the registers as observable lists and makes every change a page asks of them (the sync
@@ -322,13 +321,13 @@ export class MineStore implements Controller {
         outcome = { failure };
       }
       // A large change was stored in one task; the lists are shown again in the next.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await yieldToInput();
       // A list is shown again only where its stored texts changed, so a step that only read
       // redraws nothing.
       for (const held of this.all()) {
         if (!held.loaded) continue;
         const stored = await Storage.peekStringList(held.row.key).catch(() => undefined);
-        if (stored && held.decoded && sameTexts(held.decoded.texts, stored)) continue;
+        if (stored && held.decoded && sameItems(held.decoded.texts, stored)) continue;
         await this.resync(held).catch(() => undefined);
       }
     }, false).then(() => {
@@ -783,7 +782,7 @@ export class MineStore implements Controller {
     grew = false,
   ): Decoded<M> {
     const known = held.decoded;
-    if (known && (known.texts === texts || (!grew && sameTexts(known.texts, texts)))) return known;
+    if (known && (known.texts === texts || (!grew && sameItems(known.texts, texts)))) return known;
     const before = known ?? { texts: [], records: [], ownOrder: [] };
     // The texts between the same start and the same end are the only ones to decode.
     const { start, end } = changedStretch(before.texts, texts, grew);
@@ -839,7 +838,7 @@ export class MineStore implements Controller {
       while (records.length < texts.length && Date.now() < until) {
         decodeUpTo(Math.min(texts.length, records.length + 64));
       }
-      if (records.length < texts.length) await new Promise((resolve) => setTimeout(resolve, 0));
+      if (records.length < texts.length) await yieldToInput();
       if (!wanted()) return false;
     }
     held.decoded = { texts, records, ownOrder: records.map(() => false) };
@@ -923,12 +922,4 @@ function decodeOne<M>(text: ListItem, fromJson: (map: JsonRecord) => M): M | und
 
 function isRecord<M>(record: M | undefined): record is M {
   return record !== undefined;
-}
-
-/** Whether two lists of stored texts are the same, element by element. */
-function sameTexts(a: readonly ListItem[], b: readonly ListItem[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
-  return true;
 }

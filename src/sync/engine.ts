@@ -21,6 +21,8 @@ import {
   type Payload,
 } from './merge';
 import { RecordIndex } from './recordIndex';
+import { sameItems } from '../model/lists';
+import { SLICE_MS, yieldToInput } from '../screen/frames';
 
 /** What the sync keeps of one document: the local record it is, and the last common version. */
 type DocState = {
@@ -136,7 +138,7 @@ export class SyncEngine {
         this.cache.indexes.set(register, made);
       }
       const known = this.cache.get(key);
-      if (known && known.index === index && sameTexts(known.texts, texts)) continue;
+      if (known && known.index === index && sameItems(known.texts, texts)) continue;
       const table = newTable(index, texts);
       let until = Date.now() + SLICE_MS;
       for (let shard = 0; shard < texts.length; shard += 1) {
@@ -365,9 +367,6 @@ type ScanPoint = { phase: 'new' | 'changed'; register: number; index: number };
 /** What one step of the scan found to send, and where the next step goes on. */
 type OutgoingPart = { out: Outgoing[]; next?: ScanPoint };
 
-/** The longest one step of a scan of the whole register holds the screen. */
-const SLICE_MS = 20;
-
 /** A losing revision, where it parted from the winner, and that version if the server has it. */
 type Loser = { doc: CouchDoc; ancestor?: string; base?: CouchDoc };
 
@@ -377,14 +376,6 @@ type Outgoing = {
   payload: Payload | null;
   losers?: string[];
 };
-
-/**
- * Lets input and drawing in between two steps: steps that follow each other without waiting for
- * the network would otherwise make one long task.
- */
-function yieldToInput(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 function checkpointOf(view: HostView): Checkpoint {
   const text = view.state(SYNC_KEYS.checkpoint);
@@ -452,7 +443,7 @@ class Step {
   private readTable(register: RegisterName): Table {
     const { key, index, texts } = storedTable(this.view, register);
     const known = this.cache.get(key);
-    if (known && known.index === index && sameTexts(known.texts, texts)) return known;
+    if (known && known.index === index && sameItems(known.texts, texts)) return known;
     const table = newTable(index, texts);
     texts.forEach((text, shard) => readShard(table, text, shard));
     this.cache.set(key, table);
@@ -1121,10 +1112,6 @@ function readShard(table: Table, text: string, shard: number): void {
     ids.add(docId);
   }
   table.shards.push(ids);
-}
-
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((text, i) => text === b[i]);
 }
 
 /** One register's documents, merged from its shards, with where each is kept. */

@@ -15,6 +15,7 @@ import {
 import { changedStretch, Storage, type ListItem } from '../commit/storage';
 import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
 import { registers as table } from '../model/registers';
+import { SLICE_MS, yieldToInput } from '../screen/frames';
 import type { MineStore } from '../store/mineStore';
 
 /** The registers the store holds, each with its key and record, as the table declares them. */
@@ -22,13 +23,6 @@ const REGISTERS: Record<
   RegisterName,
   { key: string; fromJson: (map: JsonRecord) => { toJson(): object } }
 > = table;
-
-/** The longest the decoding of a register holds the screen before input is let in. */
-const SLICE_MS = 30;
-
-function yieldToInput(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * The sync's access to the app's store: each step runs in the store's queue and under its lock,
