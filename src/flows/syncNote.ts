@@ -1,8 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
-import { onSyncNoteChange, readJson, SETTINGS_KEY, STATUS_KEY } from './syncOnDemand';
+import { onSyncNoteChange, readJson } from './syncOnDemand';
 import { syncNotes, type SyncLastStatus, type SyncSettings } from './syncTexts';
+import { SYNC_KEYS } from '../sync/host';
 
 /**
  * The grey notes under "多设备同步" in the settings: read again whenever the page shows, when
@@ -17,8 +18,8 @@ export function useSyncNote(): { notes: string[]; refresh: () => void } {
     useCallback(() => {
       let live = true;
       void Promise.all([
-        readJson<SyncSettings>(SETTINGS_KEY),
-        readJson<SyncLastStatus>(STATUS_KEY),
+        readJson<SyncSettings>(SYNC_KEYS.settings),
+        readJson<SyncLastStatus>(SYNC_KEYS.status),
       ]).then(([settings, status]) => {
         if (live) setNotes(syncNotes(settings, status));
       });

@@ -1,9 +1,7 @@
 import type { SyncSettings } from './syncTexts';
 import { Storage } from '../commit/storage';
 import type { MineStore } from '../store/mineStore';
-
-export const SETTINGS_KEY = 'quellmoor.sync.settings';
-export const STATUS_KEY = 'quellmoor.sync.status';
+import { SYNC_KEYS } from '../sync/host';
 
 /**
  * The sync, loaded on demand: a chunk of its own on the web, fetched only where sync is on or
@@ -18,7 +16,7 @@ export function loadSyncFlow() {
  * reads one stored value and nothing is loaded or sent.
  */
 export function resumeSyncIfOn(store: MineStore): void {
-  void readJson<SyncSettings>(SETTINGS_KEY)
+  void readJson<SyncSettings>(SYNC_KEYS.settings)
     .then((settings) => {
       if (!settings?.on) return;
       return loadSyncFlow().then((flow) => flow.resumeSync(store));

@@ -9,13 +9,14 @@ import { DeleteQuestion } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
 import { exportData, importData, useExportNotes } from '../flows/backupFlow';
 import { useSyncNote } from '../flows/syncNote';
-import { readJson, SETTINGS_KEY } from '../flows/syncOnDemand';
+import { readJson } from '../flows/syncOnDemand';
 import type { SyncSettings } from '../flows/syncTexts';
 import { openDocument, openRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
 import { useScaledStyles, type Scale } from '../screen/scale';
 import type { MineStore } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
+import { SYNC_KEYS } from '../sync/host';
 import { colors, size, spacing } from '../theme';
 
 export const CLEAR_FAILED = '清除失败，请重试';
@@ -100,7 +101,7 @@ async function mayClear(store: MineStore, owner: string): Promise<boolean> {
     // A log that could not be read is not cleared unasked; the store has told why.
     if (entries === undefined) return false;
     if (entries === 0) return true;
-    const sync = await readJson<SyncSettings>(SETTINGS_KEY);
+    const sync = await readJson<SyncSettings>(SYNC_KEYS.settings);
     const question = clearQuestion(entries);
     const confirmed = await showDialog<boolean>(
       (close) => (
