@@ -7,6 +7,7 @@ import {
   parseColorText,
   parseDateText,
   type CalendarDay,
+  isoDayText,
 } from './formats';
 
 describe('colour text', () => {
@@ -106,5 +107,16 @@ describe('date text read back', () => {
     [{ year: 2026, month: 3, day: 28 }, 3, { year: 2026, month: 3, day: 31 }],
   ])('%p plus %i days', (day, days, expected) => {
     expect(addDays(day, days)).toEqual(expected);
+  });
+});
+
+describe('a day as a spreadsheet sorts it', () => {
+  it.each([
+    [{ year: 2026, month: 12, day: 20 }, '2026-12-20'],
+    [{ year: 2027, month: 1, day: 3 }, '2027-01-03'],
+    [{ year: 987, month: 2, day: 9 }, '0987-02-09'],
+    [{ year: 10000, month: 10, day: 10 }, '10000-10-10'],
+  ])('%o reads %s', (day, text) => {
+    expect(isoDayText(day)).toBe(text);
   });
 });

@@ -101,6 +101,12 @@ export function addDays(day: CalendarDay, days: number): CalendarDay {
   return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
 }
 
+/** A calendar day as a spreadsheet sorts it: "2026-12-20" (a year of four digits or more). */
+export function isoDayText(day: CalendarDay): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(day.year).padStart(4, '0')}-${two(day.month)}-${two(day.day)}`;
+}
+
 /** A calendar day as date text. */
 export function dayText(day: CalendarDay): string {
   return dateText(day.year, day.month, day.day);

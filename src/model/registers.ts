@@ -1,4 +1,5 @@
 import { FishPondModel, isIdle } from './fish_pond_model';
+import { isoDayText, parseDateText } from './formats';
 import { FryListModel } from './fry_list_model';
 import {
   LOG_FIELD_LABELS,
@@ -33,6 +34,12 @@ export type CsvTable = {
 };
 
 const number = (text: string): CsvCell => ({ number: text });
+
+/** A date text as "2026-12-20", or empty where it is no date. */
+function isoDate(text: string): string {
+  const day = parseDateText(text);
+  return day ? isoDayText(day) : '';
+}
 
 /**
  * One register: stored under `key` as a JSON array of JSON texts, one per record, and carried
@@ -95,8 +102,11 @@ const pondLog = {
     name: 'records',
     header: [
       '鱼塘名称',
-      '建塘日期',
+      // The pond's date as the add-pond page names it.
+      '投苗日期',
       '日期',
+      // Beside the date as the app shows it, one a spreadsheet sorts.
+      '日期（ISO）',
       '类型',
       ...LOG_VALUE_FIELDS.map(([, label]) => label),
       '备注',
@@ -108,6 +118,7 @@ const pondLog = {
         value('pondName'),
         value('pondCreateDate'),
         value('logDate'),
+        isoDate(value('logDate')),
         value('logKind'),
         ...LOG_VALUE_FIELDS.map(([key]) =>
           LOG_NUMBER_FIELDS.has(key) ? number(value(key)) : value(key),
