@@ -38,3 +38,4 @@ jest.mock('./src/router/pageLoaders', () => ({
     },
   ),
 }));
+jest.mock('expo-sqlite', () => require('./src/platform/sqliteMock'));

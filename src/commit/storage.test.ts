@@ -182,7 +182,7 @@ describe('values the app cannot read', () => {
       `[${JSON.stringify(POND)},12345678901234567890,1E400]`,
       [POND, '12345678901234567890', '1E400'],
     ],
-    ['a nested list', 'pondLogList', '[["a",{"b":null}],"c"]', ['["a",{"b":null}]', 'c']],
+    ['a nested list', 'fishPondList', '[["a",{"b":null}],"c"]', ['["a",{"b":null}]', 'c']],
     ['objects', 'fiyList', '[{"fryName":"草鱼"}]', ['{"fryName":"草鱼"}']],
     // Whatever would not be written back byte for byte is kept aside.
     ['spaces between elements', 'fiyList', '[ "a" , 5 ]', ['a', '5']],
@@ -314,49 +314,49 @@ describe('raw values, for the backup', () => {
   ])(
     'writes a register given as its list: %s',
     async (_, onDevice: string | undefined, first: string[] | undefined, then: string[]) => {
-      if (onDevice !== undefined) await KVStore.setItem('pondLogList', onDevice);
-      if (first) await Storage.writeRaw({ pondLogList: first });
-      const before = await Storage.getStringList('pondLogList');
-      await Storage.writeRaw({ pondLogList: [...then], 'quellmoor.sync.checkpoint': '{}' });
+      if (onDevice !== undefined) await KVStore.setItem('fishPondList', onDevice);
+      if (first) await Storage.writeRaw({ fishPondList: first });
+      const before = await Storage.getStringList('fishPondList');
+      await Storage.writeRaw({ fishPondList: [...then], 'quellmoor.sync.checkpoint': '{}' });
       const all = await device();
-      expect(all.pondLogList).toBe(JSON.stringify(then));
+      expect(all.fishPondList).toBe(JSON.stringify(then));
       expect(all['quellmoor.sync.checkpoint']).toBe('{}');
       // What the list could not give back byte for byte is kept, as with every other write.
       if (onDevice !== undefined && JSON.stringify(before) !== onDevice) {
-        expect(all[setAsideKey('pondLogList')]).toBe(onDevice);
+        expect(all[setAsideKey('fishPondList')]).toBe(onDevice);
       }
       resetStorageForTests();
-      expect(await Storage.getStringList('pondLogList')).toEqual(then);
+      expect(await Storage.getStringList('fishPondList')).toEqual(then);
     },
   );
 
   it('lets a reader see at once that a register stayed or only grew', async () => {
-    await Storage.writeRaw({ pondLogList: ['a', 'b'] });
-    const first = (await Storage.peekStringList('pondLogList'))!;
-    expect(await Storage.peekStringList('pondLogList')).toBe(first);
-    expect(await Storage.grewFrom('pondLogList', first)).toBe(true);
-    await Storage.writeRaw({ pondLogList: [...first, 'c'] });
-    expect(await Storage.grewFrom('pondLogList', first)).toBe(true);
-    const grown = (await Storage.peekStringList('pondLogList'))!;
+    await Storage.writeRaw({ fishPondList: ['a', 'b'] });
+    const first = (await Storage.peekStringList('fishPondList'))!;
+    expect(await Storage.peekStringList('fishPondList')).toBe(first);
+    expect(await Storage.grewFrom('fishPondList', first)).toBe(true);
+    await Storage.writeRaw({ fishPondList: [...first, 'c'] });
+    expect(await Storage.grewFrom('fishPondList', first)).toBe(true);
+    const grown = (await Storage.peekStringList('fishPondList'))!;
     expect(grown).toEqual(['a', 'b', 'c']);
-    await Storage.writeRaw({ pondLogList: ['a', 'x', 'c', 'd'] });
-    expect(await Storage.grewFrom('pondLogList', grown)).toBe(false);
-    await Storage.setStringList('pondLogList', ['a', 'x', 'c', 'd', 'e']);
-    expect(await Storage.grewFrom('pondLogList', grown)).toBe(false);
-    expect(await Storage.grewFrom('pondLogList', undefined)).toBe(false);
+    await Storage.writeRaw({ fishPondList: ['a', 'x', 'c', 'd'] });
+    expect(await Storage.grewFrom('fishPondList', grown)).toBe(false);
+    await Storage.setStringList('fishPondList', ['a', 'x', 'c', 'd', 'e']);
+    expect(await Storage.grewFrom('fishPondList', grown)).toBe(false);
+    expect(await Storage.grewFrom('fishPondList', undefined)).toBe(false);
   });
 
   it('puts a grown register back when a later value of the same write is refused', async () => {
-    await Storage.writeRaw({ pondLogList: ['a'] });
+    await Storage.writeRaw({ fishPondList: ['a'] });
     kv.setItem.mockImplementationOnce(kv.setItem.getMockImplementation()!);
     kv.setItem.mockRejectedValueOnce(new Error('disk full'));
     await expect(
-      Storage.writeRaw({ pondLogList: ['a', 'b'], 'quellmoor.sync.checkpoint': '{}' }),
+      Storage.writeRaw({ fishPondList: ['a', 'b'], 'quellmoor.sync.checkpoint': '{}' }),
     ).rejects.toThrow('disk full');
-    expect(await Storage.getStringList('pondLogList')).toEqual(['a']);
-    expect(await device()).toEqual({ pondLogList: '["a"]' });
-    await Storage.writeRaw({ pondLogList: ['a', 'c'] });
-    expect((await device()).pondLogList).toBe('["a","c"]');
+    expect(await Storage.getStringList('fishPondList')).toEqual(['a']);
+    expect(await device()).toEqual({ fishPondList: '["a"]' });
+    await Storage.writeRaw({ fishPondList: ['a', 'c'] });
+    expect((await device()).fishPondList).toBe('["a","c"]');
     await expect(Storage.writeRaw({ 'quellmoor.sync.checkpoint': ['a'] })).rejects.toThrow(
       'does not hold a list',
     );

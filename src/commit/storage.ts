@@ -6,9 +6,15 @@ import {
   REGISTERS,
   setAsideKey,
   storageKey,
+  TABLES,
+  type RegisterKey,
+  type TableName,
 } from '../model/registers';
+import { byId, rowsOfList, salvageListText, type Row } from '../model/rows';
 import { device } from '../platform/device';
-import type { StoreLoss } from '../platform/deviceTypes';
+import { tableMark, type RowChange, type StoreLoss, type Write } from '../platform/deviceTypes';
+
+export type { Row, RowChange };
 
 /** Keys the first screen needs: everything but the registers read on demand and their copies. */
 const onDemandKeys = REGISTERS.filter((row) => !row.atStart).map((row) => row.key);
@@ -58,6 +64,32 @@ type Memory = {
   setAside: Map<string, string>;
   /** Whether the user has yet to be told that unreadable data was kept. */
   untold: boolean;
+  /** The registers kept one row per record, by table. */
+  tables: Map<TableName, TableMemory>;
+};
+
+/**
+ * What this run holds of a table: the rows read or written so far, and which of them are known
+ * to be all there is (every row, or every row of some ponds).
+ */
+type TableMemory = {
+  name: TableName;
+  /** The register's key: its name in backups, and where an earlier build kept it whole. */
+  key: RegisterKey;
+  pondField: string;
+  rows: Map<string, Row>;
+  ponds: Set<string>;
+  whole: boolean;
+  /** The texts of every row in the order of their ids, while unchanged (for the sync, backups). */
+  list?: ListItem[];
+  /** The move of the value an earlier build kept, once per run (again after one that failed). */
+  moving?: Promise<void>;
+  /** Where the move failed: the rows of the value, read where it still is; nothing is written. */
+  unmoved?: Map<string, Row>;
+  /** Whether the user has yet to be told that the value could not be moved. */
+  untoldUnmoved: boolean;
+  /** Counts the changes made to `rows` this run, so that a read can tell one came meanwhile. */
+  changes: number;
 };
 
 let memory: Promise<Memory> | null = null;
@@ -136,6 +168,8 @@ export class Storage {
   /** The list under `key` as a new list of the caller's own, or undefined when none is stored. */
   static async getStringList(key: unknown): Promise<ListItem[] | undefined> {
     assertKey(key);
+    const table = await tableList(key);
+    if (table !== null) return table && [...table];
     const entry = (await open(key)).entries.get(key);
     if (entry === undefined) return undefined;
     if (entry.kind !== 'list') throw new Error(`Stored value under "${key}" is not a list`);
@@ -185,6 +219,8 @@ export class Storage {
    */
   static async peekStringList(key: unknown): Promise<readonly ListItem[] | undefined> {
     assertKey(key);
+    const table = await tableList(key);
+    if (table !== null) return table;
     const entry = (await open(key)).entries.get(key);
     if (entry === undefined) return undefined;
     if (entry.kind !== 'list') throw new Error(`Stored value under "${key}" is not a list`);
@@ -197,6 +233,7 @@ export class Storage {
    */
   static async grewFrom(key: unknown, earlier: readonly ListItem[] | undefined): Promise<boolean> {
     assertKey(key);
+    if (tableOfKey(key)) return false;
     const entry = (await open(key)).entries.get(key);
     if (entry?.kind !== 'list' || earlier === undefined) return false;
     return entry.items === earlier || entry.earlierItems === earlier;
@@ -211,6 +248,11 @@ export class Storage {
         list.some((item) => typeof item !== 'string' && !(item instanceof Verbatim))
       ) {
         throw new Error(`A list stored under "${key}" must hold texts only`);
+      }
+      const memory = tableOfKey(key) && tableMemory(values, tableOfKey(key)!);
+      if (memory) {
+        await writeTables(values, [], await planValues(values, { [key]: list }));
+        return;
       }
       const items = [...list];
       await put(values, key, { kind: 'list', items });
@@ -237,6 +279,12 @@ export class Storage {
    */
   static async readRaw(): Promise<Map<string, string>> {
     const values = await load();
+    // A register an earlier build kept whole is moved first, not read whole here.
+    for (const memory of values.tables.values()) {
+      await movedIn(values, memory).catch((error: unknown) => {
+        if (lost !== 'removed') throw error;
+      });
+    }
     for (const key of onDemandKeys) {
       await readOnDemand(values, key).catch((error: unknown) => {
         if (lost !== 'removed') throw error;
@@ -245,6 +293,14 @@ export class Storage {
     const raw = new Map<string, string>();
     for (const [key, entry] of values.entries) raw.set(key, rawOf(entry));
     for (const [key, text] of values.setAside) raw.set(key, text);
+    for (const memory of values.tables.values()) {
+      // Where the move failed the value itself is still read, above.
+      const list = await tableList(memory.key).catch((error: unknown) => {
+        if (lost !== 'removed') throw error;
+        return undefined;
+      });
+      if (list && list.length > 0 && !memory.unmoved) raw.set(memory.key, encodeList(list));
+    }
     return raw;
   }
 
@@ -257,22 +313,53 @@ export class Storage {
   static writeRaw(changes: Record<string, string | readonly ListItem[] | null>): Promise<void> {
     return announced(async () => {
       const values = await load();
-      const planned: [string, Entry | undefined][] = [];
-      for (const [key, text] of Object.entries(changes)) {
-        if (!isAppKey(key)) throw new Error(`"${key}" is not a key of the app`);
-        if (typeof text !== 'string' && text !== null && !isRegisterKey(key)) {
-          throw new Error(`"${key}" does not hold a list`);
-        }
-        const owner = onDemandRegister(key);
-        if (owner !== undefined) await readOnDemand(values, owner);
-        if (text === null) planned.push([key, undefined]);
-        else if (typeof text === 'string') {
-          planned.push([key, parse(key, text).entry ?? { kind: 'text', raw: text }]);
-        } else {
-          planned.push([key, grownList(values.entries.get(key), text)]);
-        }
-      }
-      await putAll(values, planned);
+      await writeTables(values, [], await planValues(values, changes));
+    });
+  }
+
+  /**
+   * The rows of a table in the order of their ids: every row, or one pond's (read by the table's
+   * pond index once, then from memory). Before the first read of this build, the register an
+   * earlier build kept as one value is moved into the table.
+   */
+  static async rows(table: TableName, pond?: string): Promise<Row[]> {
+    const values = await load();
+    const held = await readTable(values, tableMemory(values, table), pond);
+    return held;
+  }
+
+  /** The row under `id` as the device holds it now (as this run holds it, where it read it). */
+  static async row(table: TableName, id: string): Promise<Row | undefined> {
+    const values = await load();
+    const memory = tableMemory(values, table);
+    await movedIn(values, memory);
+    if (memory.unmoved) return memory.unmoved.get(id);
+    if (memory.rows.has(id)) return memory.rows.get(id);
+    if (memory.whole) return undefined;
+    return device.readRow(table, id);
+  }
+
+  /** How many rows a table holds. */
+  static async countRows(table: TableName): Promise<number> {
+    const values = await load();
+    const memory = tableMemory(values, table);
+    await movedIn(values, memory);
+    if (memory.unmoved) return memory.unmoved.size;
+    if (memory.whole) return memory.rows.size;
+    return device.countRows(table);
+  }
+
+  /**
+   * Changes rows and values as one: the device holds all of it or, after a refusal or a crash,
+   * none. Memory shows the change at once; a refused change puts it back, and rejects.
+   */
+  static writeRows(
+    rows: readonly RowChange[],
+    changes: Record<string, string | readonly ListItem[] | null> = {},
+  ): Promise<void> {
+    return announced(async () => {
+      const values = await load();
+      await writeTables(values, rows, await planValues(values, changes));
     });
   }
 
@@ -287,6 +374,19 @@ export class Storage {
       for (const key of keys) {
         await device.remove(key);
         values.entries.delete(key);
+      }
+      await device.writeAll(
+        [],
+        TABLES.map((table) => ({ table, clear: true })),
+      );
+      for (const memory of values.tables.values()) {
+        memory.rows.clear();
+        memory.ponds.clear();
+        memory.whole = true;
+        memory.list = undefined;
+        memory.unmoved = undefined;
+        memory.moving = Promise.resolve();
+        memory.changes += 1;
       }
     });
   }
@@ -332,8 +432,14 @@ export class Storage {
   }
 
   /** True once when a value an earlier build kept elsewhere could not be moved over. */
-  static takeUnmovedNotice(): Promise<boolean> {
-    return device.takeUnmoved();
+  static async takeUnmovedNotice(): Promise<boolean> {
+    let told = await device.takeUnmoved();
+    const values = memory ? await memory : undefined;
+    for (const table of values?.tables.values() ?? []) {
+      told ||= table.untoldUnmoved;
+      table.untoldUnmoved = false;
+    }
+    return told;
   }
 
   /**
@@ -347,6 +453,249 @@ export class Storage {
     values.untold = false;
     return values.setAside.size > 0 ? 'inPlace' : 'aside';
   }
+}
+
+/** The table a register's key names, where the register is kept one row per record. */
+function tableOfKey(key: string): TableName | undefined {
+  return REGISTERS.find((row) => row.key === key)?.rows?.table;
+}
+
+function tableMemory(values: Memory, table: TableName): TableMemory {
+  const memory = values.tables.get(table);
+  if (!memory) throw new Error(`No register is kept in "${table}"`);
+  return memory;
+}
+
+/** Every row of the register under `key` as a list of texts; null where it keeps no table. */
+async function tableList(key: string): Promise<readonly ListItem[] | undefined | null> {
+  const table = tableOfKey(key);
+  if (!table) return null;
+  const values = await load();
+  const memory = tableMemory(values, table);
+  const rows = await readTable(values, memory);
+  memory.list ??= rows.map((row) => row.text);
+  return memory.list;
+}
+
+/**
+ * Moves the value an earlier build kept under the register's key into the table, once. The
+ * elements that cannot be rows, or the whole value where it is damaged (with every element that
+ * can still be read moved), are kept under a recovery key in the same change, and told. A move
+ * that fails leaves the value where it is: it is read there, nothing is written, and it is told.
+ */
+function movedIn(values: Memory, memory: TableMemory): Promise<void> {
+  if (memory.moving) return memory.moving;
+  const moving = (async () => {
+    const text = await device.read(memory.key);
+    if (text === null) return;
+    const parsed = parse(memory.key, text).entry;
+    const damaged = parsed?.kind !== 'list';
+    const items = parsed?.kind === 'list' ? parsed.items : (salvageListText(text) ?? []);
+    const { rows, left } = rowsOfList(items, memory.pondField);
+    const also: [string, string][] = [];
+    if (damaged || left.length > 0) {
+      const kept = damaged ? text : encodeList(left);
+      const aside = await freeAsideKeyHeld(memory.key, kept);
+      if (aside !== undefined) also.push([aside, kept]);
+    }
+    try {
+      await device.moveIntoRows(memory.key, text, memory.name, rows, also);
+    } catch {
+      memory.unmoved = new Map(rows.map((row) => [row.id, row]));
+      memory.untoldUnmoved = true;
+      return;
+    }
+    memory.unmoved = undefined;
+    values.entries.delete(memory.key);
+    for (const [key, kept] of also) values.entries.set(key, { kind: 'text', raw: kept });
+    if (damaged || left.length > 0) values.untold = true;
+  })();
+  memory.moving = moving;
+  // A read that failed is tried again by the next use.
+  moving.catch(() => {
+    if (memory.moving === moving) memory.moving = undefined;
+  });
+  return moving;
+}
+
+/** Before a write: the move is tried again where it failed; where it fails again, nothing is. */
+async function movedForWrite(values: Memory, memory: TableMemory): Promise<void> {
+  await movedIn(values, memory);
+  if (!memory.unmoved) return;
+  memory.moving = undefined;
+  await movedIn(values, memory);
+  if (memory.unmoved) throw new Error(`"${memory.key}" could not be moved into its table`);
+}
+
+/** A recovery key for `text` on the device: undefined where a copy of it is kept already. */
+async function freeAsideKeyHeld(key: string, text: string): Promise<string | undefined> {
+  for (let n = 1; ; n += 1) {
+    const name = n === 1 ? setAsideKey(key) : `${setAsideKey(key)}.${n}`;
+    const kept = await device.read(name);
+    if (kept === text) return undefined;
+    if (kept === null) return name;
+  }
+}
+
+/** The rows of a table (one pond's, where given), read once, in the order of their ids. */
+async function readTable(values: Memory, memory: TableMemory, pond?: string): Promise<Row[]> {
+  await movedIn(values, memory);
+  if (memory.unmoved) return ofPond(memory.unmoved.values(), pond);
+  if (!memory.whole && (pond === undefined || !memory.ponds.has(pond))) {
+    await rereadTable(memory, pond);
+  }
+  return ofPond(memory.rows.values(), pond);
+}
+
+/** Reads a table's rows (one pond's) from the device into memory, in place of what was held. */
+async function rereadTable(memory: TableMemory, pond?: string): Promise<void> {
+  for (;;) {
+    const changes = memory.changes;
+    const rows = await device.readRows(memory.name, pond);
+    // A change made here meanwhile is newer than what was read: read again.
+    if (memory.changes !== changes) continue;
+    if (pond === undefined) {
+      memory.rows = new Map(rows.map((row) => [row.id, row]));
+      memory.whole = true;
+    } else {
+      for (const [id, row] of memory.rows) if (row.pond === pond) memory.rows.delete(id);
+      for (const row of rows) memory.rows.set(row.id, row);
+      memory.ponds.add(pond);
+    }
+    memory.list = undefined;
+    return;
+  }
+}
+
+function ofPond(rows: Iterable<Row>, pond: string | undefined): Row[] {
+  const found: Row[] = [];
+  for (const row of rows) if (pond === undefined || row.pond === pond) found.push(row);
+  return found.sort(byId);
+}
+
+/** A change of values to write: each key's new entry (undefined removes it), and its rows. */
+type Plan = { planned: [string, Entry | undefined][]; rows: RowChange[] };
+
+/**
+ * Plans the values of a change as exact texts (null removes one), or a register's list of texts.
+ * A register kept in a table is given as its whole list: only the rows that differ are written.
+ */
+async function planValues(
+  values: Memory,
+  changes: Record<string, string | readonly ListItem[] | null>,
+): Promise<Plan> {
+  const plan: Plan = { planned: [], rows: [] };
+  for (const [key, text] of Object.entries(changes)) {
+    if (!isAppKey(key)) throw new Error(`"${key}" is not a key of the app`);
+    if (typeof text !== 'string' && text !== null && !isRegisterKey(key)) {
+      throw new Error(`"${key}" does not hold a list`);
+    }
+    const table = tableOfKey(key);
+    if (table) {
+      await planTable(values, tableMemory(values, table), text, plan);
+      continue;
+    }
+    const owner = onDemandRegister(key);
+    if (owner !== undefined) await readOnDemand(values, owner);
+    if (text === null) plan.planned.push([key, undefined]);
+    else if (typeof text === 'string') {
+      plan.planned.push([key, parse(key, text).entry ?? { kind: 'text', raw: text }]);
+    } else {
+      plan.planned.push([key, grownList(values.entries.get(key), text)]);
+    }
+  }
+  return plan;
+}
+
+/** The rows that make a table hold `text` (a list's text, or its texts), beside what it holds. */
+async function planTable(
+  values: Memory,
+  memory: TableMemory,
+  text: string | readonly ListItem[] | null,
+  plan: Plan,
+): Promise<void> {
+  await movedForWrite(values, memory);
+  let items: readonly ListItem[] = [];
+  if (typeof text === 'string') {
+    const entry = parse(memory.key, text).entry;
+    if (entry?.kind !== 'list') throw new Error(`"${memory.key}" must be given as a list`);
+    items = entry.items;
+  } else if (text !== null) {
+    if (text.some((item) => typeof item !== 'string' && !(item instanceof Verbatim))) {
+      throw new Error('A list must hold texts only');
+    }
+    items = text;
+  }
+  const held = await readTable(values, memory);
+  const { rows, left } = rowsOfList(items, memory.pondField);
+  const kept = new Set(rows.map((row) => row.id));
+  const put = rows.filter((row) => memory.rows.get(row.id)?.text !== row.text);
+  const remove = held.filter((row) => !kept.has(row.id)).map((row) => row.id);
+  if (put.length > 0 || remove.length > 0) plan.rows.push({ table: memory.name, put, remove });
+  if (left.length > 0) {
+    // What cannot be a row is kept beside the table, as every value the app cannot read.
+    const aside = freeAsideKey(memory.key, encodeList(left), (name) => findRaw(values, name));
+    if (aside !== undefined) plan.planned.push([aside, { kind: 'text', raw: encodeList(left) }]);
+  }
+}
+
+/**
+ * Writes a change of values and rows as one, shown in memory at once; a refused change puts
+ * the memory back, and rejects.
+ */
+async function writeTables(values: Memory, extra: readonly RowChange[], plan: Plan) {
+  const rows = [...extra, ...plan.rows];
+  const undo: (() => void)[] = [];
+  for (const change of rows) {
+    const memory = tableMemory(values, change.table as TableName);
+    if (change.put?.length || change.remove?.length || change.clear) {
+      await movedForWrite(values, memory);
+    }
+    undo.push(applyRows(memory, change));
+  }
+  try {
+    await putAll(values, plan.planned, rows);
+  } catch (error) {
+    for (const back of undo.reverse()) back();
+    throw error;
+  }
+}
+
+/** Shows a change of rows in memory; gives what puts memory back as it was. */
+function applyRows(memory: TableMemory, change: RowChange): () => void {
+  const before = change.clear
+    ? { rows: new Map(memory.rows), ponds: new Set(memory.ponds), whole: memory.whole }
+    : undefined;
+  const touched = new Map<string, Row | undefined>();
+  if (change.clear) {
+    memory.rows.clear();
+    memory.ponds.clear();
+    memory.whole = true;
+  }
+  for (const id of change.remove ?? []) {
+    if (!touched.has(id)) touched.set(id, memory.rows.get(id));
+    memory.rows.delete(id);
+  }
+  for (const row of change.put ?? []) {
+    if (!touched.has(row.id)) touched.set(row.id, memory.rows.get(row.id));
+    memory.rows.set(row.id, row);
+  }
+  memory.list = undefined;
+  memory.changes += 1;
+  return () => {
+    if (before) {
+      memory.rows = before.rows;
+      memory.ponds = before.ponds;
+      memory.whole = before.whole;
+    } else {
+      for (const [id, row] of touched) {
+        if (row) memory.rows.set(id, row);
+        else memory.rows.delete(id);
+      }
+    }
+    memory.list = undefined;
+    memory.changes += 1;
+  };
 }
 
 /** The device's text of an entry: as read, or the encoding of what was written. */
@@ -513,7 +862,21 @@ async function readAll(): Promise<Memory> {
     reading: new Map(),
     setAside: new Map(),
     untold: false,
+    tables: new Map(),
   };
+  for (const row of REGISTERS) {
+    if (!row.rows) continue;
+    values.tables.set(row.rows.table, {
+      name: row.rows.table,
+      key: row.key,
+      pondField: row.rows.pondField,
+      rows: new Map(),
+      ponds: new Set(),
+      whole: false,
+      untoldUnmoved: false,
+      changes: 0,
+    });
+  }
   for (const row of onDemandKeys) values.unread.add(row);
   const held = new Map(await device.readAll(atStartKey, likelyKeys, firstScreen()));
   for (const [key, raw] of held) take(values, held, key, raw);
@@ -647,7 +1010,11 @@ async function put(
  * Sets or (undefined) removes several values in memory at once, and on the device as one change
  * once the frame that shows it has been drawn; a refused change puts the memory back.
  */
-async function putAll(values: Memory, planned: readonly [string, Entry | undefined][]) {
+async function putAll(
+  values: Memory,
+  planned: readonly [string, Entry | undefined][],
+  rows: readonly RowChange[] = [],
+) {
   const before = new Map<string, Entry | undefined>();
   for (const [key, entry] of planned) {
     const held = values.entries.get(key);
@@ -664,10 +1031,12 @@ async function putAll(values: Memory, planned: readonly [string, Entry | undefin
     if (entry) values.entries.set(key, entry);
     else values.entries.delete(key);
   }
+  if (planned.length === 0 && rows.length === 0) return;
   try {
     await device.afterPaint();
     await device.writeAll(
-      planned.map(([key, entry]) => [key, entry ? partsOf(entry) : null] as const),
+      planned.map(([key, entry]): Write => [key, entry ? partsOf(entry) : null]),
+      rows,
     );
   } catch (error) {
     for (const [key, entry] of planned) {
@@ -694,11 +1063,28 @@ function refresh(): Promise<void> {
 async function takeInChanges(): Promise<void> {
   if (!memory) return;
   const values = await memory;
-  const keys = (await device.changed()).filter((key) => {
+  const found = await device.changed();
+  const changedTables: string[] = [];
+  for (const table of values.tables.values()) {
+    if (!found.includes(tableMark(table.name))) continue;
+    // Only what this run holds is read again: every row, or the rows of the ponds it read.
+    const ponds = [...table.ponds];
+    if (!table.whole) {
+      table.rows.clear();
+      table.ponds.clear();
+    }
+    if (table.whole) await rereadTable(table);
+    else for (const pond of ponds) await rereadTable(table, pond);
+    changedTables.push(table.key);
+  }
+  const keys = found.filter((key) => {
     const owner = onDemandRegister(key);
     return isAppKey(key) && (owner === undefined || !values.unread.has(owner));
   });
-  if (keys.length === 0) return;
+  if (keys.length === 0) {
+    if (changedTables.length > 0) for (const listener of listeners) listener(changedTables);
+    return;
+  }
   const held = new Map<string, string | null>();
   for (const key of keys) held.set(key, await device.read(key));
   const find = (name: string) =>
@@ -715,6 +1101,7 @@ async function takeInChanges(): Promise<void> {
     }
     changed.push(key);
   }
+  changed.push(...changedTables);
   if (changed.length > 0) for (const listener of listeners) listener(changed);
 }
 

@@ -20,6 +20,13 @@ export const storageKey = {
 export type RegisterKey = 'fishPondList' | 'fiyList' | 'pondLogList';
 
 /**
+ * The tables of records, one row per record: the log's entries, and the sync's state of each
+ * document it shares.
+ */
+export const TABLES = ['pondLog', 'syncDocs'] as const;
+export type TableName = (typeof TABLES)[number];
+
+/**
  * A cell of a table for spreadsheets: a text, or the text of a column that holds numbers, which
  * a spreadsheet is given as a number where it is one.
  */
@@ -55,6 +62,11 @@ export type Register<M> = {
   /** How the import confirmation counts it: "3 个鱼塘". */
   unit: string;
   csv?: CsvTable;
+  /**
+   * Where the register is kept one row per record (its key then names it only in backups and in
+   * the value an earlier build kept): the table, and the field naming the pond a record is of.
+   */
+  rows?: { table: TableName; pondField: string };
 };
 
 const LOG_VALUE_FIELDS = (Object.keys(LOG_FIELD_LABELS) as (keyof typeof LOG_FIELD_LABELS)[])
@@ -98,6 +110,7 @@ const pondLog = {
   list: 'pondLogList',
   atStart: false,
   unit: '条记录',
+  rows: { table: 'pondLog', pondField: 'pondId' },
   csv: {
     name: 'records',
     header: [

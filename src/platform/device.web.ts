@@ -1,10 +1,19 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
-import type { Device, StoreLoss, Write } from './deviceTypes';
-import { isAppKey } from '../model/registers';
+import {
+  tableMark,
+  type Device,
+  type Row,
+  type RowChange,
+  type StoreLoss,
+  type Write,
+} from './deviceTypes';
+import { isAppKey, TABLES } from '../model/registers';
 import { afterFrames } from '../screen/frames';
 
 const DB_NAME = 'quellmoor';
+/** 2: the tables of records beside the values. */
+const DB_VERSION = 2;
 const LOCK_NAME = 'quellmoor-storage';
 const MOVE_LOCK_NAME = 'quellmoor-storage-move';
 /** Held (shared, so it never stands in anyone's way) by every change from when it is asked for. */
@@ -19,6 +28,17 @@ const CHANNEL_NAME = 'quellmoor-storage';
 interface Schema extends DBSchema {
   values: { key: string; value: string };
   revisions: { key: string; value: number };
+  /** The tables of records: one object per record under its id, found by its pond too. */
+  pondLog: TableSchema;
+  syncDocs: TableSchema;
+}
+
+type TableSchema = { key: string; value: Row; indexes: { pond: string } };
+type Table = (typeof TABLES)[number];
+
+function tableOf(name: string): Table {
+  if (!(TABLES as readonly string[]).includes(name)) throw new Error(`No table "${name}"`);
+  return name as Table;
 }
 
 type Db = IDBPDatabase<Schema>;
@@ -57,10 +77,17 @@ function lose(what: StoreLoss): void {
 function db(): Promise<Db> {
   if (loss === 'removed') return Promise.reject(new StoreRemoved());
   if (!opening) {
-    const made: Promise<Db> = openDB<Schema>(DB_NAME, 1, {
+    const made: Promise<Db> = openDB<Schema>(DB_NAME, DB_VERSION, {
       upgrade(database) {
-        database.createObjectStore('values');
-        database.createObjectStore('revisions');
+        // Each store made where it is missing, whichever version the database was at.
+        for (const store of ['values', 'revisions'] as const) {
+          if (!database.objectStoreNames.contains(store)) database.createObjectStore(store);
+        }
+        for (const table of TABLES) {
+          if (database.objectStoreNames.contains(table)) continue;
+          const store = database.createObjectStore(table, { keyPath: 'id' });
+          (store as unknown as IDBObjectStore).createIndex('pond', 'pond');
+        }
       },
       // A newer build in another tab is waiting for this connection to go (a deletion of the
       // database is a version change to none): it goes at once, so that tab is not blocked.
@@ -250,11 +277,8 @@ let opening = null;
 function open() {
   if (!opening) {
     opening = new Promise((resolve, reject) => {
-      const request = indexedDB.open(${JSON.stringify(DB_NAME)}, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore('values');
-        request.result.createObjectStore('revisions');
-      };
+      // The page opened the database, at its version, before handing anything over.
+      const request = indexedDB.open(${JSON.stringify(DB_NAME)});
       request.onsuccess = () => {
         const database = request.result;
         database.onversionchange = () => {
@@ -426,10 +450,10 @@ async function writeByWorker(
 }
 
 /** A value and its revision, each undefined where the key holds none. */
-type Row = readonly [text: string | undefined, revision: number | undefined];
+type Held = readonly [text: string | undefined, revision: number | undefined];
 
 /** The keys' values and revisions, read in one transaction. */
-async function readHere(database: Db, keys: readonly string[]): Promise<Row[]> {
+async function readHere(database: Db, keys: readonly string[]): Promise<Held[]> {
   const tx = database.transaction(['values', 'revisions'], 'readonly');
   const rows = Promise.all(
     keys.map((key) =>
@@ -443,29 +467,28 @@ async function readHere(database: Db, keys: readonly string[]): Promise<Row[]> {
 
 /**
  * Writes the values (null removes one) with their revisions and openings in one transaction,
- * and the fingerprints of values `moved` from localStorage with them; resolves with the
- * revisions.
+ * the fingerprints of values `moved` from localStorage and the changes to tables' rows with
+ * them; resolves with the revisions of the values, then of the tables.
  */
 async function writeValues(
   database: Db,
   changes: readonly (readonly [key: string, text: string | null])[],
   moved: readonly (readonly [key: string, fingerprint: number])[] = [],
+  rows: readonly RowChange[] = [],
 ): Promise<number[]> {
+  const tables = [...new Set(rows.map((change) => tableOf(change.table)))];
   // A value told as saved must survive a crash of the browser right after.
-  const tx = database.transaction(['values', 'revisions'], 'readwrite', { durability: 'strict' });
+  const tx = database.transaction(['values', 'revisions', ...tables], 'readwrite', {
+    durability: 'strict',
+  });
   const values = tx.objectStore('values');
   const revisions = tx.objectStore('revisions');
   tx.done.catch(noop);
-  const written = Promise.all(
-    changes.map(async ([key, text]) => {
-      quiet(text === null ? values.delete(key) : values.put(text, key));
-      const revision = ((await revisions.get(key)) ?? 0) + 1;
-      quiet(revisions.put(revision, key));
-      const head = headOf(text, revision);
-      quiet(head === undefined ? values.delete(headKey(key)) : values.put(head, headKey(key)));
-      return revision;
-    }),
-  );
+  const bump = async (key: string) => {
+    const revision = ((await revisions.get(key)) ?? 0) + 1;
+    quiet(revisions.put(revision, key));
+    return revision;
+  };
   // Nothing of a change is kept unless all of it is.
   const undo = () => {
     try {
@@ -474,15 +497,104 @@ async function writeValues(
       // Over already.
     }
   };
+  const written = Promise.all([
+    ...changes.map(async ([key, text]) => {
+      quiet(text === null ? values.delete(key) : values.put(text, key));
+      const revision = await bump(key);
+      const head = headOf(text, revision);
+      quiet(head === undefined ? values.delete(headKey(key)) : values.put(head, headKey(key)));
+      return revision;
+    }),
+    ...tables.map((table) => bump(tableMark(table))),
+  ]);
   written.catch(undo);
   try {
     for (const [key, mark] of moved) quiet(revisions.put(mark, key));
+    for (const change of rows) {
+      const store = tx.objectStore(tableOf(change.table));
+      if (change.clear) quiet(store.clear());
+      for (const id of change.remove ?? []) quiet(store.delete(id));
+      for (const row of change.put ?? []) quiet(store.put(plainRow(row)));
+    }
   } catch (error) {
     undo();
     throw error;
   }
   const [revisionsWritten] = await Promise.all([written, tx.done]);
   return revisionsWritten;
+}
+
+/** A row as stored: its three fields only. */
+function plainRow({ id, pond, text }: Row): Row {
+  return { id, pond, text };
+}
+
+/** Rows put in one go before the move waits for them: input gets its turn in between. */
+const MOVE_SLICE = 2000;
+
+/**
+ * Moves a value into a table's rows in one transaction: the rows written, read back and
+ * compared, and the value removed, or nothing. False where the key no longer holds `text`.
+ */
+async function moveValue(
+  database: Db,
+  key: string,
+  text: string,
+  name: string,
+  rows: readonly Row[],
+  also: readonly (readonly [key: string, text: string])[],
+): Promise<boolean> {
+  const table = tableOf(name);
+  const tx = database.transaction(['values', 'revisions', table], 'readwrite', {
+    durability: 'strict',
+  });
+  tx.done.catch(noop);
+  const values = tx.objectStore('values');
+  const revisions = tx.objectStore('revisions');
+  const store = tx.objectStore(table);
+  const marked = [key, ...also.map(([name]) => name), tableMark(table)];
+  const bumped = new Map<string, number>();
+  const abort = () => {
+    try {
+      tx.abort();
+    } catch {
+      // Over already.
+    }
+  };
+  try {
+    if ((await values.get(key)) !== text) {
+      abort();
+      return false;
+    }
+    // Put in slices, each waited for: the transaction stays open, and the screen is let in.
+    for (let at = 0; at < rows.length; at += MOVE_SLICE) {
+      const slice = rows.slice(at, at + MOVE_SLICE);
+      for (const row of slice.slice(0, -1)) quiet(store.put(plainRow(row)));
+      await store.put(plainRow(slice[slice.length - 1]));
+    }
+    const held = new Map((await store.getAll()).map((row) => [row.id, row] as const));
+    for (const row of rows) {
+      const back = held.get(row.id);
+      if (back?.text !== row.text || back.pond !== row.pond) throw new Error('read back differs');
+    }
+    quiet(values.delete(key));
+    quiet(values.delete(headKey(key)));
+    for (const [name, value] of also) quiet(values.put(value, name));
+    for (const name of marked) {
+      const revision = ((await revisions.get(name)) ?? 0) + 1;
+      bumped.set(name, revision);
+      quiet(revisions.put(revision, name));
+    }
+  } catch (error) {
+    abort();
+    throw error;
+  }
+  await tx.done;
+  for (const [name, revision] of bumped) {
+    seen.set(name, revision);
+    broadcast()?.postMessage(name);
+  }
+  return true;
 }
 
 /** A request whose failure fails its transaction, and is told there. */
@@ -531,7 +643,7 @@ export const device: Device = {
     );
     await Promise.all(asked.values());
     await tx.done;
-    const rows = new Map<string, Row>(read);
+    const rows = new Map<string, Held>(read);
     if (openings.size > 0) {
       await later;
       // Each read with its own revision: what another tab wrote meanwhile is read as it now is.
@@ -575,7 +687,40 @@ export const device: Device = {
 
   remove: (key) => change([[key, null]]),
 
-  writeAll: (changes) => change(changes),
+  writeAll: (changes, rows) => change(changes, rows),
+
+  async readRows(name, pond) {
+    const table = tableOf(name);
+    const database = await db();
+    const tx = database.transaction([table, 'revisions'], 'readonly');
+    const [rows, revision] = await Promise.all([
+      pond === undefined
+        ? tx.objectStore(table).getAll()
+        : tx.objectStore(table).index('pond').getAll(pond),
+      tx.objectStore('revisions').get(tableMark(table)),
+    ]);
+    await tx.done;
+    // Read under the lock, after what other tabs changed was taken in: as current as the rows.
+    if (revision !== undefined) seen.set(tableMark(table), revision);
+    // The index gives a pond's rows in the order of their ids too.
+    return rows;
+  },
+
+  async readRow(name, id) {
+    return (await db()).get(tableOf(name), id);
+  },
+
+  async countRows(name) {
+    return (await db()).count(tableOf(name));
+  },
+
+  async moveIntoRows(key, text, table, rows, also) {
+    const whole = also.map(([name, value]) => {
+      if (value === null) throw new Error('A move removes nothing but its value');
+      return [name, typeof value === 'string' ? value : value.join('')] as const;
+    });
+    return moveValue(await db(), key, text, table, rows, whole);
+  },
 
   async changed() {
     const database = await db();
@@ -653,9 +798,10 @@ export const device: Device = {
 /** Each key's last write: writes of one key reach the store in the order they were made. */
 const lastWrites = new Map<string, Promise<unknown>>();
 
-/** Writes a change of one or more values as one transaction: all of it, or nothing. */
-function change(changes: readonly Write[]): Promise<void> {
-  const keys = changes.map(([key]) => key);
+/** Writes a change of one or more values and rows as one transaction: all of it, or nothing. */
+function change(changes: readonly Write[], rows: readonly RowChange[] = []): Promise<void> {
+  const tables = [...new Set(rows.map((row) => tableMark(row.table)))];
+  const keys = [...changes.map(([key]) => key), ...tables];
   const before = Promise.all(
     keys.map((key) => (lastWrites.get(key) ?? Promise.resolve()).catch(noop)),
   );
@@ -665,8 +811,9 @@ function change(changes: readonly Write[]): Promise<void> {
     for (const [, text] of changes) {
       if (text !== null) length += typeof text === 'string' ? text.length : sumOfLengths(text);
     }
-    // A tab being put away writes here, as at once as it can: it may get no later turn.
-    const into = length >= WORKER_FROM && !beingPutAway() ? theWriter() : null;
+    // A tab being put away writes here, as at once as it can: it may get no later turn. Rows
+    // are written here: they are short.
+    const into = length >= WORKER_FROM && rows.length === 0 && !beingPutAway() ? theWriter() : null;
     const whole = () =>
       changes.map(
         ([key, text]) =>
@@ -677,10 +824,10 @@ function change(changes: readonly Write[]): Promise<void> {
       try {
         revisions = into
           ? await writeByWorker(into, changes)
-          : await writeValues(database, whole());
+          : await writeValues(database, whole(), [], rows);
       } catch (error) {
         if (!(error instanceof WriterStopped)) throw error;
-        revisions = await writeValues(database, whole());
+        revisions = await writeValues(database, whole(), [], rows);
       }
     } catch (error) {
       // A store missing from the database: it was removed and made again empty meanwhile.
@@ -696,6 +843,10 @@ function change(changes: readonly Write[]): Promise<void> {
       unmovedHere.delete(key);
       const local = text === null || left !== undefined ? localStore() : undefined;
       if (local && (text === null || local.getItem(key) === left)) local.removeItem(key);
+    }
+    for (const [index, mark] of tables.entries()) {
+      seen.set(mark, revisions[changes.length + index]);
+      broadcast()?.postMessage(mark);
     }
   });
   for (const key of keys) lastWrites.set(key, done);

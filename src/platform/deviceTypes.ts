@@ -1,6 +1,21 @@
 /** One value of a change: its text, given whole or in parts that joined are the text; null removes it. */
 export type Write = readonly [key: string, text: string | readonly string[] | null];
 
+import type { Row } from '../model/rows';
+
+export type { Row };
+
+/**
+ * A change to one table's rows: every row removed first (`clear`), rows removed by id, rows put
+ * (each in place of the row with its id, if any).
+ */
+export type RowChange = {
+  readonly table: string;
+  readonly clear?: boolean;
+  readonly remove?: readonly string[];
+  readonly put?: readonly Row[];
+};
+
 /**
  * How the store was lost under the running app: 'removed' (the browser cleared or evicted the
  * site's data; nothing is read or written any more), or 'outdated' (another tab runs a newer
@@ -39,8 +54,29 @@ export type Device = {
    * holds all of them or none (a crash may leave that to be finished at the next start, before
    * anything is read).
    */
-  writeAll(changes: readonly Write[]): Promise<void>;
-  /** The keys another writer has changed since this run last read or wrote them. */
+  writeAll(changes: readonly Write[], rows?: readonly RowChange[]): Promise<void>;
+  /** A table's rows, in the order of their ids: all of them, or one pond's (by its index). */
+  readRows(table: string, pond?: string): Promise<Row[]>;
+  /** The row of a table under one id, as held right now. */
+  readRow(table: string, id: string): Promise<Row | undefined>;
+  /** How many rows a table holds. */
+  countRows(table: string): Promise<number>;
+  /**
+   * Moves a value into rows, once: the rows are written, read back and compared, and only then
+   * is the value (`key`) removed, with `also` written beside it. Where the key no longer holds
+   * `text` (another tab moved it meanwhile), nothing is done: false.
+   */
+  moveIntoRows(
+    key: string,
+    text: string,
+    table: string,
+    rows: readonly Row[],
+    also: readonly Write[],
+  ): Promise<boolean>;
+  /**
+   * The keys another writer has changed since this run last read or wrote them, and the tables
+   * whose rows it changed (as `tableMark(table)`).
+   */
   changed(): Promise<string[]>;
   /** True once when a value an earlier build kept elsewhere could not be moved over. */
   takeUnmoved(): Promise<boolean>;
@@ -65,3 +101,8 @@ export type Device = {
   /** Forgets what this run has done, as a new run would. For tests. */
   resetForTests(): void;
 };
+
+/** How `changed` and the other tabs' messages name a table whose rows were changed. */
+export function tableMark(table: string): string {
+  return `quellmoor-table:${table}`;
+}

@@ -2,6 +2,8 @@
  * Stands in for expo-sqlite's key-value store under Jest, where its native database does not
  * run: the same calls over a map, each a jest.fn so that a test can make one fail.
  */
+import { clearDatabases } from './sqliteMock';
+
 const values = new Map<string, string>();
 
 const KVStore = {
@@ -25,8 +27,10 @@ const KVStore = {
     });
   }),
   getAllKeys: jest.fn(async () => [...values.keys()]),
+  // A phone cleared loses its tables of records too, which live beside these values.
   clear: jest.fn(async () => {
     values.clear();
+    await clearDatabases();
   }),
 };
 
