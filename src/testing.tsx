@@ -2,6 +2,8 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import KVStore from 'expo-sqlite/kv-store';
 
 import { resetStorageForTests } from './commit/storage';
+import { REGISTERS } from './model/registers';
+import { device } from './platform/device';
 import { MyApp } from './main';
 import { navigationRef } from './navigation/navigation';
 import { registry } from './screen/registry';
@@ -77,10 +79,17 @@ export function topRoute(): string | undefined {
   return state?.routes[state.index]?.name;
 }
 
-/** The texts stored on the device under `key`. */
+/**
+ * The texts stored on the device under `key`; for a register kept one row per record, its rows'
+ * texts in the order of their ids (null where it holds none and no earlier value is left).
+ */
 export async function deviceList(key: string): Promise<string[] | null> {
   const text = await KVStore.getItem(key);
-  return text === null ? null : JSON.parse(text);
+  if (text !== null) return JSON.parse(text);
+  const table = REGISTERS.find((row) => row.key === key)?.rows?.table;
+  if (!table) return null;
+  const rows = await device.readRows(table);
+  return rows.length === 0 ? null : rows.map((row) => row.text);
 }
 
 /** A fry kind's stored text: a grass carp in the colours first offered, unless told otherwise. */

@@ -71,9 +71,9 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
   useEffect(() => {
     // Without its pond an entry would belong to none.
     if (!pond) closeRoute(route.key);
-    else if (offered && !store.pondLogLoaded) {
+    else if (offered && !store.pondLogLoadedFor(pond.id)) {
       // Opened before the log was read: what it offers fills the form where nothing was changed.
-      void store.loadPondLog().then(() => {
+      void store.loadPondLog(pond.id ?? '').then(() => {
         const late = offeredFor(store, pond);
         setValues((before) => (before === offered.values ? late.values : before));
         if (!round) setKind((before) => (before === offered.kind ? late.kind : before));
@@ -243,7 +243,7 @@ async function mayHarvest(
 ): Promise<boolean> {
   const day = parseDateText(date);
   if (!day) return true;
-  await store.loadPondLog();
+  await store.loadPondLog((editing ? editing.pondId : pond.id) ?? '');
   const others = entriesOf(store.pondLogList, editing ? identityOf(editing) : pond).filter(
     (other) => other.id !== editing?.id,
   );

@@ -151,10 +151,10 @@ function ActionButton({
 const PondLogRow = observer(function PondLogRow({ pond }: { pond: FishPondModel }) {
   const store = useMineStore();
   useEffect(() => {
-    void store.loadPondLog();
-  }, [store]);
+    void store.loadPondLog(pond.id ?? '');
+  }, [pond.id, store]);
   const list = store.pondLogList;
-  const entries = store.pondLogLoaded ? entriesOf(list, pond) : undefined;
+  const entries = store.pondLogLoadedFor(pond.id) ? entriesOf(list, pond) : undefined;
   const label = entries === undefined ? '养殖记录' : `养殖记录（${entries.length}）`;
   // A treatment's withdrawal still running today: said before anyone opens the log to harvest.
   const withdrawing = entries !== undefined && !!withdrawalEnd(entries, calendarDayOf(new Date()));

@@ -73,7 +73,7 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
   useEffect(() => {
     // Without its pond the page has nothing to show.
     if (!pond) closeRoute(route.key);
-    else void store.loadPondLog();
+    else void store.loadPondLog(pond.id ?? '');
   }, [pond, route.key, store]);
 
   const live = useRef(true);
@@ -179,7 +179,7 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
     </>
   );
   let body;
-  if (!store.pondLogLoaded) {
+  if (!store.pondLogLoadedFor(pond?.id)) {
     body = (
       <View style={styles.fill}>
         {name}

@@ -40,8 +40,9 @@ export function SetPage({ route }: PageProps<'/setPage'>) {
   const _goXY = () => openDocument('serviceAgreement');
   const _goZC = () => openDocument('privacyPolicy');
 
-  // The log is read while the page is open, so that a tap knows at once whether to ask.
-  useEffect(() => void store.loadPondLog(), [store]);
+  // The log's entries are counted while the page is open, so that a tap knows at once whether
+  // to ask.
+  useEffect(() => void store.countPondLog(), [store]);
 
   const _clear = () => {
     void store.clearData().then((cleared) => {
@@ -56,7 +57,7 @@ export function SetPage({ route }: PageProps<'/setPage'>) {
   // Ponds, fry kinds and the consent go at once; a log of entries, years of work, only once the
   // user has said yes to the number that goes.
   const clearCache = () => {
-    if (store.pondLogLoaded && store.pondLogList.length === 0) _clear();
+    if (store.pondLogCount === 0) _clear();
     else void mayClear(store, route.key).then((yes) => yes && _clear());
   };
 

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
-import { changedStretch, Storage, type ListItem } from '../commit/storage';
+import { changedStretch, Storage, type ListItem, type Row } from '../commit/storage';
 import { MyToast } from '../commit/toast';
 import type { Backup } from '../model/backup';
 import {
@@ -15,7 +15,7 @@ import { newIdText } from '../model/formats';
 import { FryListModel } from '../model/fry_list_model';
 import { planImport } from '../model/importPlan';
 import { sameItems } from '../model/lists';
-import { belongsTo, PondLogModel, pondIdentity } from '../model/pond_log_model';
+import { belongsTo, PondLogModel, pondIdentity, type PondIdentity } from '../model/pond_log_model';
 import { decodeRecordText, encodeRecord, type JsonRecord } from '../model/record';
 import {
   DELETED_PONDS_KEY,
@@ -65,6 +65,9 @@ export type Outcome = 'done' | 'failed' | 'missing';
  */
 export type LogOutcome = Outcome | 'changed' | 'pondGone';
 
+/** The log's table, and the register it keeps. */
+const LOG_TABLE = registers.pondLogList.rows.table;
+
 /** Waits before reading the device again after a failed start-up read, growing to a ceiling. */
 const RETRY_MS = [1000, 2000, 5000];
 
@@ -110,9 +113,16 @@ const SMALL_REGISTER = 500;
 export class MineStore implements Controller {
   fryList: FryListModel[] = [];
   fishPondList: FishPondModel[] = [];
-  /** Every log entry in stored order; empty until the log has first been opened. */
+  /**
+   * The log's entries read so far, in the order of their ids: a pond's entries once its log has
+   * been opened (`pondLogLoadedFor`), every entry once the whole log has been (`pondLogLoaded`).
+   */
   pondLogList: PondLogModel[] = [];
   pondLogLoaded = false;
+  /** The ponds (by id) whose entries have all been read. */
+  pondLogPonds: ReadonlySet<string> = new Set();
+  /** How many entries the log holds, once counted (`countPondLog`). */
+  pondLogCount: number | undefined = undefined;
 
   private queue: Promise<unknown> = Promise.resolve();
   private stopFollowing: (() => void) | null = null;
@@ -120,8 +130,12 @@ export class MineStore implements Controller {
   private closed = false;
   /** Counts the clears: a step queued before one shows nothing of what was cleared. */
   private clears = 0;
-  private logLoading: Promise<void> | null = null;
+  private readonly logLoading = new Map<string, Promise<void>>();
   private lastLogId = 0;
+  /** Each entry read, by id, with the text it was decoded from (undefined: not a record). */
+  private readonly logDecoded = new Map<string, { text: string; entry?: PondLogModel }>();
+  /** The rows found unreadable and told of, by id. */
+  private readonly logUnreadableTold = new Set<string>();
 
   private readonly fry: Held<FryListModel> = {
     row: registers.fiyList,
@@ -137,28 +151,22 @@ export class MineStore implements Controller {
     loaded: false,
   };
 
-  private readonly log: Held<PondLogModel> = {
-    row: registers.pondLogList,
-    decode: PondLogModel.decode,
-    assign: (list) => this.setList('pondLogList', list),
-    loaded: false,
-  };
-
-  /** Every register, as the table of registers lists them. */
-  private readonly held: Record<RegisterKey, AnyHeld> = {
+  /** Every register kept as a list of texts, as the table of registers lists them. */
+  private readonly held: Partial<Record<RegisterKey, AnyHeld>> = {
     fishPondList: this.ponds,
     fiyList: this.fry,
-    pondLogList: this.log,
   };
 
   constructor() {
-    makeObservable<MineStore, 'setList' | 'setLogLoaded'>(this, {
+    makeObservable<MineStore, 'setList' | 'setLog'>(this, {
       fryList: observableRef,
       fishPondList: observableRef,
       pondLogList: observableRef,
       pondLogLoaded: observable,
+      pondLogPonds: observableRef,
+      pondLogCount: observable,
       setList: action,
-      setLogLoaded: action,
+      setLog: action,
     });
   }
 
@@ -170,6 +178,7 @@ export class MineStore implements Controller {
           void this.follow(held);
         }
       }
+      if (keys.includes(registers.pondLogList.key)) void this.followLog();
     });
     void this._init();
   }
@@ -256,34 +265,43 @@ export class MineStore implements Controller {
     return { texts, records };
   }
 
-  /** Reads the log register once; later calls resolve at once. A failed read is tried again. */
-  loadPondLog(): Promise<void> {
-    if (this.log.loaded) return Promise.resolve();
-    if (!this.logLoading) {
-      const clears = this.clears;
-      this.logLoading = this.run(async () => {
-        if (this.log.loaded) return;
-        const texts = await Storage.getStringList(this.log.row.key);
-        if (!(await this.decodeInSlices(this.log, texts ?? [], () => this.clears === clears))) {
-          // A clear came first: the log is empty.
-          this.log.decoded = undefined;
-        }
-        this.log.loaded = true;
-        this.show(this.log);
-        this.setLogLoaded(true);
+  /**
+   * Reads a pond's entries (by the log's pond index), or with no pond every entry, once; later
+   * calls resolve at once. A failed read is told and tried again by the next call.
+   */
+  loadPondLog(pond?: string): Promise<void> {
+    if (this.pondLogLoaded || (pond !== undefined && this.pondLogPonds.has(pond))) {
+      return Promise.resolve();
+    }
+    const scope = pond ?? '\u0000all';
+    let loading = this.logLoading.get(scope);
+    if (!loading) {
+      loading = this.run(async () => {
+        await Storage.rows(LOG_TABLE, pond);
+        if (pond === undefined) this.setLog({ whole: true });
+        else this.setLog({ pond });
+        await this.showLog();
         await this.tellSetAside();
+        if (await Storage.takeUnmovedNotice()) MyToast.showToast(NOT_MOVED);
       }, false).then((result) => {
-        this.logLoading = null;
+        this.logLoading.delete(scope);
         if (result === 'failed') MyToast.showToast(READ_FAILED);
       });
+      this.logLoading.set(scope, loading);
     }
-    return this.logLoading;
+    return loading;
+  }
+
+  /** Whether every entry of the pond has been read. */
+  pondLogLoadedFor(pond: string | undefined): boolean {
+    return this.pondLogLoaded || this.pondLogPonds.has(pond ?? '');
   }
 
   /** Reads every register read so far again and shows what is stored. */
   reload(): Promise<void> {
     return this.run(async () => {
       for (const held of this.all()) if (held.loaded) await this.resync(held);
+      await this.showLog();
     }, false).then((result) => {
       if (result === 'failed') throw new Error('The registers could not be read again');
     });
@@ -302,6 +320,7 @@ export class MineStore implements Controller {
         for (const held of this.all()) {
           if (held.loaded) await this.resync(held).catch(() => undefined);
         }
+        await this.showLog().catch(() => undefined);
       }
       return 'done' as const;
     }, false);
@@ -330,6 +349,7 @@ export class MineStore implements Controller {
         if (stored && held.decoded && sameItems(held.decoded.texts, stored)) continue;
         await this.resync(held).catch(() => undefined);
       }
+      await this.showLog().catch(() => undefined);
     }, false).then(() => {
       if ('failure' in outcome) throw outcome.failure;
       return outcome.value;
@@ -352,15 +372,14 @@ export class MineStore implements Controller {
   savePondLog(map: Record<string, string>): Promise<LogOutcome> {
     const entry = PondLogModel.fromJson(map);
     const fields = entry.toJson();
-    return this.withLog(() =>
-      this.save(
-        this.log,
-        fields,
-        (taken) => this.newLogId(taken),
-        true,
-        () => this.pondStored(entry),
-      ),
-    );
+    return this.logChange(entry.pondId, async () => {
+      const refused = await this.pondStored(entry);
+      if (refused) return refused;
+      const id = await this.newLogId();
+      const text = encodeRecord({ ...fields, id });
+      await this.writeLog([{ id, pond: entry.pondId ?? '', text }], []);
+      return 'done';
+    });
   }
 
   /**
@@ -372,19 +391,25 @@ export class MineStore implements Controller {
     const { id, pondId, pondName, pondCreateDate } = entry;
     const pond = { pondId, pondName, pondCreateDate };
     const edited = PondLogModel.fromJson({ ...pond, ...map, id: id ?? null });
-    return this.withLog(() =>
-      this.rewrite(this.log, id ?? '', entry, () => edited, {
-        tellChanged: true,
-        guard: () => this.pondStored(edited),
-      }),
-    );
+    return this.logChange(entry.pondId, async () => {
+      const refused = await this.pondStored(edited);
+      if (refused) return refused;
+      const found = await this.storedAs(entry);
+      if (found !== 'same') return found;
+      const text = encodeRecord(edited.toJson());
+      await this.writeLog([{ id: id!, pond: edited.pondId ?? '', text }], []);
+      return 'done';
+    });
   }
 
   /** Removes that very entry; 'changed' when it was changed since it was shown, as for edits. */
   delPondLog(entry: PondLogModel): Promise<LogOutcome> {
-    return this.withLog(() =>
-      this.rewrite(this.log, entry.id ?? '', entry, () => undefined, { tellChanged: true }),
-    );
+    return this.logChange(entry.pondId, async () => {
+      const found = await this.storedAs(entry);
+      if (found !== 'same') return found;
+      await this.writeLog([], [entry.id!]);
+      return 'done';
+    });
   }
 
   /** The entry stored under this id as the log now shows it, if any. */
@@ -393,12 +418,17 @@ export class MineStore implements Controller {
   }
 
   /**
-   * How many entries the log holds; the log is read first where it has not been. Undefined when
-   * it could not be read (and the user was told).
+   * How many entries the log holds, counted without reading them. Undefined when it could not be
+   * counted (and the user was told).
    */
   async countPondLog(): Promise<number | undefined> {
-    await this.loadPondLog();
-    return this.pondLogLoaded ? this.pondLogList.length : undefined;
+    const result = await this.run(() => Storage.countRows(LOG_TABLE), false);
+    if (result === 'failed') {
+      MyToast.showToast(READ_FAILED);
+      return undefined;
+    }
+    this.setLog({ count: result });
+    return result;
   }
 
   /**
@@ -453,32 +483,23 @@ export class MineStore implements Controller {
         // corrected name or date in the same change, so none is left without its pond.
         const from = pondIdentity(before);
         const to = pondIdentity(corrected);
-        let log: Decoded<PondLogModel> | undefined;
+        const moved: Row[] = [];
         if (from.name !== to.name || from.createDate !== to.createDate) {
-          const texts = [...((await Storage.getStringList(this.log.row.key)) ?? [])];
-          const decoded = this.decoded(this.log, texts);
-          const records = [...decoded.records];
-          const ownOrder = [...decoded.ownOrder];
-          for (const [index, entry] of records.entries()) {
-            if (!entry || !belongsTo(entry, from)) continue;
-            const moved = PondLogModel.fromJson(entry.toJson());
-            moved.pondName = corrected.fishPondName;
-            moved.pondCreateDate = corrected.fishPondCreateDate;
-            records[index] = moved;
-            texts[index] = moved.encode();
-            ownOrder[index] = true;
+          for (const entry of await this.entriesOf(from)) {
+            const follows = PondLogModel.fromJson(entry.toJson());
+            follows.pondName = corrected.fishPondName;
+            follows.pondCreateDate = corrected.fishPondCreateDate;
+            moved.push(rowOf(follows));
           }
-          log = { texts, records, ownOrder };
-          changes[this.log.row.key] = texts;
         }
-        await Storage.writeRaw(changes);
+        await Storage.writeRows(
+          moved.length > 0 ? [{ table: LOG_TABLE, put: moved }] : [],
+          changes,
+        );
         const ownOrder = pondRecords.map((record) => record !== undefined);
         this.ponds.decoded = { texts: pondTexts, records: pondRecords, ownOrder };
         this.show(this.ponds);
-        if (log) {
-          this.log.decoded = log;
-          if (this.log.loaded) this.show(this.log);
-        }
+        if (moved.length > 0) await this.showLog();
         return 'done';
       }),
     );
@@ -515,11 +536,7 @@ export class MineStore implements Controller {
         const ponds = this.decoded(this.ponds, stored);
         if (ponds.records.some((record) => record && sameIdentity(pondIdentity(record), identity)))
           return 'missing';
-        const logTexts = (await Storage.getStringList(this.log.row.key)) ?? [];
-        const log = this.decoded(this.log, logTexts);
-        const owned = log.records.flatMap((entry, index) =>
-          entry && belongsTo(entry, identity) ? [index] : [],
-        );
+        const owned = await this.entriesOf(identity);
         if (owned.length === 0) return 'missing';
         const kept = readKeptPonds(await Storage.getText(DELETED_PONDS_KEY));
         const copy = [...kept].reverse().find((k) => sameIdentity(pondIdentity(k), identity));
@@ -536,18 +553,20 @@ export class MineStore implements Controller {
             kept.filter((k) => !sameIdentity(pondIdentity(k), identity)),
           ),
         };
+        const moved: Row[] = [];
         if (id !== identity.id) {
-          const moved = [...logTexts];
-          for (const index of owned) {
-            const entry = PondLogModel.fromJson(log.records[index]!.toJson());
+          for (const owner of owned) {
+            const entry = PondLogModel.fromJson(owner.toJson());
             entry.pondId = id;
-            moved[index] = entry.encode();
+            moved.push(rowOf(entry));
           }
-          changes[this.log.row.key] = moved;
         }
-        await Storage.writeRaw(changes);
+        await Storage.writeRows(
+          moved.length > 0 ? [{ table: LOG_TABLE, put: moved }] : [],
+          changes,
+        );
         await this.resync(this.ponds);
-        if (this.log.loaded) await this.resync(this.log);
+        await this.showLog();
         return 'done';
       }),
     );
@@ -568,6 +587,9 @@ export class MineStore implements Controller {
       held.decoded = undefined;
       held.assign([]);
     }
+    this.logDecoded.clear();
+    this.setList('pondLogList', []);
+    this.setLog({ count: 0 });
     let cleared = false;
     return this.run(async () => {
       try {
@@ -576,13 +598,101 @@ export class MineStore implements Controller {
       } catch {
         for (const held of this.all()) if (held.loaded) await this.resync(held);
       }
+      await this.showLog().catch(() => undefined);
     }, false).then(() => cleared);
   }
 
-  /** A change to the log, once it has been read (it is read now where it has not been). */
-  private async withLog(change: () => Promise<LogOutcome>): Promise<LogOutcome> {
-    await this.loadPondLog();
-    return change();
+  /**
+   * A change to the log, queued as every change, once the pond's entries have been read. If it
+   * fails, the user is told and the log shows again what the device holds.
+   */
+  private async logChange(
+    pond: string | undefined,
+    step: () => Promise<LogOutcome>,
+  ): Promise<LogOutcome> {
+    await this.loadPondLog(pond ?? '');
+    return this.run(async () => {
+      try {
+        return await step();
+      } catch (error) {
+        await this.showLog().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** Writes rows of the log (put and removed by id) as one change, shown at once. */
+  private async writeLog(put: Row[], remove: string[]): Promise<void> {
+    const written = Storage.writeRows([{ table: LOG_TABLE, put, remove }]);
+    // The store's memory has the change already: shown before the device has it.
+    await this.showLog();
+    await written;
+  }
+
+  /**
+   * Whether the entry is stored as it was shown ('same'); else 'missing' (no entry bears its id)
+   * or 'changed' (the log then shows it as it now stands).
+   */
+  private async storedAs(entry: PondLogModel): Promise<'same' | 'missing' | 'changed'> {
+    const stored = await Storage.row(LOG_TABLE, entry.id ?? '');
+    if (!stored) return 'missing';
+    const record = decodeOne(stored.text, PondLogModel.fromJson);
+    if (record && encodeRecord(record.toJson()) === encodeRecord(entry.toJson())) return 'same';
+    await this.showLog();
+    return 'changed';
+  }
+
+  /** The stored entries of a pond (read by the log's pond index). */
+  private async entriesOf(pond: PondIdentity): Promise<PondLogModel[]> {
+    const rows = await Storage.rows(LOG_TABLE, pond.id);
+    return rows.flatMap((row) => {
+      const entry = this.decodedRow(row);
+      return entry && belongsTo(entry, pond) ? [entry] : [];
+    });
+  }
+
+  /** A row's entry, decoded once for as long as its text stays the same. */
+  private decodedRow(row: Row): PondLogModel | undefined {
+    const known = this.logDecoded.get(row.id);
+    if (known?.text === row.text) return known.entry;
+    const entry = decodeOne(row.text, PondLogModel.fromJson);
+    this.logDecoded.set(row.id, { text: row.text, entry });
+    return entry;
+  }
+
+  /**
+   * Shows the entries read so far as the store holds them: every entry, or the ponds' whose log
+   * was opened. A row that cannot be read is not shown, stays as it is, and is told once.
+   */
+  private async showLog(): Promise<void> {
+    const ponds = this.pondLogLoaded ? [undefined] : [...this.pondLogPonds];
+    const rows: Row[] = [];
+    for (const pond of ponds) rows.push(...(await Storage.rows(LOG_TABLE, pond)));
+    if (ponds.length > 1) rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    const entries: PondLogModel[] = [];
+    let unreadable = false;
+    for (const row of rows) {
+      const entry = this.decodedRow(row);
+      if (entry) entries.push(entry);
+      else if (!this.logUnreadableTold.has(row.id)) {
+        this.logUnreadableTold.add(row.id);
+        unreadable = true;
+      }
+    }
+    const before = this.pondLogList;
+    if (!(before.length === entries.length && before.every((entry, i) => entry === entries[i]))) {
+      this.setList('pondLogList', entries);
+    }
+    if (unreadable) MyToast.showToast(KEPT_ASIDE);
+  }
+
+  /** Shows what another tab stored in the log, unless a clear here comes after. */
+  private followLog(): Promise<unknown> {
+    const clears = this.clears;
+    return this.run(async () => {
+      if (this.clears !== clears) return;
+      await this.showLog();
+    }, false);
   }
 
   /**
@@ -604,11 +714,11 @@ export class MineStore implements Controller {
   private async keepAside(
     dropped: readonly FishPondModel[],
   ): Promise<Record<string, string | null> | undefined> {
-    const texts = (await Storage.getStringList(this.log.row.key)) ?? [];
-    const { records } = this.decoded(this.log, texts);
+    const records: PondLogModel[] = [];
+    for (const pond of dropped) records.push(...(await this.entriesOf(pondIdentity(pond))));
     const owned = (pond: FishPondModel) => {
       const identity = pondIdentity(pond);
-      return records.some((entry) => entry && sameIdentity(entryIdentity(entry), identity));
+      return records.some((entry) => sameIdentity(entryIdentity(entry), identity));
     };
     if (!dropped.some(owned)) return undefined;
     const kept = readKeptPonds(await Storage.getText(DELETED_PONDS_KEY));
@@ -620,8 +730,9 @@ export class MineStore implements Controller {
     if (notice) MyToast.showToast(notice === 'aside' ? KEPT_ASIDE : KEPT_IN_PLACE);
   }
 
+  /** The registers kept as lists of texts; the log is kept in rows. */
   private all(): AnyHeld[] {
-    return REGISTERS.map((row) => this.held[row.key]);
+    return REGISTERS.flatMap((row) => this.held[row.key] ?? []);
   }
 
   /** Shows what another tab stored, unless a clear here comes after. */
@@ -887,19 +998,23 @@ export class MineStore implements Controller {
     (this as MineStore)[name] = list;
   }
 
-  private setLogLoaded(loaded: boolean): void {
-    this.pondLogLoaded = loaded;
+  private setLog(change: { whole?: true; pond?: string; count?: number }): void {
+    if (change.whole) this.pondLogLoaded = true;
+    if (change.pond !== undefined) this.pondLogPonds = new Set([...this.pondLogPonds, change.pond]);
+    if (change.count !== undefined) this.pondLogCount = change.count;
   }
 
   /**
-   * A log entry's id: decimal text from the clock's milliseconds, past every stored id and every
-   * id given in this run, so that an id deleted with its entry never comes back.
+   * A log entry's id: decimal text from the clock's milliseconds, past every id read or given in
+   * this run, and one no stored entry bears, so that an id deleted with its entry does not come
+   * back while the clock runs forward.
    */
-  private newLogId(taken: ReadonlySet<string>): string {
+  private async newLogId(): Promise<string> {
     let next = Math.max(Date.now(), this.lastLogId + 1);
-    for (const id of taken) {
+    for (const id of this.logDecoded.keys()) {
       if (/^[0-9]{1,15}$/.test(id)) next = Math.max(next, Number(id) + 1);
     }
+    while (await Storage.row(LOG_TABLE, String(next))) next += 1;
     this.lastLogId = next;
     return String(next);
   }
@@ -922,4 +1037,9 @@ function decodeOne<M>(text: ListItem, fromJson: (map: JsonRecord) => M): M | und
 
 function isRecord<M>(record: M | undefined): record is M {
   return record !== undefined;
+}
+
+/** An entry's row: its text in its fields' fixed order, under its id, by its pond. */
+function rowOf(entry: PondLogModel): Row {
+  return { id: entry.id ?? '', pond: entry.pondId ?? '', text: entry.encode() };
 }
