@@ -116,15 +116,17 @@ function instrument() {
 /** How many records each register holds in the app's device store. */
 function storedCounts() {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open('quellmoor', 1);
+    const request = indexedDB.open('quellmoor');
     request.onerror = () => reject(request.error);
     request.onsuccess = () => {
-      const tx = request.result.transaction('values', 'readonly');
+      const tx = request.result.transaction(['values', 'pondLog'], 'readonly');
       const counts = {};
-      for (const key of ['fishPondList', 'pondLogList']) {
-        const get = tx.objectStore('values').get(key);
-        get.onsuccess = () => (counts[key] = get.result ? JSON.parse(get.result).length : 0);
-      }
+      const ponds = tx.objectStore('values').get('fishPondList');
+      ponds.onsuccess = () =>
+        (counts.fishPondList = ponds.result ? JSON.parse(ponds.result).length : 0);
+      // The log is kept one row per entry.
+      const entries = tx.objectStore('pondLog').count();
+      entries.onsuccess = () => (counts.pondLogList = entries.result);
       tx.oncomplete = () => resolve(counts);
       tx.onerror = () => reject(tx.error);
     };

@@ -91,14 +91,20 @@ function digest(page, key) {
   return page.evaluate(
     (key) =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open('quellmoor', 1);
+        const open = indexedDB.open('quellmoor');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const get = open.result.transaction('values').objectStore('values').get(key);
+          // The log is kept one row per entry: its digest is that of the list its rows make.
+          const rows = key === 'pondLogList';
+          const store = open.result
+            .transaction(rows ? 'pondLog' : 'values')
+            .objectStore(rows ? 'pondLog' : 'values');
+          const get = rows ? store.getAll() : store.get(key);
           get.onerror = () => reject(get.error);
           get.onsuccess = async () => {
             open.result.close();
-            const bytes = new TextEncoder().encode(get.result);
+            const text = rows ? JSON.stringify(get.result.map((row) => row.text)) : get.result;
+            const bytes = new TextEncoder().encode(text);
             const hash = await crypto.subtle.digest('SHA-256', bytes);
             resolve(`${bytes.length}:${[...new Uint8Array(hash)].join(',')}`);
           };

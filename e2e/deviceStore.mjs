@@ -9,8 +9,9 @@
  */
 export async function putInDeviceStore({ values, clear = false }) {
   const db = await new Promise((resolve, reject) => {
-    const request = indexedDB.open('quellmoor', 1);
-    // Made as the app makes it, where the app has not opened it yet.
+    // At whatever version the app has made it; where it has not yet, with the two stores of
+    // values that every version has (the app adds the rest when it opens it).
+    const request = indexedDB.open('quellmoor');
     request.onupgradeneeded = () => {
       request.result.createObjectStore('values');
       request.result.createObjectStore('revisions');

@@ -165,13 +165,15 @@ export async function storedList(page, key, check = () => true) {
 
 /**
  * Every value the app keeps in the browser (IndexedDB "quellmoor"), by key, read in the page.
- * Opening the database makes it, where the app has not yet, exactly as the app would.
+ * The log, kept one row per entry, is given as the list its rows make ("pondLogList", the texts
+ * in the order of their ids) where it has rows. Opening the database makes it, where the app has
+ * not yet, with the stores of values every version has.
  */
 export function storedValues(page) {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open('quellmoor', 1);
+        const open = indexedDB.open('quellmoor');
         open.onupgradeneeded = () => {
           open.result.createObjectStore('values');
           open.result.createObjectStore('revisions');
@@ -185,8 +187,20 @@ export function storedValues(page) {
           cursor.onsuccess = () => {
             const at = cursor.result;
             if (!at) {
-              db.close();
-              resolve(values);
+              if (!db.objectStoreNames.contains('pondLog')) {
+                db.close();
+                resolve(values);
+                return;
+              }
+              const rows = db.transaction('pondLog').objectStore('pondLog').getAll();
+              rows.onerror = () => reject(rows.error);
+              rows.onsuccess = () => {
+                db.close();
+                if (rows.result.length > 0 && !('pondLogList' in values)) {
+                  values.pondLogList = JSON.stringify(rows.result.map((row) => row.text));
+                }
+                resolve(values);
+              };
               return;
             }
             values[at.key] = at.value;

@@ -42,7 +42,7 @@ function revisions(page) {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open('quellmoor', 1);
+        const open = indexedDB.open('quellmoor');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
@@ -207,7 +207,7 @@ describe('a newer build opening the database in another tab', () => {
     const opened = await newer.evaluate(
       () =>
         new Promise((resolve) => {
-          const request = indexedDB.open('quellmoor', 2);
+          const request = indexedDB.open('quellmoor', 3);
           request.onupgradeneeded = () => request.result.createObjectStore('entries');
           request.onblocked = () => resolve('blocked');
           request.onsuccess = () => {
