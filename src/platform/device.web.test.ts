@@ -2,6 +2,8 @@ import 'fake-indexeddb/auto';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { openDB } from 'idb';
 
+import type { Row } from '../model/rows';
+
 // Storage over the browser's device layer; each "tab" below is a fresh copy of both modules.
 jest.mock('./device', () => jest.requireActual('./device.web'));
 
@@ -34,25 +36,46 @@ function fakeLocalStorage(values: Record<string, string>, refuse = new Set<strin
   };
 }
 
+/** The database as the app left it, at whichever version it made (an empty one where none). */
+function openHeld() {
+  return openDB('quellmoor');
+}
+
 /** What IndexedDB holds, value by value. */
 async function held(): Promise<Record<string, string>> {
-  const db = await openDB('quellmoor', 1);
-  const keys = (await db.getAllKeys('values')) as string[];
+  const db = await openHeld();
   const all: Record<string, string> = {};
-  for (const key of keys) all[key] = await db.get('values', key);
+  if (db.objectStoreNames.contains('values')) {
+    const keys = (await db.getAllKeys('values')) as string[];
+    for (const key of keys) all[key] = await db.get('values', key);
+  }
   db.close();
   return all;
 }
 
-/** Makes every put into the store refused while `refuse` picks its key, as a full disk does. */
-function refusePuts(refuse: (key: string) => boolean): () => void {
+/** The rows of the log's table as IndexedDB holds them, in the order of their ids. */
+async function heldRows(): Promise<Row[]> {
+  const db = await openHeld();
+  const rows = db.objectStoreNames.contains('pondLog')
+    ? ((await db.getAll('pondLog')) as Row[])
+    : [];
+  db.close();
+  return rows;
+}
+
+/**
+ * Makes every put into a store refused while `refuse` picks its key (a row's id in a table), as
+ * a full disk does; only the store of values unless `store` names another.
+ */
+function refusePuts(refuse: (key: string) => boolean, store = 'values'): () => void {
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (
     this: IDBObjectStore,
     value: unknown,
     key?: IDBValidKey,
   ) {
-    if (this.name === 'values' && refuse(String(key))) {
+    const name = key ?? (value as { id?: string }).id;
+    if (this.name === store && refuse(String(name))) {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     }
     return put.call(this, value, key);
@@ -202,23 +225,46 @@ describe('the move from localStorage after a crash or on a full disk', () => {
 });
 
 describe('a change of several values', () => {
-  it('is kept whole or, refused in any of its values, not at all', async () => {
+  const entry = '{"id":"e","pondId":"p"}';
+  type Change = (S: Tab['Storage']) => Promise<void>;
+  const asRaw: Change = (S) =>
+    S.writeRaw({ fishPondList: '["b"]', fiyList: null, pondLogList: [entry] });
+  const asRows: Change = (S) =>
+    S.writeRows([{ table: 'pondLog', put: [{ id: 'e', pond: 'p', text: entry }] }], {
+      fishPondList: '["b"]',
+      fiyList: null,
+    });
+
+  it.each([
+    ['one of its values', asRaw, () => refusePuts((key) => key === 'fishPondList')],
+    ['its row', asRaw, () => refusePuts((id) => id === 'e', 'pondLog')],
+    ['a value beside rows', asRows, () => refusePuts((key) => key === 'fishPondList')],
+    ['a row beside values', asRows, () => refusePuts((id) => id === 'e', 'pondLog')],
+  ])('is kept whole, rows and values, or, refused in %s, not at all', async (_, write, refuse) => {
     const { Storage } = openTab();
     await Storage.writeRaw({ fishPondList: '["a"]', fiyList: '["k"]' });
-    const allowPuts = refusePuts((key) => key === 'pondLogList');
-    await expect(
-      Storage.writeRaw({ fishPondList: '["b"]', fiyList: null, pondLogList: ['e'] }),
-    ).rejects.toThrow('quota');
+    const allowPuts = refuse();
+    await expect(write(Storage)).rejects.toThrow('quota');
     allowPuts();
     expect(await held()).toEqual({ fishPondList: '["a"]', fiyList: '["k"]' });
+    expect(await heldRows()).toEqual([]);
+    // Memory is put back with it.
+    expect(await Storage.rows('pondLog')).toEqual([]);
     expect(await Storage.readRaw()).toEqual(
       new Map([
         ['fishPondList', '["a"]'],
         ['fiyList', '["k"]'],
       ]),
     );
-    await Storage.writeRaw({ fishPondList: '["b"]', fiyList: null, pondLogList: ['e'] });
-    expect(await held()).toEqual({ fishPondList: '["b"]', pondLogList: '["e"]' });
+    await write(Storage);
+    expect(await held()).toEqual({ fishPondList: '["b"]' });
+    expect(await heldRows()).toEqual([{ id: 'e', pond: 'p', text: entry }]);
+    expect(await openTab().Storage.readRaw()).toEqual(
+      new Map([
+        ['fishPondList', '["b"]'],
+        ['pondLogList', JSON.stringify([entry])],
+      ]),
+    );
   });
 });
 
@@ -234,7 +280,8 @@ describe('the store under the running app', () => {
 
   it('gives way to a newer build in another tab at once, and tells it once', async () => {
     const { Storage, told } = await watchedTab();
-    const newer = await openDB('quellmoor', 2, {
+    // A version above this build's.
+    const newer = await openDB('quellmoor', 3, {
       upgrade: (database) => void database.createObjectStore('entries'),
     });
     expect(told).toEqual(['outdated']);
@@ -467,14 +514,14 @@ describe('a long value', () => {
   it('is written by the worker in the very text, grown batch by batch, and the other tab reads it', async () => {
     const a = openTab().Storage;
     const b = openTab().Storage;
-    await b.getStringList('pondLogList');
+    await b.getStringList('fishPondList');
     let texts: string[] = [];
     for (let batch = 0; batch < 4; batch += 1) {
       texts = [...texts, ...register(1500, texts.length)];
-      await a.exclusive(() => a.setStringList('pondLogList', texts));
+      await a.exclusive(() => a.setStringList('fishPondList', texts));
     }
-    expect((await held()).pondLogList).toBe(JSON.stringify(texts));
-    expect(await b.exclusive(() => b.getStringList('pondLogList'))).toEqual(texts);
+    expect((await held()).fishPondList).toBe(JSON.stringify(texts));
+    expect(await b.exclusive(() => b.getStringList('fishPondList'))).toEqual(texts);
   });
 
   it('and a short write of its key right after it: the later one is what is kept', async () => {
@@ -487,7 +534,7 @@ describe('a long value', () => {
 
   /** The opening kept beside `key`, and the revision of the value under `key`. */
   async function headOf(key: string) {
-    const db = await openDB('quellmoor', 1);
+    const db = await openHeld();
     const head = (await db.get('values', `quellmoor-head:${key}`)) as string | undefined;
     const revision = (await db.get('revisions', key)) as number | undefined;
     db.close();
@@ -588,17 +635,18 @@ describe('a long value', () => {
 
   it('beside others in one change: the worker keeps all of it, or none where one is refused', async () => {
     const { Storage } = openTab();
-    await Storage.writeRaw({ fishPondList: '["a"]', fiyList: '["k"]' });
-    const log = register(2000);
+    const before = { fishPondList: '["a"]', fiyList: '["k"]', agreementConsent: 'true' };
+    await Storage.writeRaw(before);
+    const ponds = register(2000);
     const allowPuts = refusePuts((key) => key === 'fiyList');
     await expect(
-      Storage.writeRaw({ pondLogList: log, fishPondList: null, fiyList: '["m"]' }),
+      Storage.writeRaw({ fishPondList: ponds, agreementConsent: null, fiyList: '["m"]' }),
     ).rejects.toThrow('quota');
     allowPuts();
-    expect(await held()).toEqual({ fishPondList: '["a"]', fiyList: '["k"]' });
-    await Storage.writeRaw({ pondLogList: log, fishPondList: null, fiyList: '["m"]' });
-    expect(await held()).toMatchObject({ pondLogList: JSON.stringify(log), fiyList: '["m"]' });
-    expect((await held()).fishPondList).toBeUndefined();
+    expect(await held()).toEqual(before);
+    await Storage.writeRaw({ fishPondList: ponds, agreementConsent: null, fiyList: '["m"]' });
+    expect(await held()).toMatchObject({ fishPondList: JSON.stringify(ponds), fiyList: '["m"]' });
+    expect((await held()).agreementConsent).toBeUndefined();
   });
 
   it('whose writer stopped is written all the same, and so are the long values after it', async () => {
