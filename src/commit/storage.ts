@@ -356,10 +356,11 @@ export class Storage {
   static writeRows(
     rows: readonly RowChange[],
     changes: Record<string, string | readonly ListItem[] | null> = {},
+    shown?: () => void,
   ): Promise<void> {
     return announced(async () => {
       const values = await load();
-      await writeTables(values, rows, await planValues(values, changes));
+      await writeTables(values, rows, await planValues(values, changes), shown);
     });
   }
 
@@ -643,7 +644,12 @@ async function planTable(
  * Writes a change of values and rows as one, shown in memory at once; a refused change puts
  * the memory back, and rejects.
  */
-async function writeTables(values: Memory, extra: readonly RowChange[], plan: Plan) {
+async function writeTables(
+  values: Memory,
+  extra: readonly RowChange[],
+  plan: Plan,
+  shown?: () => void,
+) {
   const rows = [...extra, ...plan.rows];
   const undo: (() => void)[] = [];
   for (const change of rows) {
@@ -653,6 +659,8 @@ async function writeTables(values: Memory, extra: readonly RowChange[], plan: Pl
     }
     undo.push(applyRows(memory, change));
   }
+  // The change is in memory: shown before the device has it.
+  shown?.();
   try {
     await putAll(values, plan.planned, rows);
   } catch (error) {

@@ -623,10 +623,11 @@ export class MineStore implements Controller {
 
   /** Writes rows of the log (put and removed by id) as one change, shown at once. */
   private async writeLog(put: Row[], remove: string[]): Promise<void> {
-    const written = Storage.writeRows([{ table: LOG_TABLE, put, remove }]);
-    // The store's memory has the change already: shown before the device has it.
-    await this.showLog();
-    await written;
+    let shown: Promise<void> | undefined;
+    await Storage.writeRows([{ table: LOG_TABLE, put, remove }], {}, () => {
+      shown = this.showLog();
+    });
+    await shown;
   }
 
   /**
