@@ -4,6 +4,7 @@ import { openDB } from 'idb';
 
 import type { LogOutcome, MineStore } from './mineStore';
 import { PondLogModel } from '../model/pond_log_model';
+import type { Row } from '../model/rows';
 
 // Two tabs of the web app, each its own copy of the store over one IndexedDB and one Web Lock.
 jest.mock('../platform/device', () => jest.requireActual('../platform/device.web'));
@@ -68,11 +69,15 @@ async function meanwhile(
   return outcome;
 }
 
+/** What the database holds under `key`; for the log, its rows' texts in the order of their ids. */
 async function stored(key: string): Promise<string[] | null> {
-  const db = await openDB('quellmoor', 1);
+  // At the version the tabs made, whichever that is.
+  const db = await openDB('quellmoor');
   const text = (await db.get('values', key)) as string | undefined;
+  const rows = key === 'pondLogList' ? ((await db.getAll('pondLog')) as Row[]) : [];
   db.close();
-  return text === undefined ? null : JSON.parse(text);
+  if (text !== undefined) return JSON.parse(text);
+  return rows.length === 0 ? null : rows.map((row) => row.text);
 }
 
 const POND = JSON.stringify({
@@ -156,6 +161,24 @@ describe('an entry saved while the other tab changes the ponds', () => {
     );
     expect(outcome).toBe('pondGone');
     expect(await stored('pondLogList')).toEqual([entryText('5', '甲')]);
+  });
+});
+
+describe('two tabs adding to one pond', () => {
+  it('keeps both entries, each under an id of its own, and each tab shows both', async () => {
+    const [a, b] = await twoTabs([entryText('5', '甲')]);
+    const outcomes = await Promise.all([
+      a.store.savePondLog({ ...ENTRY, note: '乙' }),
+      b.store.savePondLog({ ...ENTRY, note: '丙' }),
+    ]);
+    expect(outcomes).toEqual(['done', 'done']);
+    const texts = (await stored('pondLogList'))!;
+    expect(new Set(texts.map((text) => JSON.parse(text).id)).size).toBe(3);
+    expect([...(await storedNotes())].sort()).toEqual(['丙', '乙', '甲'].sort());
+    for (const tab of [a, b]) {
+      await tab.store.reload();
+      expect([...notes(tab)].sort()).toEqual(['丙', '乙', '甲'].sort());
+    }
   });
 });
 
