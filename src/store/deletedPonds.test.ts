@@ -8,6 +8,7 @@ import { backupText, buildBackup, parseBackup } from '../model/backup';
 import { deletedPonds } from '../model/deletedPonds';
 import { FishPondModel } from '../model/fish_pond_model';
 import { PondLogModel } from '../model/pond_log_model';
+import { device as phone } from '../platform/device';
 
 const KEY = 'quellmoor.deletedPonds';
 const DATE = '2024年5月7日';
@@ -50,9 +51,13 @@ async function start(stored: Record<string, string[]>) {
   return store;
 }
 
+/** The texts stored under `key`; for the log, once moved, its rows' in the order of their ids. */
 async function device(key: string): Promise<string[] | null> {
   const text = await KVStore.getItem(key);
-  return text === null ? null : JSON.parse(text);
+  if (text !== null) return JSON.parse(text);
+  if (key !== 'pondLogList') return null;
+  const rows = await phone.readRows('pondLog');
+  return rows.length === 0 ? null : rows.map((row) => row.text);
 }
 
 const listed = (store: MineStore, kept: FishPondModel[]) =>

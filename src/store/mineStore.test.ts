@@ -15,6 +15,8 @@ import { MyToast } from '../commit/toast';
 import type { Backup } from '../model/backup';
 import type { FishPondModel } from '../model/fish_pond_model';
 import { POND_LOG_FIELDS, PondLogModel } from '../model/pond_log_model';
+import { device as phone } from '../platform/device';
+import { opened } from '../platform/sqliteMock';
 
 const pond = (id: string, extra: Record<string, string> = {}) =>
   JSON.stringify({ id, fishPondName: `塘${id}`, free: '0', ...extra });
@@ -58,9 +60,13 @@ async function start(stored: Record<string, string[] | string> = {}) {
   return store;
 }
 
+/** The texts stored under `key`; for the log, once moved, its rows' in the order of their ids. */
 async function device(key: string): Promise<string[] | null> {
   const text = await KVStore.getItem(key);
-  return text === null ? null : JSON.parse(text);
+  if (text !== null) return JSON.parse(text);
+  if (key !== 'pondLogList') return null;
+  const rows = await phone.readRows('pondLog');
+  return rows.length === 0 ? null : rows.map((row) => row.text);
 }
 
 const names = (store: MineStore) =>
@@ -567,13 +573,19 @@ describe('MineStore pond log', () => {
     expect(KVStore.getItem).not.toHaveBeenCalledWith('pondLogList');
     expect(store.pondLogLoaded).toBe(false);
     expect(store.pondLogList).toEqual([]);
+    const reads = jest.spyOn(phone, 'readRows');
+    const valueReads = () =>
+      (KVStore.getItem as jest.Mock).mock.calls.filter(([key]) => key === 'pondLogList').length;
     await Promise.all([store.loadPondLog(), store.loadPondLog()]);
     expect(store.pondLogLoaded).toBe(true);
     expect(log(store)).toEqual(['投喂:12.5']);
+    const read = valueReads();
     await store.loadPondLog();
-    expect(
-      (KVStore.getItem as jest.Mock).mock.calls.filter(([key]) => key === 'pondLogList'),
-    ).toHaveLength(1);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(valueReads()).toBe(read);
+    reads.mockRestore();
+    // The value an earlier build kept was moved into the rows on that first read.
+    expect(await KVStore.getItem('pondLogList')).toBeNull();
   });
 
   it('stores each entry as one compact text, fields in their fixed order', async () => {
@@ -618,11 +630,12 @@ describe('MineStore pond log', () => {
       '2026年3月1日',
       undefined,
     ]);
-    const before = await KVStore.getItem('pondLogList');
+    const before = await device('pondLogList');
+    expect(before).toHaveLength(2);
     // Edited since it was shown: told as such, not as gone.
     expect(await store.editPondLog(first, { ...ENTRY, feedKg: '9' })).toBe('changed');
     expect(await store.delPondLog(first)).toBe('changed');
-    expect(await KVStore.getItem('pondLogList')).toBe(before);
+    expect(await device('pondLogList')).toEqual(before);
     expect(await store.delPondLog(second)).toBe('done');
     expect(log(store)).toEqual(['备注:换水']);
   });
@@ -631,7 +644,9 @@ describe('MineStore pond log', () => {
     const stored = PondLogModel.fromJson({ id: '1', ...ENTRY }).encode();
     const store = await startLog({ pondLogList: [stored] });
     expect(await store.savePondLog({ ...ENTRY, feedKg: '3' })).toBe('done');
-    expect(store.pondLogLoaded).toBe(true);
+    // The entry's pond's log, not the whole.
+    expect(store.pondLogLoadedFor('0')).toBe(true);
+    expect(store.pondLogLoaded).toBe(false);
     expect(log(store)).toEqual(['投喂:12.5', '投喂:3']);
     expect((await device('pondLogList'))![0]).toBe(stored);
   });
@@ -639,7 +654,10 @@ describe('MineStore pond log', () => {
   it('tells a refused entry and shows what is stored', async () => {
     const store = await startLog();
     await store.loadPondLog();
-    (KVStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    // The log's database refuses the change, as a full disk does.
+    await phone.countRows('pondLog');
+    const database = opened.get('quellmoor.db')!;
+    database.withExclusiveTransactionAsync.mockRejectedValueOnce(new Error('disk full'));
     expect(await store.savePondLog(ENTRY)).toBe('failed');
     expect(toast.mock.calls).toEqual([[SAVE_FAILED]]);
     expect(store.pondLogList).toEqual([]);
