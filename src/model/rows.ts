@@ -45,12 +45,17 @@ export function rowsOfList<T>(
  * The element texts that can still be read from a list's text that is not JSON any more (a
  * character changed on the disk): the list is cut where one text ends and the next begins (a
  * quote, a comma and a quote that no backslash escapes), and each piece that reads as a JSON
- * text is kept. Undefined where the text is not a list of texts at all.
+ * text is kept. The texts are records, each `{…}`: where a quote of a boundary was lost, the
+ * comma between a `}` and a `{` still marks it, and a list that lost its first or last quote is
+ * read as well. Undefined where the text is not a list of texts at all.
  */
 export function salvageListText(raw: string): string[] | undefined {
   const text = raw.trim();
-  if (!text.startsWith('["') || !text.endsWith('"]')) return undefined;
-  const inner = text.slice(2, -2);
+  if (!text.startsWith('[') || !text.endsWith(']')) return undefined;
+  let inner = text.slice(1, -1);
+  if (inner.startsWith('"')) inner = inner.slice(1);
+  else if (!inner.startsWith('{')) return undefined;
+  if (inner.endsWith('"') && !escapedAt(inner, inner.length - 1)) inner = inner.slice(0, -1);
   const pieces: string[] = [];
   let from = 0;
   for (let at = inner.indexOf('","'); at !== -1; at = inner.indexOf('","', at + 1)) {
@@ -61,14 +66,52 @@ export function salvageListText(raw: string): string[] | undefined {
   pieces.push(inner.slice(from));
   const texts: string[] = [];
   for (const piece of pieces) {
-    try {
-      const value: unknown = JSON.parse(`"${piece}"`);
-      if (typeof value === 'string') texts.push(value);
-    } catch {
-      // This piece is the damaged one.
+    const text = textOf(piece);
+    if (text !== undefined) {
+      texts.push(text);
+      continue;
+    }
+    // A quote lost where one text ends and the next begins joins the two into one piece.
+    for (const part of boundaryParts(piece)) {
+      const found = textOf(part);
+      if (found !== undefined) texts.push(found);
     }
   }
   return texts;
+}
+
+/** The text a piece of a list's text between two quotes reads as, if it reads as one. */
+function textOf(piece: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(`"${piece}"`);
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    // The damaged piece.
+    return undefined;
+  }
+}
+
+/**
+ * A piece cut at each boundary that lost one of its quotes: `},"{` or `}",{`, the quote no
+ * backslash escapes (inside a text every quote is escaped). Empty where it has none.
+ */
+function boundaryParts(piece: string): string[] {
+  const parts: string[] = [];
+  let from = 0;
+  for (let at = piece.indexOf(','); at !== -1; at = piece.indexOf(',', at + 1)) {
+    const before = piece.slice(at - 2, at);
+    const after = piece.slice(at + 1, at + 3);
+    if (at - 2 >= from && before === '}"' && !escapedAt(piece, at - 1) && after[0] === '{') {
+      parts.push(piece.slice(from, at - 1));
+      from = at + 1;
+    } else if (at - 1 >= from && piece[at - 1] === '}' && after === '"{') {
+      parts.push(piece.slice(from, at));
+      from = at + 2;
+    }
+  }
+  if (parts.length === 0) return [];
+  parts.push(piece.slice(from));
+  return parts;
 }
 
 /** Whether the character at `at` follows an odd run of backslashes. */
