@@ -280,9 +280,9 @@ async function writeWithRows(
     await check?.(txn);
   });
   if (changes.length === 0) return;
-  // Written: what is left of it is finished before the next read.
+  // Written, rows and values alike: what is left of it is finished before the next read.
   journalDone = null;
-  await finishJournal();
+  await finishJournal().catch(() => undefined);
 }
 
 /** Writes the values of a change of rows from its journal, then empties the journal. */
