@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBIndex, IDBObjectStore } from 'fake-indexeddb';
 import { openDB } from 'idb';
 
 import type { Row } from '../model/rows';
@@ -348,6 +348,188 @@ describe('two tabs', () => {
     expect(await told).toEqual(['fiyList']);
     expect(await b.getStringList('fiyList')).toEqual(['k']);
   });
+});
+
+/** A database as the build before the tables left it: version 1, the values and revisions. */
+function versionOne(values: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('quellmoor', 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore('values');
+      request.result.createObjectStore('revisions');
+    };
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const db = request.result;
+      const tx = db.transaction(['values', 'revisions'], 'readwrite');
+      for (const [key, text] of Object.entries(values)) {
+        tx.objectStore('values').put(text, key);
+        tx.objectStore('revisions').put(1, key);
+      }
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+/** The device layer of a tab of its own. */
+function openDevice(): typeof import('./device.web').device {
+  let device!: typeof import('./device.web').device;
+  jest.isolateModules(() => {
+    device = jest.requireActual<typeof import('./device.web')>('./device.web').device;
+  });
+  return device;
+}
+
+/** Waits until `check` holds, as a person waits for the other tab to show a change. */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('the log kept one row per entry', () => {
+  const entry = (id: string, pondId?: string) =>
+    JSON.stringify({ id, ...(pondId === undefined ? {} : { pondId }), logKind: '投喂' });
+  const row = (id: string, pond = '') => ({
+    id,
+    pond,
+    text: entry(id, pond === '' ? undefined : pond),
+  });
+  // As an earlier build kept it: in the order the entries were made, one without a pond.
+  const log = [entry('2', 'p1'), entry('1', 'p2'), entry('4'), entry('3', 'p1')];
+  const rows = [row('1', 'p2'), row('2', 'p1'), row('3', 'p1'), row('4')];
+
+  it('reads one pond’s rows by the pond index, in the order of their ids', async () => {
+    const { Storage } = openTab();
+    await Storage.writeRows([{ table: 'pondLog', put: [rows[3], rows[2], rows[0], rows[1]] }]);
+    const byStore = jest.spyOn(IDBObjectStore.prototype, 'getAll');
+    const byIndex = jest.spyOn(IDBIndex.prototype, 'getAll');
+    try {
+      const next = openTab().Storage;
+      expect(await next.rows('pondLog', 'p1')).toEqual([rows[1], rows[2]]);
+      expect(await next.rows('pondLog', '')).toEqual([rows[3]]);
+      expect(byIndex.mock.calls).toEqual([['p1'], ['']]);
+      expect(byIndex.mock.contexts.map((index) => index.objectStore.name)).toEqual([
+        'pondLog',
+        'pondLog',
+      ]);
+      // No read of the whole table.
+      expect(byStore.mock.contexts.map((store) => store.name)).not.toContain('pondLog');
+      expect(await next.countRows('pondLog')).toBe(4);
+    } finally {
+      byStore.mockRestore();
+      byIndex.mockRestore();
+    }
+  });
+
+  it('opens a database of the build before at the new version, and moves the log at its first use', async () => {
+    const ponds = '["{\\"id\\":\\"p1\\"}"]';
+    const text = JSON.stringify([...log, 'not an entry']);
+    await versionOne({ pondLogList: text, fishPondList: ponds });
+    const { Storage } = openTab();
+    expect(await Storage.getStringList('fishPondList')).toEqual(['{"id":"p1"}']);
+    const db = await openHeld();
+    expect(db.version).toBe(2);
+    expect([...db.transaction('pondLog').store.indexNames]).toEqual(['pond']);
+    db.close();
+    // Not at start: the log waits for its first use.
+    expect(await held()).toEqual({ pondLogList: text, fishPondList: ponds });
+    expect(await Storage.rows('pondLog', 'p1')).toEqual([rows[1], rows[2]]);
+    expect(await heldRows()).toEqual(rows);
+    // Moved in one change: the rows there, the value gone, what is no entry kept beside them.
+    expect(await held()).toEqual({
+      fishPondList: ponds,
+      'pondLogList.unreadable': '["not an entry"]',
+    });
+    expect(await Storage.takeSetAsideNotice()).toBe('aside');
+    expect(await Storage.takeUnmovedNotice()).toBe(false);
+    const next = openTab().Storage;
+    expect(await next.getStringList('pondLogList')).toEqual(rows.map((one) => one.text));
+    expect(await next.takeSetAsideNotice()).toBeUndefined();
+  });
+
+  it('a move refused leaves the value where it is, read there and told, and moves at a later start', async () => {
+    const text = JSON.stringify(log);
+    await versionOne({ pondLogList: text });
+    const allowPuts = refusePuts((id) => id === '3', 'pondLog');
+    try {
+      const { Storage } = openTab();
+      expect(await Storage.rows('pondLog', 'p1')).toEqual([rows[1], rows[2]]);
+      expect(await Storage.countRows('pondLog')).toBe(4);
+      expect(await Storage.takeUnmovedNotice()).toBe(true);
+      expect(await Storage.takeUnmovedNotice()).toBe(false);
+      expect(await held()).toEqual({ pondLogList: text });
+      expect(await heldRows()).toEqual([]);
+    } finally {
+      allowPuts();
+    }
+    const { Storage } = openTab();
+    expect(await Storage.rows('pondLog')).toEqual(rows);
+    expect(await Storage.takeUnmovedNotice()).toBe(false);
+    expect(await held()).toEqual({});
+    expect(await heldRows()).toEqual(rows);
+  });
+
+  it('moved by two tabs at once: every entry once, nothing lost, what is no entry kept once', async () => {
+    const text = JSON.stringify([...log, 'not an entry']);
+    await versionOne({ pondLogList: text });
+    const a = openTab().Storage;
+    const b = openTab().Storage;
+    await Promise.all([a.getStringList('fishPondList'), b.getStringList('fishPondList')]);
+    const seen = await Promise.all([a.rows('pondLog'), b.rows('pondLog')]);
+    expect(seen).toEqual([rows, rows]);
+    expect(await heldRows()).toEqual(rows);
+    expect(await held()).toEqual({ 'pondLogList.unreadable': '["not an entry"]' });
+    expect([await a.takeUnmovedNotice(), await b.takeUnmovedNotice()]).toEqual([false, false]);
+    expect(await openTab().Storage.getStringList('pondLogList')).toEqual(
+      rows.map((one) => one.text),
+    );
+  });
+
+  it('the move of two devices at once: one moves it, the other finds it moved', async () => {
+    const text = JSON.stringify(log);
+    await versionOne({ pondLogList: text });
+    const a = openDevice();
+    const b = openDevice();
+    const writes = jest.spyOn(IDBDatabase.prototype, 'transaction');
+    try {
+      const moved = await Promise.all(
+        [a, b].map((device) => device.moveIntoRows('pondLogList', text, 'pondLog', rows, [])),
+      );
+      expect([...moved].sort()).toEqual([false, true]);
+      // Both tried: each in a transaction of its own over the value and the table.
+      const moves = writes.mock.calls.filter(([stores]) => [...stores].includes('pondLog'));
+      expect(moves).toHaveLength(2);
+    } finally {
+      writes.mockRestore();
+    }
+    expect(await heldRows()).toEqual(rows);
+    expect(await held()).toEqual({});
+  });
+
+  it.each([
+    ['every row', undefined],
+    ['one pond’s rows', 'p1'],
+  ])(
+    'a row one tab writes is told to the other, which read %s, and shown there',
+    async (_, pond) => {
+      const a = openTab().Storage;
+      const b = openTab().Storage;
+      await a.exclusive(() => a.writeRows([{ table: 'pondLog', put: [rows[1], rows[0]] }]));
+      expect(await b.rows('pondLog', pond)).toEqual(pond ? [rows[1]] : [rows[0], rows[1]]);
+      const told: (readonly string[])[] = [];
+      b.onChange((keys) => told.push(keys));
+      await a.exclusive(() =>
+        a.writeRows([{ table: 'pondLog', put: [rows[2]], remove: [rows[1].id] }]),
+      );
+      await until(async () => (await b.rows('pondLog', pond)).some((one) => one.id === '3'));
+      expect(told).toContainEqual(['pondLogList']);
+      expect(await b.rows('pondLog', pond)).toEqual(pond ? [rows[2]] : [rows[0], rows[2]]);
+      expect(await b.getStringList('pondLogList')).toEqual([rows[0].text, rows[2].text]);
+    },
+  );
 });
 
 describe('a clear beside another tab', () => {
