@@ -90,6 +90,8 @@ type TableMemory = {
   untoldUnmoved: boolean;
   /** Counts the changes made to `rows` this run, so that a read can tell one came meanwhile. */
   changes: number;
+  /** The writes of its rows on their way to the device: until they settle, memory alone has them. */
+  writing: Set<Promise<void>>;
 };
 
 let memory: Promise<Memory> | null = null;
@@ -488,7 +490,11 @@ function movedIn(values: Memory, memory: TableMemory): Promise<void> {
   if (memory.moving) return memory.moving;
   const moving = (async () => {
     const text = await device.read(memory.key);
-    if (text === null) return;
+    if (text === null) {
+      // Moved meanwhile (by another tab, or by the end of a move cut short): the rows hold it.
+      memory.unmoved = undefined;
+      return;
+    }
     const parsed = parse(memory.key, text).entry;
     const damaged = parsed?.kind !== 'list';
     const items = parsed?.kind === 'list' ? parsed.items : (salvageListText(text) ?? []);
@@ -551,6 +557,8 @@ async function readTable(values: Memory, memory: TableMemory, pond?: string): Pr
 /** Reads a table's rows (one pond's) from the device into memory, in place of what was held. */
 async function rereadTable(memory: TableMemory, pond?: string): Promise<void> {
   for (;;) {
+    // Rows on their way to the device are only in memory yet: read once the device has them.
+    while (memory.writing.size > 0) await Promise.allSettled([...memory.writing]);
     const changes = memory.changes;
     const rows = await device.readRows(memory.name, pond);
     // A change made here meanwhile is newer than what was read: read again.
@@ -659,13 +667,18 @@ async function writeTables(
     }
     undo.push(applyRows(memory, change));
   }
+  const written = putAll(values, plan.planned, rows);
+  const tables = new Set(rows.map((change) => tableMemory(values, change.table as TableName)));
+  for (const memory of tables) memory.writing.add(written);
   // The change is in memory: shown before the device has it.
   shown?.();
   try {
-    await putAll(values, plan.planned, rows);
+    await written;
   } catch (error) {
     for (const back of undo.reverse()) back();
     throw error;
+  } finally {
+    for (const memory of tables) memory.writing.delete(written);
   }
 }
 
@@ -883,6 +896,7 @@ async function readAll(): Promise<Memory> {
       whole: false,
       untoldUnmoved: false,
       changes: 0,
+      writing: new Set(),
     });
   }
   for (const row of onDemandKeys) values.unread.add(row);

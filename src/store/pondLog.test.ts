@@ -232,6 +232,23 @@ describe('the log kept one row per entry', () => {
     const stored = (await device())!;
     expect(stored).toEqual(expect.arrayContaining(texts));
     expect(stored.map((text) => JSON.parse(text).note).sort()).toEqual(['丙', '乙', '甲'].sort());
+    expect(notes(store).sort()).toEqual(['丙', '乙', '甲'].sort());
     expect(toast).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a move cut short after its rows were written', () => {
+  it('is finished before the next change, which is stored', async () => {
+    const texts = [entry('1', '甲'), entry('2', '乙')];
+    const store = await start(texts);
+    // The rows are in; removing the old value from the key-value store fails.
+    (KVStore.multiRemove as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await store.loadPondLog('0');
+    expect(notes(store)).toEqual(['甲', '乙']);
+    expect(await store.savePondLog(map('丙'))).toBe('done');
+    const stored = (await device())!;
+    expect(stored).toEqual(expect.arrayContaining(texts));
+    expect(stored).toHaveLength(3);
+    expect(notes(store).sort()).toEqual(['丙', '乙', '甲'].sort());
   });
 });
