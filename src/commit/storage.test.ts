@@ -374,6 +374,81 @@ describe('raw values, for the backup', () => {
   });
 });
 
+describe('the log kept one row per entry', () => {
+  const entry = (id: string, pondId = 'p1') => JSON.stringify({ id, pondId });
+  const row = (id: string, pond = 'p1') => ({ id, pond, text: entry(id, pond) });
+  /** The rows written to the log's table: each put's id, each removal's. */
+  const rowWrites = () => {
+    const db = jest.requireMock<typeof import('../platform/sqliteMock')>('expo-sqlite').opened;
+    return db
+      .get('quellmoor.db')!
+      .runAsync.mock.calls.filter(([source]) => / pondLog /.test(source))
+      .map(([source, id]) => `${source.split(' ')[0]} ${id}`);
+  };
+
+  it('takes the log as a list, writes only the rows that differ, and gives it back in id order', async () => {
+    await Storage.setStringList('pondLogList', [entry('2'), entry('1', 'p2')]);
+    expect(await Storage.getStringList('pondLogList')).toEqual([entry('1', 'p2'), entry('2')]);
+    expect(rowWrites()).toEqual(['INSERT 2', 'INSERT 1']);
+    await Storage.setStringList('pondLogList', [entry('1', 'p2'), entry('3'), entry('2')]);
+    await Storage.setStringList('pondLogList', [entry('1', 'p1'), entry('3')]);
+    expect(rowWrites().slice(2)).toEqual(['INSERT 3', 'DELETE 2', 'INSERT 1']);
+    // Not a value any more: the key names it only in backups.
+    expect(await device()).toEqual({});
+    resetStorageForTests();
+    expect(await Storage.rows('pondLog', 'p1')).toEqual([row('1'), row('3')]);
+    expect(await Storage.row('pondLog', '3')).toEqual(row('3'));
+    expect(await Storage.countRows('pondLog')).toBe(2);
+    expect(await Storage.readRaw()).toEqual(
+      new Map([['pondLogList', JSON.stringify([entry('1'), entry('3')])]]),
+    );
+    await Storage.writeRaw({ pondLogList: null });
+    expect(await Storage.readRaw()).toEqual(new Map());
+    expect(await Storage.countRows('pondLog')).toBe(0);
+  });
+
+  it('keeps what cannot be a row beside the table, never dropped', async () => {
+    await Storage.setStringList('pondLogList', [entry('1'), 'not an entry', entry('1', 'p2')]);
+    expect(await Storage.getStringList('pondLogList')).toEqual([entry('1')]);
+    expect(await device()).toEqual({
+      [setAsideKey('pondLogList')]: JSON.stringify(['not an entry', entry('1', 'p2')]),
+    });
+  });
+
+  it.each([
+    ['a list the app kept', JSON.stringify([entry('2'), entry('1')]), [], undefined],
+    [
+      'a list with elements that are no rows',
+      JSON.stringify([entry('2'), '水', entry('2', 'p2'), entry('1')]),
+      [JSON.stringify(['水', entry('2', 'p2')])],
+      'aside',
+    ],
+    [
+      'a list one character of which is damaged',
+      JSON.stringify([entry('2'), entry('9'), entry('1')]).replace('9\\"', '9\u0001"'),
+      ['the whole value'],
+      'aside',
+    ],
+  ])(
+    'moves %s from the key-value store into rows at the first use, once',
+    async (_, text, aside, notice) => {
+      await KVStore.setItem('pondLogList', text);
+      expect(await Storage.getStringList('fishPondList')).toBeUndefined();
+      expect((await device()).pondLogList).toBe(text);
+      expect(await Storage.rows('pondLog')).toEqual([row('1'), row('2')]);
+      const kept = aside.map((one) => (one === 'the whole value' ? text : one));
+      expect(await device()).toEqual(
+        kept.length > 0 ? { [setAsideKey('pondLogList')]: kept[0] } : {},
+      );
+      expect(await Storage.takeSetAsideNotice()).toBe(notice);
+      expect(await Storage.takeUnmovedNotice()).toBe(false);
+      resetStorageForTests();
+      expect(await Storage.getStringList('pondLogList')).toEqual([entry('1'), entry('2')]);
+      expect(await Storage.takeSetAsideNotice()).toBeUndefined();
+    },
+  );
+});
+
 describe('changedStretch', () => {
   const list = (text: string) => [...text];
   it.each([
