@@ -25,19 +25,29 @@ function fakeLocks() {
   };
 }
 
-type Tab = { store: MineStore; Storage: typeof import('../commit/storage').Storage };
+type Tab = {
+  store: MineStore;
+  Storage: typeof import('../commit/storage').Storage;
+  device: typeof import('../platform/device.web').device;
+  toast: jest.SpyInstance;
+};
 
 const tabs: Tab[] = [];
 
-async function openTab(): Promise<Tab> {
+/** A tab of its own; `before` is done to it before it starts. */
+async function openTab(before?: (tab: Tab) => void): Promise<Tab> {
   let tab!: Tab;
   jest.isolateModules(() => {
     const { MyToast } = jest.requireActual<typeof import('../commit/toast')>('../commit/toast');
-    jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
+    const toast = jest.spyOn(MyToast, 'showToast').mockImplementation(() => {});
     const { MineStore } = jest.requireActual<typeof import('./mineStore')>('./mineStore');
     const { Storage } = jest.requireActual<typeof import('../commit/storage')>('../commit/storage');
-    tab = { store: new MineStore(), Storage };
+    // The tab's own device, as its store uses it (the web one, as mocked above).
+    const { device } =
+      jest.requireMock<typeof import('../platform/device.web')>('../platform/device');
+    tab = { store: new MineStore(), Storage, device, toast };
   });
+  before?.(tab);
   tab.store.onInit();
   await tab.store.whenIdle();
   await tab.store.loadPondLog();
@@ -179,6 +189,32 @@ describe('two tabs adding to one pond', () => {
       await tab.store.reload();
       expect([...notes(tab)].sort()).toEqual(['丙', '乙', '甲'].sort());
     }
+  });
+});
+
+describe('a log an earlier build kept as one value', () => {
+  it('is saved to by a tab whose move failed once another tab has moved it', async () => {
+    // As an earlier build left the database.
+    const db = await openDB('quellmoor', 1, {
+      upgrade(database) {
+        database.createObjectStore('values');
+        database.createObjectStore('revisions');
+      },
+    });
+    await db.put('values', JSON.stringify([POND]), 'fishPondList');
+    await db.put('values', JSON.stringify([entryText('5', '甲')]), 'pondLogList');
+    db.close();
+    const a = await openTab((tab) => {
+      jest.spyOn(tab.device, 'moveIntoRows').mockRejectedValueOnce(new Error('quota'));
+    });
+    expect(notes(a)).toEqual(['甲']);
+    expect(a.toast).toHaveBeenCalledWith('有数据未能移入新的存储，仍保留在原处');
+    const b = await openTab();
+    expect(notes(b)).toEqual(['甲']);
+    expect(await stored('pondLogList')).toEqual([entryText('5', '甲')]);
+    expect(await a.store.savePondLog({ ...ENTRY, note: '乙' })).toBe('done');
+    expect([...(await storedNotes())].sort()).toEqual(['乙', '甲'].sort());
+    expect([...notes(a)].sort()).toEqual(['乙', '甲'].sort());
   });
 });
 
