@@ -47,7 +47,7 @@ describe('the add-entry page', () => {
     fireEvent.press(screen.getByText('保存'));
     await waitFor(() => expect(toast.mock.calls).toEqual([[POND_GONE]]));
     await waitFor(() => expect(topRoute()).toBe('/pondLogPage'));
-    expect(await deviceList('pondLogList')).toEqual([]);
+    expect(await notes()).toEqual([]);
   });
 
   it('shows an entry changed meanwhile as it now is; saved again, the edit is kept', async () => {
@@ -97,6 +97,6 @@ describe('deleting an entry from the log', () => {
     });
     fireEvent.press(screen.getByText('删除'));
     await waitFor(() => expect(toast.mock.calls).toEqual([[GONE]]));
-    expect(await deviceList('pondLogList')).toEqual([]);
+    expect(await notes()).toEqual([]);
   });
 });

@@ -17,8 +17,11 @@ const ponds = NAMES.map((name, id) =>
     free: id === 1 ? '0' : '1',
   }),
 );
+// Entries saved before this run: ids from the clock's milliseconds then, as the app gives them.
+let saved = Date.UTC(2026, 0, 1);
 const logText = (pond: number, fields: Record<string, string>) =>
   PondLogModel.fromJson({
+    id: String((saved += 1)),
     pondId: String(pond),
     pondName: NAMES[pond],
     pondCreateDate: '2026年3月1日',

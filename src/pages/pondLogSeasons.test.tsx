@@ -21,7 +21,8 @@ const POND = JSON.stringify({
   fryName: '草鱼',
   free: '1',
 });
-let saved = 0;
+// Entries saved before this run: ids from the clock's milliseconds then, as the app gives them.
+let saved = Date.UTC(2025, 0, 1);
 const logText = (logKind: string, logDate: string, fields: Record<string, string> = {}) =>
   PondLogModel.fromJson({
     id: String((saved += 1)),
