@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import KVStore from 'expo-sqlite/kv-store';
 
 import { MyToast } from '../commit/toast';
 import { DIRECTION_CONTROL_REFUSED } from '../compontents/userText';
@@ -12,6 +11,8 @@ import {
 } from '../model/pond_log_model';
 import { FIELD_RULES, type KindField } from '../model/pondLogEntry';
 import { navigationRef } from '../navigation/navigation';
+import { device } from '../platform/device';
+import { opened } from '../platform/sqliteMock';
 import { deviceList, renderApp, store, topRoute } from '../testing';
 
 const TODAY = calendarDayOf(new Date());
@@ -53,9 +54,14 @@ const pondText = (fields: Record<string, string> = {}) =>
     ...fields,
   });
 
-/** An entry's stored text, of the pond above unless told otherwise. */
+/**
+ * An entry's stored text, of the pond above unless told otherwise; saved before this run, under
+ * an id from the clock's milliseconds then, as the app gives them.
+ */
+let saved = Date.UTC(2026, 0, 1);
 const logText = (fields: Record<string, string>) =>
   PondLogModel.fromJson({
+    id: String((saved += 1)),
     pondId: '0',
     pondName: '一号塘',
     pondCreateDate: '2026年3月1日',
@@ -79,6 +85,14 @@ async function openLog(stored: Record<string, string[]>) {
   await openDetail(stored);
   fireEvent.press(await screen.findByRole('button', { name: /^养殖记录（\d+）$/ }));
   await waitFor(() => expect(topRoute()).toBe('/pondLogPage'));
+}
+
+/** Makes the next change of the log's database fail, as a full disk does. */
+async function refuseNextWrite() {
+  // Opened before, as on a phone that has been used.
+  await device.countRows('pondLog');
+  const database = opened.get('quellmoor.db')!;
+  database.withExclusiveTransactionAsync.mockRejectedValueOnce(new Error('disk full'));
 }
 
 /** The stored entries, decoded. */
@@ -315,7 +329,7 @@ describe('adding, editing and deleting an entry', () => {
     fireEvent.press(screen.getByText('保存'));
     await waitFor(() => expect(toast).toHaveBeenCalledWith(message));
     expect(topRoute()).toBe('/addPondLogPage');
-    expect(await KVStore.getItem('pondLogList')).toBeNull();
+    expect(await storedEntries()).toEqual([]);
   });
 
   it.each(LOG_KINDS.map((kind) => [kind]))(
@@ -368,7 +382,7 @@ describe('adding, editing and deleting an entry', () => {
     await openAdd();
     fireEvent.press(screen.getByRole('radio', { name: '备注' }));
     type('备注', '换水');
-    (KVStore.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await refuseNextWrite();
     fireEvent.press(screen.getByText('保存'));
     await waitFor(() => expect(toast).toHaveBeenCalledWith('保存失败，请重试'));
     expect(toast).not.toHaveBeenCalledWith('保存成功！');
@@ -437,7 +451,7 @@ describe('adding, editing and deleting an entry', () => {
     fireEvent.press(screen.getByText('保存'));
     await waitFor(() => expect(toast).toHaveBeenCalledWith('这条记录已被删除'));
     await waitFor(() => expect(topRoute()).toBe('/pondLogPage'));
-    expect(await deviceList('pondLogList')).toEqual([]);
+    expect(await storedEntries()).toEqual([]);
   });
 
   it('dates an entry on the wheels, today at the latest', async () => {
