@@ -17,7 +17,7 @@ async function openSettings(stored: Record<string, string | string[]> = {}) {
     void openRoute('/setPage');
   });
   await screen.findByRole('button', { name: '清除缓存' });
-  // The page reads the log as it opens, to know whether "清除缓存" asks first.
+  // The page counts the log as it opens, to know whether "清除缓存" asks first.
   await settle();
 }
 
@@ -155,6 +155,31 @@ describe('SetPage', () => {
       );
       fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
       expect(await screen.findByText(`${QUESTION(3)}\n${SERVER_KEEPS}`)).toBeTruthy();
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['saved here', () => store().savePondLog(JSON.parse(entry('1')))],
+      [
+        'brought in by the sync',
+        () =>
+          store().exclusive(() =>
+            Storage.writeRows([
+              { table: 'pondLog', put: [{ id: '1', pond: '0', text: entry('1') }] },
+            ]),
+          ),
+      ],
+    ])('asks for an entry %s after the page counted none', async (_, add) => {
+      const toast = jest.spyOn(MyToast, 'showToast');
+      await openSettings({ fishPondList: [pond], fiyList: [fry] });
+      await act(add);
+      fireEvent.press(screen.getByRole('button', { name: '清除缓存' }));
+      expect(await screen.findByText(QUESTION(1))).toBeTruthy();
+      expect(store().fishPondList).toHaveLength(1);
+      fireEvent.press(screen.getByText('取消'));
+      await waitFor(() => expect(screen.queryByText(QUESTION(1))).toBeNull());
+      await settle();
+      expect(toast).not.toHaveBeenCalled();
+      expect(await deviceList('pondLogList')).toHaveLength(1);
     });
 
     it('asks once however often it is tapped, and counts entries added meanwhile', async () => {

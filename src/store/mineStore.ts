@@ -121,7 +121,10 @@ export class MineStore implements Controller {
   pondLogLoaded = false;
   /** The ponds (by id) whose entries have all been read. */
   pondLogPonds: ReadonlySet<string> = new Set();
-  /** How many entries the log holds, once counted (`countPondLog`). */
+  /**
+   * How many entries the log holds, once counted (`countPondLog`): counted again with every change
+   * of the log shown, and undefined while a change may have left it behind.
+   */
   pondLogCount: number | undefined = undefined;
 
   private queue: Promise<unknown> = Promise.resolve();
@@ -136,6 +139,8 @@ export class MineStore implements Controller {
   private readonly logDecoded = new Map<string, { text: string; entry?: PondLogModel }>();
   /** The rows found unreadable and told of, by id. */
   private readonly logUnreadableTold = new Set<string>();
+  /** Whether the log's count has been asked for: it then follows the log's changes. */
+  private logCounted = false;
 
   private readonly fry: Held<FryListModel> = {
     row: registers.fiyList,
@@ -178,7 +183,10 @@ export class MineStore implements Controller {
           void this.follow(held);
         }
       }
-      if (keys.includes(registers.pondLogList.key)) void this.followLog();
+      if (keys.includes(registers.pondLogList.key)) {
+        this.setLog({ count: undefined });
+        void this.followLog();
+      }
     });
     void this._init();
   }
@@ -339,6 +347,8 @@ export class MineStore implements Controller {
       } catch (failure) {
         outcome = { failure };
       }
+      // The step may have changed the log: its count is known again once it is shown.
+      this.setLog({ count: undefined });
       // A large change was stored in one task; the lists are shown again in the next.
       await yieldToInput();
       // A list is shown again only where its stored texts changed, so a step that only read
@@ -427,6 +437,7 @@ export class MineStore implements Controller {
       MyToast.showToast(READ_FAILED);
       return undefined;
     }
+    this.logCounted = true;
     this.setLog({ count: result });
     return result;
   }
@@ -666,6 +677,10 @@ export class MineStore implements Controller {
    * was opened. A row that cannot be read is not shown, stays as it is, and is told once.
    */
   private async showLog(): Promise<void> {
+    // Counted once, the log is counted again: not known meanwhile, so nothing acts on a count
+    // that this change leaves behind.
+    const counted = this.logCounted;
+    this.setLog({ count: undefined });
     const ponds = this.pondLogLoaded ? [undefined] : [...this.pondLogPonds];
     const rows: Row[] = [];
     for (const pond of ponds) rows.push(...(await Storage.rows(LOG_TABLE, pond)));
@@ -685,6 +700,11 @@ export class MineStore implements Controller {
       this.setList('pondLogList', entries);
     }
     if (unreadable) MyToast.showToast(KEPT_ASIDE);
+    if (counted) {
+      // A count that fails stays unknown; it is asked again when needed.
+      const count = await Storage.countRows(LOG_TABLE).catch(() => undefined);
+      if (this.pondLogCount === undefined) this.setLog({ count });
+    }
   }
 
   /** Shows what another tab stored in the log, unless a clear here comes after. */
@@ -999,10 +1019,10 @@ export class MineStore implements Controller {
     (this as MineStore)[name] = list;
   }
 
-  private setLog(change: { whole?: true; pond?: string; count?: number }): void {
+  private setLog(change: { whole?: true; pond?: string; count?: number | undefined }): void {
     if (change.whole) this.pondLogLoaded = true;
     if (change.pond !== undefined) this.pondLogPonds = new Set([...this.pondLogPonds, change.pond]);
-    if (change.count !== undefined) this.pondLogCount = change.count;
+    if ('count' in change) this.pondLogCount = change.count;
   }
 
   /**
