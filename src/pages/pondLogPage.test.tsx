@@ -144,9 +144,14 @@ describe('the log row of the pond detail page', () => {
       '养殖记录（0）',
     ],
   ])('%s', async (_, ponds, entries, index, label) => {
-    const name = JSON.parse(ponds[index]).fishPondName;
+    const { fishPondName: name, id } = JSON.parse(ponds[index]);
     await openDetail({ fishPondList: ponds, pondLogList: entries }, name);
     expect(await screen.findByRole('button', { name: label })).toBeTruthy();
+    // Only the rows under the pond's id are read, not the whole log.
+    expect(store().pondLogLoaded).toBe(false);
+    expect(store().pondLogList.map((entry) => entry.pondId ?? '')).toEqual(
+      entries.map((text) => JSON.parse(text).pondId).filter((pondId) => pondId === id),
+    );
   });
 });
 
