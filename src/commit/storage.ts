@@ -1091,12 +1091,24 @@ async function takeInChanges(): Promise<void> {
     if (!found.includes(tableMark(table.name))) continue;
     // Only what this run holds is read again: every row, or the rows of the ponds it read.
     const ponds = [...table.ponds];
+    // Nothing of it held here: nothing to read again, nobody to tell.
+    if (!table.whole && ponds.length === 0 && table.rows.size === 0) continue;
     if (!table.whole) {
       table.rows.clear();
       table.ponds.clear();
     }
-    if (table.whole) await rereadTable(table);
-    else for (const pond of ponds) await rereadTable(table, pond);
+    try {
+      if (table.whole) await rereadTable(table);
+      else for (const pond of ponds) await rereadTable(table, pond);
+    } catch (error) {
+      // Told once as changed: what is held may be stale, so nothing is, and it is read anew.
+      table.rows.clear();
+      table.ponds.clear();
+      table.whole = false;
+      table.list = undefined;
+      table.changes += 1;
+      throw error;
+    }
     changedTables.push(table.key);
   }
   const keys = found.filter((key) => {

@@ -1,6 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
 import {
+  TABLE_MARK_PREFIX,
   tableMark,
   type Device,
   type Row,
@@ -727,9 +728,15 @@ export const device: Device = {
     const tx = database.transaction('revisions', 'readonly');
     const [keys, revisions] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
     await tx.done;
-    return keys.filter(
+    const found = keys.filter(
       (key, index) => seen.get(key) !== revisions[index] && !key.startsWith(MOVED_PREFIX),
     );
+    // A table told as changed is read again by the caller, as far as it holds rows of it (or
+    // not at all, where it holds none): told once.
+    for (const [index, key] of keys.entries()) {
+      if (key.startsWith(TABLE_MARK_PREFIX)) seen.set(key, revisions[index]);
+    }
+    return found;
   },
 
   async takeUnmoved() {

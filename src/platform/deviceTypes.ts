@@ -104,5 +104,7 @@ export type Device = {
 
 /** How `changed` and the other tabs' messages name a table whose rows were changed. */
 export function tableMark(table: string): string {
-  return `quellmoor-table:${table}`;
+  return `${TABLE_MARK_PREFIX}${table}`;
 }
+
+export const TABLE_MARK_PREFIX = 'quellmoor-table:';
