@@ -96,7 +96,8 @@ export async function loadSyncPage(store: MineStore): Promise<void> {
 
 /**
  * Checks the form, logs in and looks for the database, then keeps the settings (the password
- * only in the phone's secure store) and starts syncing. Resolves with the line to show.
+ * only in the phone's secure store) and starts syncing. What went wrong, or how far it got, is
+ * told on the page's line (`syncState.line`); the promise only says when this is over.
  */
 export async function startSync(store: MineStore, form: SyncForm): Promise<void> {
   const sync = hostFor(store);
