@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Platform,
   ScrollView,
@@ -22,6 +22,7 @@ import { withdrawalEnd } from '../model/pondLogFigures';
 import { closeRoute, openRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
 import { Picture } from '../platform/picture';
+import { useActOnce } from '../screen/actOnce';
 import { DESIGN_WIDTH, useScaledStyles, type Scale } from '../screen/scale';
 import { POND_GONE, type Outcome } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
@@ -38,13 +39,13 @@ export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) 
   const [pond, setPond] = useState(() => route.params?.pond ?? new FishPondModel());
   const styles = useScaledStyles(makeStyles);
 
-  const acted = useRef(false);
+  const acted = useActOnce();
   // Acts on the pond as shown here; the page closes to the list at once, and the toast tells
   // how the change ended (the store tells a failure itself).
   const _act = (start: () => Promise<Outcome>, message: string) => {
     // The page is closing: a second tap must not act again.
-    if (acted.current) return;
-    acted.current = true;
+    if (acted.taken) return;
+    acted.take();
     void start().then((outcome) => {
       if (outcome === 'done') MyToast.showToast(message);
       else if (outcome === 'missing') MyToast.showToast(POND_GONE);
