@@ -3,6 +3,7 @@
 export { ActionBar } from './actionBar';
 export { Button, type ButtonPreset, type ButtonProps } from './button';
 export { Card, CardBox } from './card';
+export { askToDelete, deleteActions } from './deleteOffer';
 export { DialogFrame, useDialogBox, useDialogRoom } from './dialogFrame';
 export {
   CARD_FORM,

@@ -1,23 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type AccessibilityActionEvent,
-} from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { ActionBar } from '../compontents/actionBar';
 import { Card, CardBox } from '../compontents/card';
 import { ChoiceChips } from '../compontents/choiceChips';
-import { showDialog } from '../compontents/dialog';
+import { askToDelete, deleteActions } from '../compontents/deleteOffer';
 import { NoData } from '../compontents/noData';
 import { PageFrame } from '../compontents/pageFrame';
 import { PondLogChart } from '../compontents/pondLogChart';
-import { DeleteQuestion } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
 import { Isolated } from '../compontents/userText';
 import { calendarDayOf, type CalendarDay } from '../model/formats';
@@ -53,9 +45,6 @@ import { useScaledStyles, type Scale } from '../screen/scale';
 import { useMineStore } from '../store/useMineStore';
 import { colors, spacing } from '../theme';
 
-const ENTRY_ACTIONS = [{ name: 'delete', label: '删除' }];
-// Keys that offer a focused entry's deletion, as a long press does.
-const DELETE_KEYS = new Set(['Delete', 'Backspace', 'ContextMenu']);
 export const EARLY_HARVEST = '休药期未满';
 export const ASK_AGAIN = '这条记录已在别处修改，仍要删除吗？';
 // As the add-entry page tells it; the pages load apart, so neither imports the other.
@@ -123,28 +112,19 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
 
   // An entry changed elsewhere since it was shown is not deleted unseen: the question comes
   // again, over the list that now shows it as changed, and "删除" then deletes that.
-  const _popCon = (entry: PondLogModel, close: () => void, again: boolean) => (
-    <DeleteQuestion
-      question={again ? ASK_AGAIN : '确定删除这条记录吗？'}
-      onCancel={close}
-      onDelete={() => {
+  const _popCon = (again: boolean) => (again ? ASK_AGAIN : '确定删除这条记录吗？');
+
+  const _delete = (entry: PondLogModel, again = false) =>
+    askToDelete(
+      _popCon(again),
+      () =>
         void store.delPondLog(entry).then((outcome) => {
           const current = outcome === 'changed' ? store.pondLogEntry(entry.id) : undefined;
           if (current && live.current) _delete(current, true);
           else if (outcome === 'missing' || outcome === 'changed') MyToast.showToast(GONE);
-        });
-        close();
-      }}
-    />
-  );
-
-  const _delete = (entry: PondLogModel, again = false) => {
-    void showDialog((close) => _popCon(entry, close, again), {
-      dismissible: false,
-      label: '删除记录',
-      owner: route.key,
-    });
-  };
+        }),
+      { label: '删除记录', owner: route.key },
+    );
 
   const _item = ({ item: row }: { item: LogRow }) =>
     row.heading !== undefined ? (
@@ -354,14 +334,6 @@ function EntryCard({ entry, early, today, actions }: EntryProps) {
   const fields = isKind(kind) ? LOG_KIND_FIELDS[kind] : [];
   const parts = entryParts(entry, fields);
   const values = parts.map(({ label, value }) => `${label}：${value}`).join('  ');
-  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'delete') onLongPress();
-  };
-  const onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault: () => void }) => {
-    if (!DELETE_KEYS.has(event.nativeEvent.key ?? '')) return;
-    event.preventDefault();
-    onLongPress();
-  };
   const remark = entryRemark(entry, today);
   const said = [entry.logDate ?? '', kind, early ? EARLY_HARVEST : '', values, remark ?? '']
     .filter((part) => part !== '')
@@ -375,11 +347,9 @@ function EntryCard({ entry, early, today, actions }: EntryProps) {
         ? {
             role: 'button' as const,
             accessibilityHint: '点按可编辑，长按可删除',
-            accessibilityActions: ENTRY_ACTIONS,
-            onAccessibilityAction,
+            ...deleteActions(onLongPress),
             onPress: actions.onPress,
             onLongPress,
-            ...(Platform.OS === 'web' ? { onKeyDown } : {}),
           }
         : { accessible: true, focusable: false })}
     >
