@@ -28,6 +28,7 @@ import {
   harvestsInWithdrawal,
   newestFirst,
   pondLogFigures,
+  type FigureRow,
   type PondLogFigures,
 } from '../model/pondLogFigures';
 import {
@@ -83,7 +84,7 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
     const dated = byDate(entries);
     return {
       early: harvestsInWithdrawal(entries, dated),
-      pondFigures: pondLogFigures(pond ?? {}, entries, calendarDayOf(new Date()), dated),
+      pondFigures: pondLogFigures(entries, calendarDayOf(new Date()), dated),
       seasons: seasonsOf(pond ?? {}, entries, dated),
     };
   }, [pond, entries]);
@@ -259,8 +260,11 @@ function rowKey(row: LogRow, index: number): string {
   return row.heading !== undefined ? `month:${row.heading}` : `${index}:${row.entry.id ?? ''}`;
 }
 
+/** The season's figures, then what the card tells of the pond's entries today. */
+type CardFigures = PondLogFigures & { rows: FigureRow[] };
+
 /** The figures card: the totals, the last water reading and the running withdrawal periods. */
-function FiguresCard({ figures }: { figures: PondLogFigures }) {
+function FiguresCard({ figures }: { figures: CardFigures }) {
   const styles = useScaledStyles(makeStyles);
   return (
     <CardBox style={styles.figures}>
