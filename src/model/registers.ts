@@ -1,4 +1,4 @@
-import { FishPondModel, isIdle } from './fish_pond_model';
+import { FishPondModel, isIdle, POND_FIELD_LABELS } from './fish_pond_model';
 import { isoDayText, parseDateText } from './formats';
 import { FryListModel } from './fry_list_model';
 import {
@@ -69,7 +69,14 @@ const ponds = {
   unit: '个鱼塘',
   csv: {
     name: 'ponds',
-    header: ['鱼塘名称', '鱼塘面积（亩）', '鱼苗数目（尾）', '投苗日期', '养殖鱼种', '状态'],
+    header: [
+      POND_FIELD_LABELS.fishPondName,
+      POND_FIELD_LABELS.fishPondArea,
+      POND_FIELD_LABELS.fishPondNum,
+      POND_FIELD_LABELS.fishPondCreateDate,
+      POND_FIELD_LABELS.fryName,
+      POND_FIELD_LABELS.free,
+    ],
     row: (map) => {
       const pond = FishPondModel.fromJson(map);
       return [
@@ -101,9 +108,9 @@ const pondLog = {
   csv: {
     name: 'records',
     header: [
-      '鱼塘名称',
+      POND_FIELD_LABELS.fishPondName,
       // The pond's date as the add-pond page names it.
-      '投苗日期',
+      POND_FIELD_LABELS.fishPondCreateDate,
       '日期',
       // Beside the date as the app shows it, one a spreadsheet sorts.
       '日期（ISO）',

@@ -6,7 +6,7 @@ import { InputRow, SelectorRow, type InputRowProps } from '../compontents/formRo
 import { FormScreen } from '../compontents/formScreen';
 import { MyPicker } from '../compontents/myPicker';
 import { refuseDirectionControls } from '../compontents/userText';
-import { FishPondModel } from '../model/fish_pond_model';
+import { FishPondModel, POND_FIELD_LABELS } from '../model/fish_pond_model';
 import { FryListModel } from '../model/fry_list_model';
 import { closeRoute, openRoute, resultOfRouteAbove } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
@@ -122,33 +122,33 @@ export function AddFishPondPage({
   return (
     <FormScreen action={{ label: '保存', onPress: _saveFishPond }}>
       {_item({
-        label: '鱼塘名称',
+        label: POND_FIELD_LABELS.fishPondName,
         hint: '请输入鱼塘名称',
         value: name,
         onChange: refuseDirectionControls(setName),
       })}
       {_item({
-        label: '鱼塘面积（亩）',
+        label: POND_FIELD_LABELS.fishPondArea,
         hint: '请输入鱼塘面积（亩）',
         value: area,
         onChange: setArea,
         keyboardType: 'number-pad',
       })}
       <SelectorRow
-        label="养殖鱼种"
+        label={POND_FIELD_LABELS.fryName}
         value={fry.fryName ?? ''}
         placeholder="请选择养殖鱼群"
         onPress={() => void _chooseFry()}
       />
       {_item({
-        label: '鱼苗数目（尾）',
+        label: POND_FIELD_LABELS.fishPondNum,
         hint: '请输入鱼塘数目（尾）',
         value: count,
         onChange: setCount,
         keyboardType: 'number-pad',
       })}
       <SelectorRow
-        label="投苗日期"
+        label={POND_FIELD_LABELS.fishPondCreateDate}
         value={date}
         placeholder="请选择投苗日期"
         onPress={_chooseDate}

@@ -11,6 +11,7 @@ import { Text } from '../compontents/text';
 import { loadSyncFlow } from '../flows/syncOnDemand';
 import { pendingText } from '../flows/syncTexts';
 import { documentBaseUrl } from '../model/documents';
+import { POND_FIELD_LABELS } from '../model/fish_pond_model';
 import { LOG_FIELD_LABELS } from '../model/pond_log_model';
 import { joinLinkOf, type JoinLink, type PageProps } from '../navigation/routes';
 import { useScaledStyles, type Scale } from '../screen/scale';
@@ -25,19 +26,16 @@ import { JoinScanner } from './joinScanner';
  */
 const FIELD_LABELS: ReadonlyMap<string, string> = new Map(
   Object.entries({
-    fishPondName: '鱼塘名称',
-    fishPondArea: '鱼塘面积（亩）',
-    fishPondNum: '鱼苗数目（尾）',
-    fishPondCreateDate: '投苗日期',
-    free: '状态',
+    ...POND_FIELD_LABELS,
+    // A fry kind's own fields; a pond's copy of the kind's name is named as the kind's.
     fryName: '鱼苗名称',
     fryBackground: '标签颜色',
     fryColor: '文字颜色',
     fryDesc: '鱼苗描述',
     logDate: '日期',
     logKind: '类型',
-    pondName: '鱼塘名称',
-    pondCreateDate: '投苗日期',
+    pondName: POND_FIELD_LABELS.fishPondName,
+    pondCreateDate: POND_FIELD_LABELS.fishPondCreateDate,
     pond: '鱼塘',
     ...LOG_FIELD_LABELS,
   }),
