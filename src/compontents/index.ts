@@ -18,4 +18,5 @@ export { ListScreen } from './listScreen';
 export { NoData } from './noData';
 export { PageFrame } from './pageFrame';
 export { DeleteQuestion, DialogButtons, QuestionDialog, type DialogButton } from './questionDialog';
+export { SettingsRow } from './settingsRow';
 export { Text, textStyle, type TextProps } from './text';
