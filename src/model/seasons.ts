@@ -234,10 +234,9 @@ export function seasonSums(season: Season, pond: Pond): SeasonSums {
         const fish = count ?? (sample && divide(multiply(kg, sample.count), sample.kg, 0));
         if (!count) sums.harvestEstimated = true;
         sums.harvestFish = fish && sums.harvestFish ? add(sums.harvestFish, fish) : undefined;
-        const price = positive(entry.price);
-        if (price) {
-          const perKg = entry.priceUnit === '元/斤' ? multiply(price, JIN_PER_KG) : price;
-          sums.income = add(sums.income, multiply(kg, perKg));
+        const income = harvestIncome(entry);
+        if (income) {
+          sums.income = add(sums.income, income);
           sums.priced = true;
         } else sums.unpriced = true;
         break;
@@ -262,6 +261,14 @@ export function seasonSums(season: Season, pond: Pond): SeasonSums {
     sums.gainKg = subtract(add(sums.harvestKg, standing), sums.stockedKg);
   }
   return sums;
+}
+
+/** What a harvest brought in: its weight at its price, a price by the jin worked out by the kilogram. */
+export function harvestIncome(entry: PondLogModel): Decimal | undefined {
+  const kg = positive(entry.harvestKg);
+  const price = positive(entry.price);
+  if (!kg || !price) return undefined;
+  return multiply(kg, entry.priceUnit === '元/斤' ? multiply(price, JIN_PER_KG) : price);
 }
 
 /** The figures of a season in the order shown, each a text ready for the screen. */

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { ActionBar } from '../compontents/actionBar';
+import { Button } from '../compontents/button';
 import { Card, CardBox } from '../compontents/card';
 import { ChoiceChips } from '../compontents/choiceChips';
 import { askToDelete, deleteActions } from '../compontents/deleteOffer';
@@ -31,6 +32,7 @@ import {
   type FigureRow,
   type PondLogFigures,
 } from '../model/pondLogFigures';
+import { recordBookHtml } from '../model/recordBook';
 import {
   currentSeason,
   entryRemark,
@@ -42,6 +44,8 @@ import {
 } from '../model/seasons';
 import { closeRoute, openRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
+import { printHtml } from '../platform/printHtml';
+import { useActOnce } from '../screen/actOnce';
 import { useScaledStyles, type Scale } from '../screen/scale';
 import { useMineStore } from '../store/useMineStore';
 import { colors, spacing } from '../theme';
@@ -50,6 +54,8 @@ export const EARLY_HARVEST = '休药期未满';
 export const ASK_AGAIN = '这条记录已在别处修改，仍要删除吗？';
 // As the add-entry page tells it; the pages load apart, so neither imports the other.
 const GONE = '这条记录已被删除';
+export const PRINT = '打印记录';
+export const PRINT_FAILED = '无法生成打印记录';
 /** Said over the log of a pond deleted, opened from the settings. */
 export const READ_ONLY_NOTE = '此鱼塘已删除，记录仅供查看';
 
@@ -88,18 +94,21 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
       seasons: seasonsOf(pond ?? {}, entries, dated),
     };
   }, [pond, entries]);
-  const { shown, figures, choices, chosen, readings } = useMemo(() => {
+  const { shown, figures, choices, chosen, readings, book } = useMemo(() => {
     const choices = seasonChoices(seasons);
     const key = choice ?? currentSeason(seasons)?.number ?? NO_SEASON;
     const found = choices.find((c) => c.value === key) ?? choices[choices.length - 1];
     const season = seasons.seasons.find((s) => s.number === found.value);
+    const rows = season ? seasonFigures(season, pond ?? {}) : [];
     return {
       choices,
       chosen: found.value,
       shown: newestFirst(found.entries),
       // The water readings of the season shown.
       readings: chartReadings(found.entries),
-      figures: { ...pondFigures, rows: season ? seasonFigures(season, pond ?? {}) : [] },
+      figures: { ...pondFigures, rows },
+      // The record book of the season shown, made when it is printed.
+      book: () => recordBookHtml(pond ?? {}, season, found.entries, rows),
     };
   }, [choice, seasons, pondFigures, pond]);
   const today = calendarDayOf(new Date());
@@ -107,7 +116,18 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
   const [kindShown, setKindShown] = useState<KindFilter>(ALL_KINDS);
   const rows = useMemo(() => monthRows(ofKind(shown, kindShown)), [shown, kindShown]);
 
+  const printing = useActOnce();
+
   if (!pond) return <PageFrame>{null}</PageFrame>;
+
+  const _print = () => {
+    if (printing.taken) return;
+    printing.take();
+    const title = `${pond.fishPondName ?? ''} ${PRINT}`.trim();
+    void printHtml(book(), title)
+      .catch(() => MyToast.showToast(PRINT_FAILED))
+      .finally(() => printing.release());
+  };
 
   const _edit = (entry: PondLogModel) => void openRoute('/addPondLogPage', { pond, entry });
 
@@ -184,7 +204,10 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={
           <View>
-            {name}
+            <View style={styles.nameRow}>
+              <View style={styles.fill}>{name}</View>
+              <Button preset="text" label={PRINT} onPress={_print} style={styles.print} />
+            </View>
             <ChoiceChips
               label="养殖批次"
               choices={choices.map(({ value, text }) => ({ value, text }))}
@@ -390,6 +413,8 @@ function isKind(kind: string): kind is LogKind {
 function makeStyles(s: Scale) {
   return StyleSheet.create({
     fill: { flex: 1 },
+    nameRow: { flexDirection: 'row', alignItems: 'flex-end' },
+    print: { paddingBottom: s.w(spacing.xs) },
     busy: { margin: s.w(spacing.xxl) },
     listContent: { paddingBottom: s.w(spacing.md) },
     name: {
