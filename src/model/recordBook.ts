@@ -179,7 +179,7 @@ export function recordBookHtml(
 </head>
 <body>
 <table class="book">
-<thead><tr><td><div class="page-head">${title}<span class="span">${escapeHtml(span)}</span></div></td></tr></thead>
+<thead><tr><td><div class="page-head"><span>${title}</span><span class="span">${escapeHtml(span)}</span></div></td></tr></thead>
 <tfoot><tr><td><div class="page-foot">${KEEP_RECORDS}</div></td></tr></tfoot>
 <tbody><tr><td>
 ${sections.join('\n')}
@@ -258,7 +258,7 @@ h3 { font-size: 10.5pt; margin: 3mm 0 1.5mm; break-after: avoid; }
 .records th { background: #eee; font-weight: bold; }
 .records tr, .figures tr { break-inside: avoid; }
 .records td.n { text-align: right; white-space: nowrap; }
-.figures { width: auto; min-width: 50%; }
+.figures { width: auto; min-width: 50%; break-inside: avoid; }
 .figures th { font-weight: normal; white-space: nowrap; }
 .none { color: #444; margin: 1mm 0; }
 @media print { thead { display: table-header-group; } tfoot { display: table-footer-group; } }
