@@ -18,7 +18,7 @@ import {
   serverAddress,
   type SyncErrorCode,
 } from '../sync/couchClient';
-import { SyncEngine, syncStateKeys, type ConflictView, type Notice } from '../sync/engine';
+import { SyncEngine, type ConflictView, type Notice } from '../sync/engine';
 import { SYNC_KEYS, type SyncHost } from '../sync/host';
 import { MineStoreHost } from '../sync/mineStoreHost';
 import { SyncRunner, type SyncStatus } from '../sync/runner';
@@ -226,12 +226,12 @@ function clientFor(settings: Pick<SyncSettings, 'url' | 'db' | 'user'>, password
 
 /** What this phone knew of another server's database. */
 async function forgetServer(sync: SyncHost): Promise<void> {
-  await sync.transact((view) => ({
+  const keys = [SYNC_KEYS.checkpoint, SYNC_KEYS.notices, SYNC_KEYS.unreadable, SYNC_KEYS.status];
+  await sync.transact(() => ({
     result: undefined,
     write: {
-      state: Object.fromEntries(
-        [...syncStateKeys(view, sync.registers), SYNC_KEYS.status].map((key) => [key, null]),
-      ),
+      forgetDocs: sync.registers,
+      state: Object.fromEntries(keys.map((key) => [key, null])),
     },
   }));
 }
