@@ -271,13 +271,13 @@ export async function browserBench({ appUrl, blankUrl }) {
       1.5,
       ['app', 'blank'],
     );
-    // The first text is the title bar the page draws before the script; the first screen the
-    // app itself draws stands beside it, with no target of its own.
+    // The first text is the title bar the page draws before the script; the first screen is
+    // the app's own, drawn by its script, the list's empty view that takes taps.
     ratio(
       `reload to the app's first screen, empty register beside the blank app's text, ${at}`,
       `empty screen@${rate}`,
       `blank@${rate}`,
-      undefined,
+      rate === 1 ? 1.3 : 1.5,
       ['app', 'blank'],
     );
     ratio(

@@ -107,8 +107,8 @@ export function bundleBench({ appDist, blankDist, unusedAtStart }) {
   figure(
     'start-up script, gzip',
     `${kb(sum(start, 'gzip'))} (${kb(sum(start, 'raw'))} raw${used}; blank app ${kb(sum(blank, 'gzip'))})`,
-    '≤ 200 KB (next: 180 KB)',
-    sum(start, 'gzip') <= 200_000,
+    '≤ 180 KB',
+    sum(start, 'gzip') <= 180_000,
   );
   return { start, scripts, packages };
 }

@@ -86,7 +86,15 @@ export async function lighthouseBench({ appUrl, blankUrl }) {
   );
   figure(
     'Lighthouse mobile performance score, a returning start (consent stored, cache kept)',
-    `${spread(scores.returning.performance)}; total blocking time ${ms(blocking.returning)}; largest contentful paint ${seconds(largest.returning)}`,
+    `${spread(scores.returning.performance)}; largest contentful paint ${seconds(largest.returning)}`,
+    '≥ 95',
+    median(scores.returning.performance) >= 95,
+  );
+  figure(
+    'Lighthouse total blocking time, a returning start',
+    ms(blocking.returning),
+    '≤ 200 ms',
+    median(blocking.returning) <= 200,
   );
   for (const name of CATEGORIES.slice(1)) {
     figure(

@@ -28,6 +28,26 @@ import { syncBrowserBench } from './syncBrowser.mjs';
 import { syncChangeBench } from './syncChange.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * BENCH_PARTS names the parts to run, by the names below (all of them when unset), e.g.
+ * `BENCH_PARTS=bundle,browser,mainThread,lighthouse`; the builds are made either way.
+ */
+const PARTS = [
+  'jest',
+  'coverage',
+  'bundle',
+  'browser',
+  'pondLog',
+  'mainThread',
+  'syncBrowser',
+  'syncChange',
+  'lighthouse',
+];
+const chosen = process.env.BENCH_PARTS?.split(',').map((part) => part.trim());
+const unknown = chosen?.filter((part) => !PARTS.includes(part)) ?? [];
+if (unknown.length > 0) throw new Error(`unknown bench parts: ${unknown.join(', ')}`);
+const runs = (part) => !chosen || chosen.includes(part);
 const run = (command, args, { cwd = root, quiet = false } = {}) => {
   const result = spawnSync(command, args, {
     cwd,
@@ -37,19 +57,23 @@ const run = (command, args, { cwd = root, quiet = false } = {}) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-console.log(
-  "Micro-benchmarks of the store (Jest, with an in-memory stand-in for the phones' key-value store, not a browser)",
-);
-run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent']);
+if (runs('jest')) {
+  console.log(
+    "Micro-benchmarks of the store (Jest, with an in-memory stand-in for the phones' key-value store, not a browser)",
+  );
+  run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent']);
+}
 
-// What is shipped: the one build command, service worker included. BENCH_EXPORT=0 measures the
-// build already in dist/.
-const appDist = join(root, 'dist');
+// What is shipped: the one build command, service worker included, into dist/ or BENCH_DIST.
+// BENCH_EXPORT=0 measures the build already there.
+const appDist = resolve(root, process.env.BENCH_DIST ?? 'dist');
 if (process.env.BENCH_EXPORT !== '0' || !existsSync(join(appDist, 'index.html'))) {
   // With source maps, for the start-up script's make-up by package; the service worker leaves
   // them out, and they add only a comment line to each script.
-  console.log('Building the web app (npm run export:web -- --source-maps)');
-  run('npm', ['run', 'export:web', '--', '--source-maps'], { quiet: true });
+  console.log(`Building the web app (npm run export:web -- --source-maps) into ${appDist}`);
+  run('npm', ['run', 'export:web', '--', '--source-maps', '--output-dir', appDist], {
+    quiet: true,
+  });
 }
 
 // The blank app: the fixture's index.ts and app.json with this project's package.json and
@@ -94,14 +118,16 @@ const app = await serveGzip(appDist);
 const blank = await serveGzip(blankDist);
 try {
   const startScripts = startScriptsOf(appDist);
-  const unusedAtStart = await startCoverage({ appUrl: app.url, startScripts });
-  bundleBench({ appDist, blankDist, unusedAtStart });
-  await browserBench({ appUrl: app.url, blankUrl: blank.url });
-  await pondLogBench({ appUrl: app.url });
-  await mainThreadBench({ appUrl: app.url });
-  await syncBrowserBench({ appUrl: app.url });
-  await syncChangeBench({ appUrl: app.url });
-  await lighthouseBench({ appUrl: app.url, blankUrl: blank.url });
+  const unusedAtStart = runs('coverage')
+    ? await startCoverage({ appUrl: app.url, startScripts })
+    : undefined;
+  if (runs('bundle')) bundleBench({ appDist, blankDist, unusedAtStart });
+  if (runs('browser')) await browserBench({ appUrl: app.url, blankUrl: blank.url });
+  if (runs('pondLog')) await pondLogBench({ appUrl: app.url });
+  if (runs('mainThread')) await mainThreadBench({ appUrl: app.url });
+  if (runs('syncBrowser')) await syncBrowserBench({ appUrl: app.url });
+  if (runs('syncChange')) await syncChangeBench({ appUrl: app.url });
+  if (runs('lighthouse')) await lighthouseBench({ appUrl: app.url, blankUrl: blank.url });
 } finally {
   await app.close();
   await blank.close();

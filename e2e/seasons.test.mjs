@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { expectToast, openAddEntry, pondText, setupApp, storedList } from './helpers.mjs';
+import { expectToast, openAddEntry, poll, pondText, setupApp, storedList } from './helpers.mjs';
 
 const app = setupApp();
 
@@ -104,6 +104,35 @@ describe('a season', () => {
     ];
     for (const text of closedFigures) await figure(page, text);
     assert.equal(await page.getByLabel(/^存塘量/).count(), 0);
+
+    // 打印记录: the season's book in a print view of its own; its dialog stubbed in every frame.
+    await page.addInitScript(() => {
+      window.print = () => {
+        window.top.printed = (window.top.printed ?? 0) + 1;
+      };
+    });
+    await button(page, '打印记录').click();
+    await poll(
+      () => page.evaluate(() => window.printed ?? 0),
+      (count) => count === 1,
+      { message: 'the print view printed' },
+    );
+    const book = (
+      await page.frameLocator('iframe[data-print-view]').locator('body').innerText()
+    ).replace(/\s+/g, ' ');
+    for (const text of [
+      `一号塘 养殖记录 ${closed}`,
+      '生产记录',
+      `${today} 1000 50 500`,
+      `${today} 100 5`,
+      `${today} 20 10 0.5 公斤/尾`,
+      '用药记录 无记录',
+      `${today} 440 880 6 元/斤 5280.00 本批最后一次捕捞（清塘）`,
+      '利润 4280.00 元',
+      '本记录应在该批水产品销售后至少保存两年',
+    ]) {
+      assert.ok(book.includes(text), `the book holds ${text}: ${book}`);
+    }
 
     const stored = (await storedList(page, 'pondLogList')).map((text) => JSON.parse(text));
     assert.deepEqual(

@@ -22,7 +22,7 @@ import { AppPages } from './router/router';
 import { ScaleProvider } from './screen/scale';
 import { claimHeldTouch, pageAtRest } from './screen/tapGuard';
 import { TapShield } from './screen/tapShield';
-import { appTheme, PaletteContext, usePaletteFor, type Palette } from './theme';
+import { appThemeOf, PaletteContext, usePaletteFor, type Palette } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -77,7 +77,10 @@ export function MyApp() {
   useEffect(watchStoreLost, []);
   const palette = usePaletteFor(useMoreContrast());
   const [initialMetrics] = useState(browserMetrics);
-  const [pages, dialogs] = useMemo(() => [pageOptions(palette), dialogOptions(palette)], [palette]);
+  const [pages, dialogs, theme] = useMemo(
+    () => [pageOptions(palette), dialogOptions(palette), appThemeOf(palette)],
+    [palette],
+  );
   const app = (
     <View style={styles.fill} onStartShouldSetResponderCapture={claimHeldTouch}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
@@ -86,7 +89,7 @@ export function MyApp() {
           <ToastParent>
             <NavigationContainer
               ref={navigationRef}
-              theme={appTheme}
+              theme={theme}
               linking={linking}
               documentTitle={documentTitle}
               onReady={() => trackRoutes(navigationRef.getRootState())}

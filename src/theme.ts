@@ -1,5 +1,5 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import { createContext } from 'react';
+import { createContext, useLayoutEffect, useState } from 'react';
 
 // The page's own title bar (public/index.html) has both palettes' primary and background.
 const standard = {
@@ -56,15 +56,21 @@ const more: Palette = {
 
 export const palettes = { standard: standard as Palette, more } as const;
 
-let active: Palette = palettes.standard;
+// What `colors` reads, outside React as within it: changed only by `usePaletteFor`, between two
+// drawings.
+let inUse: Palette = palettes.standard;
 
-/** The colours of the palette in use: read them while drawing, never keep them. */
+/**
+ * The colours of the palette in use: read them while drawing (in a part's render or its
+ * `makeStyles`), never keep them. What is made once, at a module's top, holds the standard
+ * palette's colours for good, so it may hold only colours the two palettes share.
+ */
 export const colors: Palette = Object.defineProperties(
   {},
   Object.fromEntries(
     Object.keys(standard).map((name) => [
       name,
-      { enumerable: true, get: () => active[name as ColorName] },
+      { enumerable: true, get: () => inUse[name as ColorName] },
     ]),
   ),
 ) as Palette;
@@ -73,26 +79,36 @@ export const colors: Palette = Object.defineProperties(
 export const PaletteContext = createContext<Palette>(palettes.standard);
 
 /**
- * Puts the palette the system asks for in use; called by the app's root while it draws, before
- * anything below it reads a colour.
+ * The palette the system asks for, for the app's root to provide as `PaletteContext`. A change
+ * is put in use between two drawings, never during one: `colors` follows first, then the
+ * context the root provides, and every part that builds from it draws again before the screen
+ * is painted, so that no drawing reads from both palettes.
  */
 export function usePaletteFor(moreContrast: boolean): Palette {
-  active = moreContrast ? palettes.more : palettes.standard;
-  return active;
+  const wanted = moreContrast ? palettes.more : palettes.standard;
+  const [provided, provide] = useState(inUse);
+  useLayoutEffect(() => {
+    inUse = wanted;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the drawing again, before paint, is the point
+    provide(wanted);
+  }, [wanted]);
+  return provided;
 }
 
 /** One theme for light and dark mode alike, so the app looks the same in both. */
-export const appTheme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.primary,
-    background: colors.background,
-    card: colors.primary,
-    text: colors.text,
-  },
-};
+export function appThemeOf(palette: Palette): Theme {
+  return {
+    ...DefaultTheme,
+    dark: false,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: palette.primary,
+      background: palette.background,
+      card: palette.primary,
+      text: palette.text,
+    },
+  };
+}
 
 /**
  * Lengths between and around things, in design units (a 360 wide screen), smallest first; the

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScale } from '../screen/scale';
+import { useScale, useUnscaledStyles } from '../screen/scale';
 import { colors, size } from '../theme';
 import { Button } from './button';
 
@@ -13,6 +13,7 @@ type Action = { label: string; onPress: () => void };
  */
 export function ActionBar({ label, onPress, also }: Action & { also?: Action }) {
   const scale = useScale();
+  const styles = useUnscaledStyles(makeStyles);
   // On phones with a home indicator the bar reaches the edge; its text stays above the indicator.
   const { bottom } = useSafeAreaInsets();
   const inset = bottom > 0 && { height: scale.w(size.bar) + bottom, paddingBottom: bottom };
@@ -26,8 +27,11 @@ export function ActionBar({ label, onPress, also }: Action & { also?: Action }) 
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', backgroundColor: colors.primary },
-  half: { flex: 1, width: 'auto' },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.white, opacity: 0.6 },
-});
+// Built with the palette in use: the divider lets the bar's colour through.
+function makeStyles() {
+  return StyleSheet.create({
+    row: { flexDirection: 'row', backgroundColor: colors.primary },
+    half: { flex: 1, width: 'auto' },
+    divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.white, opacity: 0.6 },
+  });
+}

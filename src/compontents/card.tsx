@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
   View,
   type PressableProps,
   type StyleProp,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -24,13 +24,9 @@ export function Card({ style, corner: shape = 'card', ...props }: PressableProps
 }
 
 /** The same card for what only shows. */
-export function CardBox({
-  style,
-  corner: shape = 'card',
-  children,
-}: CardLook & { children: ReactNode }) {
+export function CardBox({ style, corner: shape = 'card', ...props }: ViewProps & CardLook) {
   const styles = useScaledStyles(makeStyles);
-  return <View style={[styles.plain, styles[shape], style]}>{children}</View>;
+  return <View {...props} style={[styles.plain, styles[shape], style]} />;
 }
 
 function makeStyles(s: Scale) {

@@ -3,6 +3,7 @@
 export { ActionBar } from './actionBar';
 export { Button, type ButtonPreset, type ButtonProps } from './button';
 export { Card, CardBox } from './card';
+export { askToDelete, deleteActions } from './deleteOffer';
 export { DialogFrame, useDialogBox, useDialogRoom } from './dialogFrame';
 export {
   CARD_FORM,
@@ -17,4 +18,5 @@ export { ListScreen } from './listScreen';
 export { NoData } from './noData';
 export { PageFrame } from './pageFrame';
 export { DeleteQuestion, DialogButtons, QuestionDialog, type DialogButton } from './questionDialog';
+export { SettingsRow } from './settingsRow';
 export { Text, textStyle, type TextProps } from './text';

@@ -8,17 +8,17 @@ import {
   backupFileNames,
   backupMessages,
   backupParts,
+  backupTables,
   buildBackup,
   importQuestion,
   lastExportText,
   MAX_BACKUP_BYTES,
   readBackup,
-  tableCsv,
   utf8Bytes,
   type BackupCounts,
   type ParsedBackup,
 } from '../model/backup';
-import { LAST_EXPORT_KEY, REGISTERS } from '../model/registers';
+import { LAST_EXPORT_KEY } from '../model/registers';
 import { isStoragePersisted, pickFile, saveFiles } from '../platform/backupFiles';
 import type { SaveOutcome } from '../platform/backupFilesTypes';
 import type { MineStore } from '../store/mineStore';
@@ -74,17 +74,11 @@ export const exportData = exclusive(async (owner?: string) => {
       return;
     }
     const names = backupFileNames(now);
-    const tables = REGISTERS.flatMap(({ key, csv }) =>
-      csv
-        ? [
-            {
-              name: names.csv(csv),
-              mimeType: 'text/csv',
-              parts: [tableCsv(csv, backup[key] ?? [])],
-            },
-          ]
-        : [],
-    );
+    const tables = backupTables(backup).map(({ table, text }) => ({
+      name: names.csv(table),
+      mimeType: 'text/csv',
+      parts: [text],
+    }));
     outcome = await saveFiles([
       { name: names.json, mimeType: 'application/json', parts },
       ...tables,

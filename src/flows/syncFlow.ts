@@ -18,7 +18,7 @@ import {
   serverAddress,
   type SyncErrorCode,
 } from '../sync/couchClient';
-import { SyncEngine, syncStateKeys, type ConflictView, type Notice } from '../sync/engine';
+import { SyncEngine, type ConflictView, type Notice } from '../sync/engine';
 import { SYNC_KEYS, type SyncHost } from '../sync/host';
 import { MineStoreHost } from '../sync/mineStoreHost';
 import { SyncRunner, type SyncStatus } from '../sync/runner';
@@ -96,7 +96,8 @@ export async function loadSyncPage(store: MineStore): Promise<void> {
 
 /**
  * Checks the form, logs in and looks for the database, then keeps the settings (the password
- * only in the phone's secure store) and starts syncing. Resolves with the line to show.
+ * only in the phone's secure store) and starts syncing. What went wrong, or how far it got, is
+ * told on the page's line (`syncState.line`); the promise only says when this is over.
  */
 export async function startSync(store: MineStore, form: SyncForm): Promise<void> {
   const sync = hostFor(store);
@@ -225,12 +226,12 @@ function clientFor(settings: Pick<SyncSettings, 'url' | 'db' | 'user'>, password
 
 /** What this phone knew of another server's database. */
 async function forgetServer(sync: SyncHost): Promise<void> {
-  await sync.transact((view) => ({
+  const keys = [SYNC_KEYS.checkpoint, SYNC_KEYS.notices, SYNC_KEYS.unreadable, SYNC_KEYS.status];
+  await sync.transact(() => ({
     result: undefined,
     write: {
-      state: Object.fromEntries(
-        [...syncStateKeys(view, sync.registers), SYNC_KEYS.status].map((key) => [key, null]),
-      ),
+      forgetDocs: sync.registers,
+      state: Object.fromEntries(keys.map((key) => [key, null])),
     },
   }));
 }

@@ -1,6 +1,7 @@
 import {
   backupFileNames,
   backupParts,
+  backupTables,
   backupText,
   buildBackup,
   csvField,
@@ -531,13 +532,59 @@ describe('pondCsv', () => {
     });
     const csv = tableCsv(registers.pondLogList.csv, [entry.encode(), 'not a record']);
     expect(csv.split('\r\n')).toEqual([
-      '\uFEFF鱼塘名称,投苗日期,日期,日期（ISO）,类型,饲料名称,投喂量（公斤）,死亡数量（尾）,死亡原因,水温（℃）,' +
-        '溶氧（毫克/升）,pH,氨氮（毫克/升）,亚硝酸盐（毫克/升）,药品名称,用量,休药期（天）,' +
-        '捕捞重量（公斤）,捕捞数量（尾）,单价（元/公斤）,投放数量（尾）,投放重量（公斤）,' +
+      '\uFEFF鱼塘名称,投苗日期,批次,日期,日期（ISO）,类型,饲料名称,投喂量（公斤）,死亡数量（尾）,死亡原因,' +
+        '水温（℃）,溶氧（毫克/升）,pH,氨氮（毫克/升）,亚硝酸盐（毫克/升）,药品名称,用量,休药期（天）,' +
+        '捕捞重量（公斤）,捕捞数量（尾）,单价,价格单位,投放数量（尾）,投放重量（公斤）,' +
         '鱼苗费用（元）,鱼苗品种,抽样数量（尾）,抽样重量（公斤）,费用类别,金额（元）,' +
-        '饲料单价（元/公斤）,症状,用药方式,药费（元）,用药人,价格单位,本批最后一次捕捞（清塘）,备注',
-      `'=一号塘,2026年3月1日,2026年12月20日,2026-12-20,捕捞,,,,,,,,,,,,,120.5,,18,,,,,,,,,,,,,,,,"第一网, ""大"""`,
+        '饲料单价（元/公斤）,症状,用药方式,药费（元）,用药人,本批最后一次捕捞（清塘）,备注',
+      `'=一号塘,2026年3月1日,,2026年12月20日,2026-12-20,捕捞,,,,,,,,,,,,,120.5,,18,元/公斤,,,,,,,,,,,,,,,"第一网, ""大"""`,
       '',
+    ]);
+  });
+
+  it("names each record's season, each pond's counted on its own, between seasons 未归入批次", () => {
+    const at = (pondName: string, pondCreateDate: string) =>
+      function record(logKind: string, logDate: string, fields: Record<string, string> = {}) {
+        return PondLogModel.fromJson({
+          pondId: pondName,
+          pondName,
+          pondCreateDate,
+          logKind,
+          logDate,
+          ...fields,
+        }).encode();
+      };
+    const one = at('一号塘', '2025年4月2日');
+    const two = at('二号塘', '2026年1月1日');
+    const log = [
+      one('投喂', '2026年6月1日', { feedKg: '5' }),
+      two('投喂', '2026年2月1日', { feedKg: '3' }),
+      one('投放', '2026年5月11日', { stockCount: '2000', stockKg: '100' }),
+      'not a record',
+      one('备注', '2025年11月5日', { note: '晒塘' }),
+      one('投喂', '2025年5月1日', { feedKg: '4' }),
+      one('捕捞', '2025年10月28日', { harvestKg: '900', lastHarvest: '1' }),
+      one('备注', '', { note: '无日期' }),
+      one('死亡', '2025年3月1日', { deathCount: '1' }),
+    ];
+    const backup = buildBackup(new Map([['pondLogList', JSON.stringify(log)]]), NOW);
+    const records = backupTables(backup).find(({ table }) => table.name === 'records')!;
+    const [header, ...rows] = records.text.slice(1).split('\r\n');
+    const column = (name: string) => cells(header).indexOf(name);
+    expect(cells(header).slice(0, 4)).toEqual(['鱼塘名称', '投苗日期', '批次', '日期']);
+    expect(
+      rows
+        .filter(Boolean)
+        .map((row) => [0, column('批次'), column('日期')].map((i) => cells(row)[i])),
+    ).toEqual([
+      ['一号塘', '第 2 批', '2026年6月1日'],
+      ['二号塘', '第 1 批', '2026年2月1日'],
+      ['一号塘', '第 2 批', '2026年5月11日'],
+      ['一号塘', '未归入批次', '2025年11月5日'],
+      ['一号塘', '第 1 批', '2025年5月1日'],
+      ['一号塘', '第 1 批', '2025年10月28日'],
+      ['一号塘', '未归入批次', ''],
+      ['一号塘', '未归入批次', '2025年3月1日'],
     ]);
   });
 
@@ -558,8 +605,11 @@ describe('pondCsv', () => {
     ['a number of the log', { feedKg: '12.5' }, '投喂量（公斤）', '12.5'],
     ['a number stored with its point last', { harvestKg: '12.' }, '捕捞重量（公斤）', '12.'],
     ['a number field holding a formula', { waterTemp: '=1+1' }, '水温（℃）', "'=1+1"],
-    ['a number field holding a signed text', { price: '-2.5元' }, '单价（元/公斤）', "'-2.5元"],
-    ['a number field holding a comma', { price: '1,5' }, '单价（元/公斤）', '"1,5"'],
+    ['a number field holding a signed text', { price: '-2.5元' }, '单价', "'-2.5元"],
+    ['a number field holding a comma', { price: '1,5' }, '单价', '"1,5"'],
+    ['a price by the jin', { price: '6', priceUnit: '元/斤' }, '价格单位', '元/斤'],
+    ['a price stored without its unit', { price: '12' }, '价格单位', '元/公斤'],
+    ['a harvest without a price', { harvestKg: '12' }, '价格单位', ''],
     ['a note that looks like a number', { note: '-2.5' }, '备注', "'-2.5"],
     ['a feed name starting with a minus', { feedName: '-料' }, '饲料名称', "'-料"],
     ['a drug dose starting with a plus', { drugDose: '+5 克' }, '用量', "'+5 克"],

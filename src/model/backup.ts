@@ -2,7 +2,8 @@ import { parseDecimal } from './decimal';
 import { keptPondTexts } from './deletedPonds';
 import { dateText } from './formats';
 import { JsonReader, Utf8Decoder } from './jsonReader';
-import { arrayElementTexts, decodeRecordTexts } from './record';
+import { PondLogModel } from './pond_log_model';
+import { arrayElementTexts, decodeRecordTexts, type JsonRecord } from './record';
 import {
   DELETED_PONDS_KEY,
   freeKey,
@@ -12,9 +13,11 @@ import {
   REGISTERS,
   setAsideKey,
   type CsvCell,
+  type CsvRowContext,
   type CsvTable,
   type RegisterKey,
 } from './registers';
+import { seasonNames } from './seasons';
 
 export const BACKUP_FORMAT = 'quellmoor-backup';
 /**
@@ -298,10 +301,32 @@ export function importQuestion(counts: BackupCounts): string {
  * A register as a table for spreadsheets: UTF-8 with a byte-order mark (Excel and WPS read the
  * Chinese then), CRLF lines, one row per record that can be decoded, in register order.
  */
-export function tableCsv(table: CsvTable, texts: readonly string[]): string {
+export function tableCsv(
+  table: CsvTable,
+  texts: readonly string[],
+  contexts?: CsvContexts,
+): string {
+  const maps = decodeRecordTexts(texts).filter((map): map is JsonRecord => map !== undefined);
+  const context = contexts?.(maps);
   const rows: string[][] = [table.header.map(csvField)];
-  for (const map of decodeRecordTexts(texts)) if (map) rows.push(table.row(map).map(csvCell));
+  maps.forEach((map, i) => rows.push(table.row(map, context?.[i]).map(csvCell)));
   return `\uFEFF${rows.map((row) => row.join(',')).join('\r\n')}\r\n`;
+}
+
+/** What each row of a table needs of its whole register, in the register's order. */
+export type CsvContexts = (maps: readonly JsonRecord[]) => readonly CsvRowContext[];
+
+/** The records' seasons, which only the whole log tells. */
+const CSV_CONTEXTS: Partial<Record<RegisterKey, CsvContexts>> = {
+  pondLogList: (maps) =>
+    seasonNames(maps.map((map) => PondLogModel.fromJson(map))).map((season) => ({ season })),
+};
+
+/** The tables for spreadsheets written beside a backup: one per register that has one. */
+export function backupTables(backup: Backup): { table: CsvTable; text: string }[] {
+  return REGISTERS.flatMap(({ key, csv }) =>
+    csv ? [{ table: csv, text: tableCsv(csv, backup[key] ?? [], CSV_CONTEXTS[key]) }] : [],
+  );
 }
 
 /** A number is written as the number it is ("-2.5"); anything else as a text, by the rules. */

@@ -1,5 +1,6 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { appExtra } from './appExtra';
 
 /** The two documents, at fixed paths below the document server's base address. */
 export const documents = {
@@ -26,8 +27,7 @@ const bundled: Record<string, string> | null =
  * the origin the web build is served from, which ships both documents itself.
  */
 export function documentBaseUrl(): string {
-  const configured = (Constants.expoConfig?.extra as { documentBaseUrl?: unknown } | undefined)
-    ?.documentBaseUrl;
+  const configured = appExtra()?.documentBaseUrl;
   if (typeof configured === 'string' && configured !== '') return configured.replace(/\/+$/, '');
   if (Platform.OS === 'web' && typeof window !== 'undefined') return window.location.origin;
   return '';

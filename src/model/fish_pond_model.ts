@@ -68,6 +68,32 @@ export class FishPondModel {
   }
 }
 
+/**
+ * What the user reads for a pond's fields: the add-pond form's labels, the headers of the ponds'
+ * and the records' tables, and the sync page's name of a field kept twice.
+ */
+export const POND_FIELD_LABELS = {
+  fishPondName: '鱼塘名称',
+  fishPondArea: '鱼塘面积（亩）',
+  fishPondNum: '鱼苗数目（尾）',
+  fishPondCreateDate: '投苗日期',
+  fryName: '养殖鱼种',
+  free: '状态',
+} as const satisfies Partial<Record<keyof FishPondJson, string>>;
+
+/**
+ * The detail page's words for the same fields, as that page has always read: the values stand
+ * there without their units, and the stocking date is the day the pond was set up.
+ */
+export const POND_DETAIL_LABELS = {
+  fishPondName: POND_FIELD_LABELS.fishPondName,
+  fishPondArea: '鱼塘面积',
+  fishPondCreateDate: '建塘日期',
+  fryName: POND_FIELD_LABELS.fryName,
+  fishPondNum: '鱼苗数目',
+  fryDesc: '鱼种描述',
+} as const satisfies Partial<Record<keyof FishPondJson, string>>;
+
 /** Only the exact text "0" reads as idle. */
 export function isIdle(pond: FishPondModel): boolean {
   return pond.free === '0';

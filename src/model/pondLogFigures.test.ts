@@ -6,135 +6,23 @@ import {
   entryParts,
   harvestsInWithdrawal,
   newestFirst,
-  NONE,
   pondLogFigures,
 } from './pondLogFigures';
 
 const TODAY: CalendarDay = { year: 2026, month: 12, day: 20 };
-const POND = { fishPondNum: '3000', fishPondArea: '2.5' };
 
 function entry(kind: string, date: string, fields: Record<string, string> = {}) {
   return PondLogModel.fromJson({ logKind: kind, logDate: date, ...fields });
 }
 const feed = (kg: string, date = '2026年12月1日') => entry('投喂', date, { feedKg: kg });
-const death = (n: string, date = '2026年12月1日') => entry('死亡', date, { deathCount: n });
 const harvest = (fields: Record<string, string>, date = '2026年12月10日') =>
   entry('捕捞', date, fields);
 const treat = (date: string, days: string, drug = '聚维酮碘') =>
   entry('用药', date, { drugName: drug, withdrawalDays: days });
 
-/** The card's rows by label. */
-function rows(pond: object, entries: PondLogModel[], today = TODAY) {
-  return Object.fromEntries(
-    pondLogFigures(pond, entries, today).rows.map((r) => [r.label, r.value]),
-  );
-}
-
-describe('the figures of a pond', () => {
-  it.each<[string, object, PondLogModel[], Record<string, string>]>([
-    [
-      'no entries',
-      POND,
-      [],
-      {
-        投放: '3000 尾',
-        累计死亡: '0 尾',
-        存活率: '100.0%',
-        累计投喂: '0 公斤',
-        累计捕捞: '0 公斤',
-        饲料系数: NONE,
-        亩产: '0 公斤/亩',
-        收入: NONE,
-      },
-    ],
-    [
-      'a pond whose count and area do not read as numbers',
-      { fishPondNum: '三千', fishPondArea: '' },
-      [death('5')],
-      { 投放: NONE, 累计死亡: '5 尾', 存活率: NONE, 亩产: NONE },
-    ],
-    ['a pond stocked with none', { fishPondNum: '0' }, [], { 投放: '0 尾', 存活率: NONE }],
-    ['more deaths than stocked', { fishPondNum: '10' }, [death('11')], { 存活率: NONE }],
-    [
-      'decimal sums without float artefacts',
-      POND,
-      [
-        feed('0.1'),
-        feed('0.2'),
-        harvest({ harvestKg: '0.1', price: '10.1' }),
-        harvest({ harvestKg: '0.2', price: '10.1' }),
-      ],
-      {
-        累计投喂: '0.3 公斤',
-        累计捕捞: '0.3 公斤',
-        饲料系数: '1.00',
-        亩产: '0.12 公斤/亩',
-        收入: '3.03 元',
-      },
-    ],
-    [
-      'a season: survival, feed ratio, yield per mu, income where priced, fish where counted',
-      POND,
-      [
-        death('12'),
-        death('3'),
-        feed('60'),
-        feed('40'),
-        harvest({ harvestKg: '50', harvestCount: '200', price: '12.5' }),
-        harvest({ harvestKg: '25' }),
-        // Kinds' fields count only under their own kind.
-        entry('备注', '2026年12月2日', { feedKg: '1000', deathCount: '1000', note: '换水' }),
-      ],
-      {
-        累计死亡: '15 尾',
-        存活率: '99.5%',
-        累计投喂: '100 公斤',
-        累计捕捞: '75 公斤（200 尾）',
-        饲料系数: '1.33',
-        亩产: '30 公斤/亩',
-        收入: '625.00 元',
-      },
-    ],
-    [
-      'one death in 2,000: not all alive',
-      { fishPondNum: '2000' },
-      [death('1')],
-      { 存活率: '99.9%' },
-    ],
-    [
-      'one alive of 100,000: not none',
-      { fishPondNum: '100000' },
-      [death('99999')],
-      { 存活率: '0.1%' },
-    ],
-    ['all dead', { fishPondNum: '100' }, [death('100')], { 存活率: '0.0%' }],
-    [
-      'a harvest with no feed recorded',
-      POND,
-      [harvest({ harvestKg: '50' })],
-      { 累计投喂: '0 公斤', 饲料系数: NONE },
-    ],
-    [
-      'a pond whose count and area are written with thousands',
-      { fishPondNum: '2,000', fishPondArea: '１，０００' },
-      [death('1'), harvest({ harvestKg: '500' })],
-      { 投放: '2000 尾', 存活率: '99.9%', 亩产: '0.5 公斤/亩' },
-    ],
-    [
-      'stored values that are no numbers are passed over',
-      POND,
-      [feed('abc'), feed('2'), death('1.5'), harvest({ harvestKg: '', price: '9' })],
-      { 累计投喂: '2 公斤', 累计死亡: '0 尾', 累计捕捞: '0 公斤', 收入: NONE },
-    ],
-  ])('%s', (_, pond, entries, expected) => {
-    const shown = rows(pond, entries);
-    expect(Object.fromEntries(Object.keys(expected).map((k) => [k, shown[k]]))).toEqual(expected);
-    for (const value of Object.values(shown)) expect(value).not.toMatch(/NaN|Infinity|undefined/);
-  });
-
+describe('what the figures card tells of a pond today', () => {
   it('shows the newest water reading by date, with a warning beside each unsafe value', () => {
     const figures = pondLogFigures(
-      POND,
       [
         entry('水质', '2026年12月10日', {
           waterTemp: '-1.5',
@@ -158,18 +46,16 @@ describe('the figures of a pond', () => {
       ],
     });
     const signed = pondLogFigures(
-      POND,
       [entry('水质', '2026年12月1日', { waterTemp: '-0', oxygen: '12.', ph: '-0.0' })],
       TODAY,
     );
     expect(signed.water?.values.map((v) => v.value)).toEqual(['0℃', '12 毫克/升', '0.0']);
     const low = pondLogFigures(
-      POND,
       [entry('水质', '2026年12月1日', { ph: '6.4', nitrite: '0.21' })],
       TODAY,
     );
     expect(low.water?.values.map((v) => v.warning)).toEqual(['pH偏低', '亚硝酸盐偏高']);
-    expect(pondLogFigures(POND, [], TODAY).water).toBeUndefined();
+    expect(pondLogFigures([], TODAY).water).toBeUndefined();
   });
 
   it.each<[string, PondLogModel[], CalendarDay, string[]]>([
@@ -213,7 +99,7 @@ describe('the figures of a pond', () => {
     ['long ended', [treat('2026年1月1日', '30')], TODAY, []],
     ['without a period', [treat('2026年12月19日', ''), treat('2026年12月19日', '0')], TODAY, []],
   ])("a treatment's withdrawal period %s", (_, entries, today, expected) => {
-    expect(pondLogFigures(POND, entries, today).withdrawals.map((w) => w.text)).toEqual(expected);
+    expect(pondLogFigures(entries, today).withdrawals.map((w) => w.text)).toEqual(expected);
   });
 
   it("marks a harvest dated before the end of an earlier treatment's period, and only that", () => {

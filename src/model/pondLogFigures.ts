@@ -1,16 +1,4 @@
-import {
-  add,
-  compare,
-  divide,
-  formatDecimal,
-  isZero,
-  multiply,
-  parseDecimal,
-  readTypedNumber,
-  subtract,
-  ZERO,
-  type Decimal,
-} from './decimal';
+import { compare, formatDecimal, isZero, parseDecimal, ZERO, type Decimal } from './decimal';
 import { addDays, compareDays, dayText, parseDateText, type CalendarDay } from './formats';
 import {
   LOG_FIELD_LABELS,
@@ -26,15 +14,11 @@ export type FigureRow = { label: string; value: string };
 export type WaterValue = { label: string; value: string; warning?: string };
 
 export type PondLogFigures = {
-  /** "投放" to "收入", in the order shown. */
-  rows: FigureRow[];
   /** The last water reading, if there is one. */
   water?: { date: string; values: WaterValue[] };
   /** Treatments whose withdrawal period has not ended today: "休药期内，2026年12月30日起可捕捞". */
   withdrawals: { drug: string; text: string }[];
 };
-
-type Pond = { fishPondNum?: string; fishPondArea?: string };
 
 const WATER_FIELDS = ['waterTemp', 'oxygen', 'ph', 'ammonia', 'nitrite'] as const;
 type WaterField = (typeof WATER_FIELDS)[number];
@@ -69,84 +53,16 @@ const WATER_UNITS: Record<WaterField, string> = {
   nitrite: ' 毫克/升',
 };
 
-/** The figures of one pond's entries, as the figures card shows them on `today`. */
+/**
+ * What the figures card tells of a pond's entries besides its season's figures, on `today`:
+ * the last water reading and the withdrawal periods still running.
+ */
 export function pondLogFigures(
-  pond: Pond,
   entries: readonly PondLogModel[],
   today: CalendarDay,
   dated: readonly Dated[] = byDate(entries),
 ): PondLogFigures {
-  let deaths = ZERO;
-  let feed = ZERO;
-  let harvestKg = ZERO;
-  let harvestCount = ZERO;
-  let counted = false;
-  let income = ZERO;
-  let priced = false;
-  for (const entry of entries) {
-    switch (entry.logKind) {
-      case '死亡':
-        deaths = add(deaths, whole(entry.deathCount) ?? ZERO);
-        break;
-      case '投喂':
-        feed = add(feed, positive(entry.feedKg) ?? ZERO);
-        break;
-      case '捕捞': {
-        const kg = positive(entry.harvestKg);
-        if (!kg) break;
-        harvestKg = add(harvestKg, kg);
-        const count = whole(entry.harvestCount);
-        if (count) {
-          harvestCount = add(harvestCount, count);
-          counted = true;
-        }
-        const price = positive(entry.price);
-        if (price) {
-          income = add(income, multiply(kg, price));
-          priced = true;
-        }
-        break;
-      }
-    }
-  }
-  // The pond's own texts are typed on its form as a farmer writes them: "2,000" is 2000.
-  const stocked = whole(readTypedNumber(pond.fishPondNum));
-  const area = positive(readTypedNumber(pond.fishPondArea));
-  const survival =
-    stocked && !isZero(stocked) && compare(deaths, stocked) <= 0
-      ? survivalRate(stocked, deaths)
-      : undefined;
-  // With no feed recorded there is no conversion to tell, not one of nothing.
-  const ratio = isZero(feed) ? undefined : divide(feed, harvestKg, 2);
-  const perMu = area ? divide(harvestKg, area, 2) : undefined;
-
-  const kg = (value: Decimal) => `${formatDecimal(value, 2, { trim: true })} 公斤`;
-  const rows: FigureRow[] = [
-    { label: '投放', value: stocked ? `${formatDecimal(stocked, 0)} 尾` : NONE },
-    { label: '累计死亡', value: `${formatDecimal(deaths, 0)} 尾` },
-    { label: '存活率', value: survival ? `${formatDecimal(survival, 1)}%` : NONE },
-    { label: '累计投喂', value: kg(feed) },
-    {
-      label: '累计捕捞',
-      value: counted ? `${kg(harvestKg)}（${formatDecimal(harvestCount, 0)} 尾）` : kg(harvestKg),
-    },
-    { label: '饲料系数', value: ratio ? formatDecimal(ratio, 2) : NONE },
-    { label: '亩产', value: perMu ? `${formatDecimal(perMu, 2, { trim: true })} 公斤/亩` : NONE },
-    { label: '收入', value: priced ? `${formatDecimal(income, 2)} 元` : NONE },
-  ];
-  return { rows, water: lastWater(dated), withdrawals: withdrawals(dated, today) };
-}
-
-/**
- * (stocked − deaths) ÷ stocked in per cent, to one decimal; a rate that is not whole (or not
- * nothing) never reads as if it were: 1 death in 2,000 is 99.9 %, not 100.0 %.
- */
-function survivalRate(stocked: Decimal, deaths: Decimal): Decimal {
-  const alive = subtract(stocked, deaths);
-  const rate = divide(multiply(alive, decimal('100')), stocked, 1)!;
-  if (!isZero(deaths) && compare(rate, decimal('100')) >= 0) return decimal('99.9');
-  if (!isZero(alive) && isZero(rate)) return decimal('0.1');
-  return rate;
+  return { water: lastWater(dated), withdrawals: withdrawals(dated, today) };
 }
 
 /** The newest water reading and its values, each with a warning where it is outside the range. */
@@ -411,7 +327,7 @@ export function entryParts(entry: PondLogModel, fields: readonly PondLogField[])
 const UNLISTED: ReadonlySet<PondLogField> = new Set(['note', 'priceUnit', 'lastHarvest']);
 
 /** A stored number as the app writes it; a text that is no number (from elsewhere) as it is. */
-function shownNumber(text: string): string {
+export function shownNumber(text: string): string {
   const value = parseDecimal(text);
   return value ? numberText(value) : text;
 }
@@ -423,11 +339,6 @@ function numberText(value: Decimal): string {
 
 function whole(text: string | undefined): Decimal | undefined {
   return text !== undefined && /^\d+$/.test(text) ? parseDecimal(text) : undefined;
-}
-
-function positive(text: string | undefined): Decimal | undefined {
-  const value = parseDecimal(text);
-  return value && value.units > ZERO.units ? value : undefined;
 }
 
 function decimal(text: string): Decimal {

@@ -1,10 +1,11 @@
-import { FishPondModel, isIdle } from './fish_pond_model';
+import { FishPondModel, isIdle, POND_FIELD_LABELS } from './fish_pond_model';
 import { isoDayText, parseDateText } from './formats';
 import { FryListModel } from './fry_list_model';
 import {
   LOG_FIELD_LABELS,
   LOG_NUMBER_FIELDS,
   PondLogModel,
+  PRICE_UNITS,
   type PondLogField,
 } from './pond_log_model';
 import type { JsonRecord } from './record';
@@ -32,12 +33,18 @@ export type TableName = (typeof TABLES)[number];
  */
 export type CsvCell = string | { readonly number: string };
 
+/**
+ * What a row cannot tell from its own record, worked out where the table is written, over the
+ * whole register: a log entry's season.
+ */
+export type CsvRowContext = { season?: string };
+
 /** A table for spreadsheets made from a register: its file's middle name, header and rows. */
 export type CsvTable = {
   /** quellmoor-NAME-YYYYMMDD-HHmmss.csv */
   name: string;
   header: readonly string[];
-  row: (map: JsonRecord) => CsvCell[];
+  row: (map: JsonRecord, context?: CsvRowContext) => CsvCell[];
 };
 
 const number = (text: string): CsvCell => ({ number: text });
@@ -69,9 +76,26 @@ export type Register<M> = {
   rows?: { table: TableName; pondField: string };
 };
 
+type LogColumn = readonly [keyof typeof LOG_FIELD_LABELS, string];
+
+// The price is stored in the unit it was entered in: its header names no unit, and the unit
+// stands beside it.
 const LOG_VALUE_FIELDS = (Object.keys(LOG_FIELD_LABELS) as (keyof typeof LOG_FIELD_LABELS)[])
-  .filter((key) => key !== 'note')
-  .map((key) => [key, LOG_FIELD_LABELS[key]] as const);
+  .filter((key) => key !== 'note' && key !== 'priceUnit')
+  .flatMap((key): LogColumn[] =>
+    key === 'price'
+      ? [
+          [key, '单价'],
+          ['priceUnit', LOG_FIELD_LABELS.priceUnit],
+        ]
+      : [[key, LOG_FIELD_LABELS[key]]],
+  );
+
+/** The unit of a harvest's price as entered; a price stored without one is by the kilogram. */
+function priceUnit(entry: PondLogModel): string {
+  if (entry.priceUnit) return entry.priceUnit;
+  return entry.price ? PRICE_UNITS[0] : '';
+}
 
 const ponds = {
   key: storageKey.fishPondList,
@@ -81,7 +105,14 @@ const ponds = {
   unit: '个鱼塘',
   csv: {
     name: 'ponds',
-    header: ['鱼塘名称', '鱼塘面积（亩）', '鱼苗数目（尾）', '投苗日期', '养殖鱼种', '状态'],
+    header: [
+      POND_FIELD_LABELS.fishPondName,
+      POND_FIELD_LABELS.fishPondArea,
+      POND_FIELD_LABELS.fishPondNum,
+      POND_FIELD_LABELS.fishPondCreateDate,
+      POND_FIELD_LABELS.fryName,
+      POND_FIELD_LABELS.free,
+    ],
     row: (map) => {
       const pond = FishPondModel.fromJson(map);
       return [
@@ -114,9 +145,10 @@ const pondLog = {
   csv: {
     name: 'records',
     header: [
-      '鱼塘名称',
+      POND_FIELD_LABELS.fishPondName,
       // The pond's date as the add-pond page names it.
-      '投苗日期',
+      POND_FIELD_LABELS.fishPondCreateDate,
+      '批次',
       '日期',
       // Beside the date as the app shows it, one a spreadsheet sorts.
       '日期（ISO）',
@@ -124,18 +156,20 @@ const pondLog = {
       ...LOG_VALUE_FIELDS.map(([, label]) => label),
       '备注',
     ],
-    row: (map) => {
+    row: (map, context) => {
       const entry = PondLogModel.fromJson(map);
       const value = (key: PondLogField) => entry[key] ?? '';
       return [
         value('pondName'),
         value('pondCreateDate'),
+        context?.season ?? '',
         value('logDate'),
         isoDate(value('logDate')),
         value('logKind'),
-        ...LOG_VALUE_FIELDS.map(([key]) =>
-          LOG_NUMBER_FIELDS.has(key) ? number(value(key)) : value(key),
-        ),
+        ...LOG_VALUE_FIELDS.map(([key]) => {
+          if (key === 'priceUnit') return priceUnit(entry);
+          return LOG_NUMBER_FIELDS.has(key) ? number(value(key)) : value(key);
+        }),
         value('note'),
       ];
     },

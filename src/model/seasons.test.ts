@@ -231,6 +231,25 @@ describe('the figures of a season', () => {
   });
 });
 
+describe("a first season stocked by the pond's own texts", () => {
+  it.each<[string, object, Record<string, string>]>([
+    [
+      'written with thousands',
+      { fishPondNum: '2,000', fishPondArea: '１，０００' },
+      { 投放: '2000 尾', 存活率: '99.9%（估）', 亩产: '0.5 公斤/亩' },
+    ],
+    [
+      'that do not read as numbers',
+      { fishPondNum: '三千', fishPondArea: '' },
+      { 投放: NONE, 存活率: NONE, 亩产: NONE },
+    ],
+  ])('%s', (_, own, expected) => {
+    const pond = { ...POND, ...own };
+    const shown = figures([death('1'), harvest({ harvestKg: '500' })], pond);
+    expect(Object.fromEntries(Object.keys(expected).map((k) => [k, shown[k]]))).toEqual(expected);
+  });
+});
+
 describe('the seasons of a pond', () => {
   const pond = { ...POND, fishPondCreateDate: '2025年4月2日' };
 

@@ -89,12 +89,34 @@ export function seasonsOf(
   return { seasons, unassigned };
 }
 
+/** "第 2 批". */
+export function seasonName(season: Season): string {
+  return `第 ${season.number} 批`;
+}
+
 /** "第 2 批 · 2026年5月11日起", "第 1 批 · 2025年4月2日—2025年10月28日". */
 export function seasonLabel(season: Season): string {
-  const head = `第 ${season.number} 批`;
+  const head = seasonName(season);
   if (season.end)
     return `${head} · ${season.start ? dayText(season.start) : ''}—${dayText(season.end)}`;
   return season.start ? `${head} · ${dayText(season.start)}起` : head;
+}
+
+/**
+ * The season of each entry of a whole log, of every pond, in the log's order: "第 2 批", or
+ * UNASSIGNED. An entry names its pond's stocking date, which opens the pond's first season, so
+ * the pond's own record is not needed.
+ */
+export function seasonNames(log: readonly PondLogModel[]): string[] {
+  const names = new Map<PondLogModel, string>();
+  for (const entries of groupByPond(log).values()) {
+    const { seasons } = seasonsOf({ fishPondCreateDate: entries[0].pondCreateDate }, entries);
+    for (const season of seasons) {
+      const name = seasonName(season);
+      for (const entry of season.entries) names.set(entry, name);
+    }
+  }
+  return log.map((entry) => names.get(entry) ?? UNASSIGNED);
 }
 
 /** The season a log opens on: the one running, else the one holding the newest entry. */
@@ -212,10 +234,9 @@ export function seasonSums(season: Season, pond: Pond): SeasonSums {
         const fish = count ?? (sample && divide(multiply(kg, sample.count), sample.kg, 0));
         if (!count) sums.harvestEstimated = true;
         sums.harvestFish = fish && sums.harvestFish ? add(sums.harvestFish, fish) : undefined;
-        const price = positive(entry.price);
-        if (price) {
-          const perKg = entry.priceUnit === '元/斤' ? multiply(price, JIN_PER_KG) : price;
-          sums.income = add(sums.income, multiply(kg, perKg));
+        const income = harvestIncome(entry);
+        if (income) {
+          sums.income = add(sums.income, income);
           sums.priced = true;
         } else sums.unpriced = true;
         break;
@@ -240,6 +261,14 @@ export function seasonSums(season: Season, pond: Pond): SeasonSums {
     sums.gainKg = subtract(add(sums.harvestKg, standing), sums.stockedKg);
   }
   return sums;
+}
+
+/** What a harvest brought in: its weight at its price, a price by the jin worked out by the kilogram. */
+export function harvestIncome(entry: PondLogModel): Decimal | undefined {
+  const kg = positive(entry.harvestKg);
+  const price = positive(entry.price);
+  if (!kg || !price) return undefined;
+  return multiply(kg, entry.priceUnit === '元/斤' ? multiply(price, JIN_PER_KG) : price);
 }
 
 /** The figures of a season in the order shown, each a text ready for the screen. */

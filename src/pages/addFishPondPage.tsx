@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { MyToast } from '../commit/toast';
@@ -6,10 +6,11 @@ import { InputRow, SelectorRow, type InputRowProps } from '../compontents/formRo
 import { FormScreen } from '../compontents/formScreen';
 import { MyPicker } from '../compontents/myPicker';
 import { refuseDirectionControls } from '../compontents/userText';
-import { FishPondModel } from '../model/fish_pond_model';
+import { FishPondModel, POND_FIELD_LABELS } from '../model/fish_pond_model';
 import { FryListModel } from '../model/fry_list_model';
 import { closeRoute, openRoute, resultOfRouteAbove } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
+import { useActOnce } from '../screen/actOnce';
 import { POND_GONE } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
 
@@ -31,7 +32,7 @@ export function AddFishPondPage({
   const [count, setCount] = useState(editing?.fishPondNum ?? '');
   const [date, setDate] = useState(editing?.fishPondCreateDate ?? '');
   const [fry, setFry] = useState(() => (editing ? fryOf(editing) : new FryListModel()));
-  const saved = useRef(false);
+  const saved = useActOnce();
 
   const takeFry = (result: string | undefined) => {
     // The kind chosen, for whoever debugs the form; a release build keeps the console quiet.
@@ -65,7 +66,7 @@ export function AddFishPondPage({
   const _saveFishPond = () => {
     Keyboard.dismiss();
     // The page is closing: a second tap must not save the pond twice.
-    if (saved.current) return;
+    if (saved.taken) return;
     const missing =
       name === ''
         ? '请输入鱼塘名称'
@@ -94,7 +95,7 @@ export function AddFishPondPage({
       id: String(store.fishPondList.length),
       free: '0',
     };
-    saved.current = true;
+    saved.take();
     if (editing) {
       _correct(editing, map);
       return;
@@ -121,33 +122,33 @@ export function AddFishPondPage({
   return (
     <FormScreen action={{ label: '保存', onPress: _saveFishPond }}>
       {_item({
-        label: '鱼塘名称',
+        label: POND_FIELD_LABELS.fishPondName,
         hint: '请输入鱼塘名称',
         value: name,
         onChange: refuseDirectionControls(setName),
       })}
       {_item({
-        label: '鱼塘面积（亩）',
+        label: POND_FIELD_LABELS.fishPondArea,
         hint: '请输入鱼塘面积（亩）',
         value: area,
         onChange: setArea,
         keyboardType: 'number-pad',
       })}
       <SelectorRow
-        label="养殖鱼种"
+        label={POND_FIELD_LABELS.fryName}
         value={fry.fryName ?? ''}
         placeholder="请选择养殖鱼群"
         onPress={() => void _chooseFry()}
       />
       {_item({
-        label: '鱼苗数目（尾）',
+        label: POND_FIELD_LABELS.fishPondNum,
         hint: '请输入鱼塘数目（尾）',
         value: count,
         onChange: setCount,
         keyboardType: 'number-pad',
       })}
       <SelectorRow
-        label="投苗日期"
+        label={POND_FIELD_LABELS.fishPondCreateDate}
         value={date}
         placeholder="请选择投苗日期"
         onPress={_chooseDate}

@@ -15,6 +15,7 @@ import { colorSpeech } from '../model/colors';
 import { colorText } from '../model/formats';
 import { closeRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
+import { useActOnce } from '../screen/actOnce';
 import { useUnscaledStyles, type Scale } from '../screen/scale';
 import { useMineStore } from '../store/useMineStore';
 import { spacing } from '../theme';
@@ -35,7 +36,7 @@ export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
   const [fryBackground, setFryBackground] = useState('');
   const [fryColor, setFryColor] = useState('');
   const [pending] = useState(() => new PendingColors());
-  const saved = useRef(false);
+  const saved = useActOnce();
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(closeTimer.current), []);
@@ -71,7 +72,7 @@ export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
   const _saveData = () => {
     Keyboard.dismiss();
     // One press stores one kind: the page is on its way out.
-    if (saved.current) return;
+    if (saved.taken) return;
     const failed =
       fryName === ''
         ? '请输入鱼苗名称'
@@ -88,7 +89,7 @@ export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
       MyToast.showToast(failed);
       return;
     }
-    saved.current = true;
+    saved.take();
     const closeAt = Date.now() + CLOSE_DELAY_MS;
     void store
       .saveFiy({
@@ -102,7 +103,7 @@ export function AddFryPage({ route }: PageProps<'/addFryPage'>) {
         // Told as saved only once the device has it; a refusal is told by the store alone,
         // and the form stays for another try.
         if (outcome !== 'done') {
-          saved.current = false;
+          saved.release();
           return;
         }
         MyToast.showToast('保存成功！');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Keyboard,
   Platform,
@@ -34,6 +34,7 @@ import { checkEntry, entryMap, FIELD_RULES, type KindField } from '../model/pond
 import { withdrawalEnd } from '../model/pondLogFigures';
 import { closeRoute, openRoute, replaceRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
+import { useActOnce } from '../screen/actOnce';
 import { useScaledStyles, type Scale } from '../screen/scale';
 import type { MineStore } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
@@ -65,7 +66,7 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
     () => offered?.values ?? valuesOf(entry),
   );
   const [note, setNote] = useState(entry?.note ?? '');
-  const saving = useRef(false);
+  const saving = useActOnce();
   const styles = useScaledStyles(makeStyles);
 
   useEffect(() => {
@@ -91,7 +92,7 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
 
   const _saveData = async (next = false) => {
     Keyboard.dismiss();
-    if (saving.current || !pond) return;
+    if (saving.taken || !pond) return;
     const checked = checkEntry({ kind, values, note });
     if (!checked.ok) {
       MyToast.showToast(checked.message);
@@ -103,15 +104,15 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
       values: checked.values,
       note,
     });
-    saving.current = true;
+    saving.take();
     if (kind === '捕捞' && !(await mayHarvest(store, pond, entry, date, route.key))) {
-      saving.current = false;
+      saving.release();
       return;
     }
     const outcome = entry ? await store.editPondLog(entry, map) : await store.savePondLog(map);
     if (outcome === 'failed') {
       // The store has told the user; the form stays as typed for another try.
-      saving.current = false;
+      saving.release();
       return;
     }
     const current = outcome === 'changed' ? store.pondLogEntry(entry?.id) : undefined;
@@ -123,7 +124,7 @@ export function AddPondLogPage({ route }: PageProps<'/addPondLogPage'>) {
       setDate(current.logDate || date);
       setValues(valuesOf(current));
       setNote(current.note ?? '');
-      saving.current = false;
+      saving.release();
       return;
     }
     MyToast.showToast(outcome === 'done' ? SAVED : outcome === 'pondGone' ? POND_GONE : GONE);

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Platform,
   ScrollView,
@@ -15,13 +15,14 @@ import { Card, CardBox } from '../compontents/card';
 import { ForwardArrow } from '../compontents/formRow';
 import { PageFrame } from '../compontents/pageFrame';
 import { Text } from '../compontents/text';
-import { FishPondModel } from '../model/fish_pond_model';
+import { FishPondModel, POND_DETAIL_LABELS } from '../model/fish_pond_model';
 import { calendarDayOf } from '../model/formats';
 import { entriesOf } from '../model/pond_log_model';
 import { withdrawalEnd } from '../model/pondLogFigures';
 import { closeRoute, openRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
 import { Picture } from '../platform/picture';
+import { useActOnce } from '../screen/actOnce';
 import { DESIGN_WIDTH, useScaledStyles, type Scale } from '../screen/scale';
 import { POND_GONE, type Outcome } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
@@ -30,6 +31,15 @@ import { colors, corner, spacing } from '../theme';
 const pondPicture = require('../../lib/assets/fishPond.jpg');
 // The picture's own proportions: 1080 by 600.
 const PICTURE_ASPECT = 1080 / 600;
+/** The card's six rows, in their order. */
+const DETAIL_FIELDS = [
+  'fishPondName',
+  'fishPondArea',
+  'fishPondCreateDate',
+  'fryName',
+  'fishPondNum',
+  'fryDesc',
+] as const;
 
 /** One pond's record, with the actions that mark it idle or farming or delete it. */
 export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) {
@@ -38,13 +48,13 @@ export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) 
   const [pond, setPond] = useState(() => route.params?.pond ?? new FishPondModel());
   const styles = useScaledStyles(makeStyles);
 
-  const acted = useRef(false);
+  const acted = useActOnce();
   // Acts on the pond as shown here; the page closes to the list at once, and the toast tells
   // how the change ended (the store tells a failure itself).
   const _act = (start: () => Promise<Outcome>, message: string) => {
     // The page is closing: a second tap must not act again.
-    if (acted.current) return;
-    acted.current = true;
+    if (acted.taken) return;
+    acted.take();
     void start().then((outcome) => {
       if (outcome === 'done') MyToast.showToast(message);
       else if (outcome === 'missing') MyToast.showToast(POND_GONE);
@@ -56,14 +66,7 @@ export function FishPondDetailPage({ route }: PageProps<'/fishPondDetailPage'>) 
   const _setFarming = () => _act(() => store.editFishPond(id, '1', pond), '设置成功!');
   const _delete = () => _act(() => store.delFishPond(id, pond), '删除成功!');
 
-  const rows: [string, string | undefined][] = [
-    ['鱼塘名称', pond.fishPondName],
-    ['鱼塘面积', pond.fishPondArea],
-    ['建塘日期', pond.fishPondCreateDate],
-    ['养殖鱼种', pond.fryName],
-    ['鱼苗数目', pond.fishPondNum],
-    ['鱼种描述', pond.fryDesc],
-  ];
+  const rows = DETAIL_FIELDS.map((key) => [POND_DETAIL_LABELS[key], pond[key]] as const);
 
   return (
     <PageFrame>

@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useContext } from 'react';
-import { Platform, StyleSheet, type AccessibilityActionEvent } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { ActionBar } from '../compontents/actionBar';
 import { Card } from '../compontents/card';
-import { showDialog } from '../compontents/dialog';
+import { askToDelete, deleteActions } from '../compontents/deleteOffer';
 import { ListScreen } from '../compontents/listScreen';
-import { DeleteQuestion } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
 import { Isolated } from '../compontents/userText';
 import { legibleText } from '../model/colors';
@@ -27,9 +26,6 @@ const ACTIONS_TIP = '也可在操作菜单中选择“删除”。';
 // The hints' element ids, so that a browser's screen reader reads them with every card.
 const TIP_ID = 'fryDeleteTip';
 const KEYS_TIP_ID = 'fryDeleteKeys';
-const CARD_ACTIONS = [{ name: 'delete', label: '删除' }];
-// Keys that offer a focused card's deletion, as a long press does.
-const DELETE_KEYS = new Set(['Delete', 'Backspace', 'ContextMenu']);
 
 /** The fry catalogue: a tap picks a kind for the opener, a long press offers to delete it. */
 export const FryPage = observer(function FryPage({ route }: PageProps<'/fryPage'>) {
@@ -38,24 +34,17 @@ export const FryPage = observer(function FryPage({ route }: PageProps<'/fryPage'
 
   const _choose = (fry: FryListModel) => closeRoute(route, fry.encode());
 
-  const _popCon = (fry: FryListModel, close: () => void) => (
-    <DeleteContent
-      name={fry.fryName ?? ''}
-      onCancel={close}
-      onDelete={() => {
-        void store.delFiy(fry.id ?? '', fry);
-        close();
-      }}
-    />
+  const _popCon = (fry: FryListModel) => (
+    <>
+      是否删除（<Isolated>{fry.fryName ?? ''}</Isolated>）鱼苗？
+    </>
   );
 
-  const _delete = (fry: FryListModel) => {
-    void showDialog((close) => _popCon(fry, close), {
-      dismissible: false,
+  const _delete = (fry: FryListModel) =>
+    askToDelete(_popCon(fry), () => void store.delFiy(fry.id ?? '', fry), {
       label: '删除鱼苗',
       owner: route.key,
     });
-  };
 
   const _item = ({ item }: { item: FryListModel }) => (
     <FryCard fry={item} onPress={() => _choose(item)} onLongPress={() => _delete(item)} />
@@ -95,27 +84,16 @@ function FryCard({ fry, onPress, onLongPress }: CardProps) {
   const { background, text } = cardColors(fry, useContext(PaletteContext) === palettes.more);
   const name = fry.fryName ?? '';
   const desc = fry.fryDesc ?? '';
-  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'delete') onLongPress();
-  };
-  const onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault: () => void }) => {
-    if (!DELETE_KEYS.has(event.nativeEvent.key ?? '')) return;
-    event.preventDefault();
-    onLongPress();
-  };
   return (
     <Card
       role="button"
       accessibilityLabel={desc === '' ? name : `${name}，${desc}`}
       accessibilityHint={`${TIP}${ACTIONS_TIP}`}
-      accessibilityActions={CARD_ACTIONS}
-      onAccessibilityAction={onAccessibilityAction}
+      {...deleteActions(onLongPress)}
       style={[styles.card, { backgroundColor: background }]}
       onPress={onPress}
       onLongPress={onLongPress}
-      {...(Platform.OS === 'web'
-        ? { onKeyDown, 'aria-describedby': `${TIP_ID} ${KEYS_TIP_ID}` }
-        : {})}
+      {...(Platform.OS === 'web' ? { 'aria-describedby': `${TIP_ID} ${KEYS_TIP_ID}` } : {})}
     >
       <Text preset="title" style={{ color: text }} numberOfLines={1}>
         {name}
@@ -159,22 +137,6 @@ function isLight(argb: number): boolean {
   const channel = (shift: number) => ((argb >>> shift) & 0xff) * alpha + under * (1 - alpha);
   const luma = 0.299 * channel(16) + 0.587 * channel(8) + 0.114 * channel(0);
   return luma > 150;
-}
-
-type DeleteProps = { name: string; onCancel: () => void; onDelete: () => void };
-
-function DeleteContent({ name, onCancel, onDelete }: DeleteProps) {
-  return (
-    <DeleteQuestion
-      question={
-        <>
-          是否删除（<Isolated>{name}</Isolated>）鱼苗？
-        </>
-      }
-      onCancel={onCancel}
-      onDelete={onDelete}
-    />
-  );
 }
 
 function makeStyles(s: Scale) {

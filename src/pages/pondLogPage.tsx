@@ -1,23 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type AccessibilityActionEvent,
-} from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { MyToast } from '../commit/toast';
 import { ActionBar } from '../compontents/actionBar';
+import { Button } from '../compontents/button';
 import { Card, CardBox } from '../compontents/card';
 import { ChoiceChips } from '../compontents/choiceChips';
-import { showDialog } from '../compontents/dialog';
+import { askToDelete, deleteActions } from '../compontents/deleteOffer';
 import { NoData } from '../compontents/noData';
 import { PageFrame } from '../compontents/pageFrame';
 import { PondLogChart } from '../compontents/pondLogChart';
-import { DeleteQuestion } from '../compontents/questionDialog';
 import { Text } from '../compontents/text';
 import { Isolated } from '../compontents/userText';
 import { calendarDayOf, type CalendarDay } from '../model/formats';
@@ -36,8 +29,10 @@ import {
   harvestsInWithdrawal,
   newestFirst,
   pondLogFigures,
+  type FigureRow,
   type PondLogFigures,
 } from '../model/pondLogFigures';
+import { recordBookHtml } from '../model/recordBook';
 import {
   currentSeason,
   entryRemark,
@@ -49,17 +44,18 @@ import {
 } from '../model/seasons';
 import { closeRoute, openRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
+import { printHtml } from '../platform/printHtml';
+import { useActOnce } from '../screen/actOnce';
 import { useScaledStyles, type Scale } from '../screen/scale';
 import { useMineStore } from '../store/useMineStore';
 import { colors, spacing } from '../theme';
 
-const ENTRY_ACTIONS = [{ name: 'delete', label: '删除' }];
-// Keys that offer a focused entry's deletion, as a long press does.
-const DELETE_KEYS = new Set(['Delete', 'Backspace', 'ContextMenu']);
 export const EARLY_HARVEST = '休药期未满';
 export const ASK_AGAIN = '这条记录已在别处修改，仍要删除吗？';
 // As the add-entry page tells it; the pages load apart, so neither imports the other.
 const GONE = '这条记录已被删除';
+export const PRINT = '打印记录';
+export const PRINT_FAILED = '无法生成打印记录';
 /** Said over the log of a pond deleted, opened from the settings. */
 export const READ_ONLY_NOTE = '此鱼塘已删除，记录仅供查看';
 
@@ -94,22 +90,25 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
     const dated = byDate(entries);
     return {
       early: harvestsInWithdrawal(entries, dated),
-      pondFigures: pondLogFigures(pond ?? {}, entries, calendarDayOf(new Date()), dated),
+      pondFigures: pondLogFigures(entries, calendarDayOf(new Date()), dated),
       seasons: seasonsOf(pond ?? {}, entries, dated),
     };
   }, [pond, entries]);
-  const { shown, figures, choices, chosen, readings } = useMemo(() => {
+  const { shown, figures, choices, chosen, readings, book } = useMemo(() => {
     const choices = seasonChoices(seasons);
     const key = choice ?? currentSeason(seasons)?.number ?? NO_SEASON;
     const found = choices.find((c) => c.value === key) ?? choices[choices.length - 1];
     const season = seasons.seasons.find((s) => s.number === found.value);
+    const rows = season ? seasonFigures(season, pond ?? {}) : [];
     return {
       choices,
       chosen: found.value,
       shown: newestFirst(found.entries),
       // The water readings of the season shown.
       readings: chartReadings(found.entries),
-      figures: { ...pondFigures, rows: season ? seasonFigures(season, pond ?? {}) : [] },
+      figures: { ...pondFigures, rows },
+      // The record book of the season shown, made when it is printed.
+      book: () => recordBookHtml(pond ?? {}, season, found.entries, rows),
     };
   }, [choice, seasons, pondFigures, pond]);
   const today = calendarDayOf(new Date());
@@ -117,34 +116,36 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
   const [kindShown, setKindShown] = useState<KindFilter>(ALL_KINDS);
   const rows = useMemo(() => monthRows(ofKind(shown, kindShown)), [shown, kindShown]);
 
+  const printing = useActOnce();
+
   if (!pond) return <PageFrame>{null}</PageFrame>;
+
+  const _print = () => {
+    if (printing.taken) return;
+    printing.take();
+    const title = `${pond.fishPondName ?? ''} ${PRINT}`.trim();
+    void printHtml(book(), title)
+      .catch(() => MyToast.showToast(PRINT_FAILED))
+      .finally(() => printing.release());
+  };
 
   const _edit = (entry: PondLogModel) => void openRoute('/addPondLogPage', { pond, entry });
 
   // An entry changed elsewhere since it was shown is not deleted unseen: the question comes
   // again, over the list that now shows it as changed, and "删除" then deletes that.
-  const _popCon = (entry: PondLogModel, close: () => void, again: boolean) => (
-    <DeleteQuestion
-      question={again ? ASK_AGAIN : '确定删除这条记录吗？'}
-      onCancel={close}
-      onDelete={() => {
+  const _popCon = (again: boolean) => (again ? ASK_AGAIN : '确定删除这条记录吗？');
+
+  const _delete = (entry: PondLogModel, again = false) =>
+    askToDelete(
+      _popCon(again),
+      () =>
         void store.delPondLog(entry).then((outcome) => {
           const current = outcome === 'changed' ? store.pondLogEntry(entry.id) : undefined;
           if (current && live.current) _delete(current, true);
           else if (outcome === 'missing' || outcome === 'changed') MyToast.showToast(GONE);
-        });
-        close();
-      }}
-    />
-  );
-
-  const _delete = (entry: PondLogModel, again = false) => {
-    void showDialog((close) => _popCon(entry, close, again), {
-      dismissible: false,
-      label: '删除记录',
-      owner: route.key,
-    });
-  };
+        }),
+      { label: '删除记录', owner: route.key },
+    );
 
   const _item = ({ item: row }: { item: LogRow }) =>
     row.heading !== undefined ? (
@@ -203,7 +204,10 @@ export const PondLogPage = observer(function PondLogPage({ route }: PageProps<'/
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={
           <View>
-            {name}
+            <View style={styles.nameRow}>
+              <View style={styles.fill}>{name}</View>
+              <Button preset="text" label={PRINT} onPress={_print} style={styles.print} />
+            </View>
             <ChoiceChips
               label="养殖批次"
               choices={choices.map(({ value, text }) => ({ value, text }))}
@@ -279,8 +283,11 @@ function rowKey(row: LogRow, index: number): string {
   return row.heading !== undefined ? `month:${row.heading}` : `${index}:${row.entry.id ?? ''}`;
 }
 
+/** The season's figures, then what the card tells of the pond's entries today. */
+type CardFigures = PondLogFigures & { rows: FigureRow[] };
+
 /** The figures card: the totals, the last water reading and the running withdrawal periods. */
-function FiguresCard({ figures }: { figures: PondLogFigures }) {
+function FiguresCard({ figures }: { figures: CardFigures }) {
   const styles = useScaledStyles(makeStyles);
   return (
     <CardBox style={styles.figures}>
@@ -354,14 +361,6 @@ function EntryCard({ entry, early, today, actions }: EntryProps) {
   const fields = isKind(kind) ? LOG_KIND_FIELDS[kind] : [];
   const parts = entryParts(entry, fields);
   const values = parts.map(({ label, value }) => `${label}：${value}`).join('  ');
-  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === 'delete') onLongPress();
-  };
-  const onKeyDown = (event: { nativeEvent: { key?: string }; preventDefault: () => void }) => {
-    if (!DELETE_KEYS.has(event.nativeEvent.key ?? '')) return;
-    event.preventDefault();
-    onLongPress();
-  };
   const remark = entryRemark(entry, today);
   const said = [entry.logDate ?? '', kind, early ? EARLY_HARVEST : '', values, remark ?? '']
     .filter((part) => part !== '')
@@ -375,11 +374,9 @@ function EntryCard({ entry, early, today, actions }: EntryProps) {
         ? {
             role: 'button' as const,
             accessibilityHint: '点按可编辑，长按可删除',
-            accessibilityActions: ENTRY_ACTIONS,
-            onAccessibilityAction,
+            ...deleteActions(onLongPress),
             onPress: actions.onPress,
             onLongPress,
-            ...(Platform.OS === 'web' ? { onKeyDown } : {}),
           }
         : { accessible: true, focusable: false })}
     >
@@ -416,6 +413,8 @@ function isKind(kind: string): kind is LogKind {
 function makeStyles(s: Scale) {
   return StyleSheet.create({
     fill: { flex: 1 },
+    nameRow: { flexDirection: 'row', alignItems: 'flex-end' },
+    print: { paddingBottom: s.w(spacing.xs) },
     busy: { margin: s.w(spacing.xxl) },
     listContent: { paddingBottom: s.w(spacing.md) },
     name: {

@@ -3,9 +3,13 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { MyToast } from '../commit/toast';
 import { addDays, calendarDayOf, dayText } from '../model/formats';
 import { PondLogModel } from '../model/pond_log_model';
+import { printHtml } from '../platform/printHtml';
 import { deviceList, fryText, renderApp, settle, topRoute } from '../testing';
 import { harvestQuestion, SAVED } from './addPondLogPage';
 import { WITHDRAWING } from './fishPondDetailPage';
+import { PRINT, PRINT_FAILED } from './pondLogPage';
+
+jest.mock('../platform/printHtml', () => ({ printHtml: jest.fn(() => Promise.resolve()) }));
 
 // The log's seasons as its pages show them: the choice of season over the figures, the
 // question before a harvest inside a withdrawal period, the detail row's warning.
@@ -112,6 +116,38 @@ describe('the choice of season on the log page', () => {
     await screen.findByRole('radio', { name: '第 1 批 · 2025年4月2日起' });
     expect(screen.getByLabelText('投放：3000 尾')).toBeTruthy();
     expect(screen.getByLabelText('存活率：99.0%（估）')).toBeTruthy();
+  });
+});
+
+describe('打印记录 on the log page', () => {
+  const printed = jest.mocked(printHtml);
+  beforeEach(() => printed.mockClear());
+
+  it("hands the chosen season's record book to the printer; a failure is told", async () => {
+    await openLog(TWO_SEASONS);
+    await screen.findByRole('radio', { name: '第 2 批 · 2026年5月11日起' });
+    fireEvent.press(screen.getByRole('button', { name: PRINT }));
+    await waitFor(() => expect(printed).toHaveBeenCalledTimes(1));
+    const [running, title] = printed.mock.calls[0];
+    expect(title).toBe('一号塘 打印记录');
+    expect(running).toContain('第 2 批 · 2026年5月11日起');
+    expect(running).toContain('<td><bdi>2026年6月1日</bdi></td>');
+    expect(running).not.toContain('2025年5月1日');
+
+    fireEvent.press(screen.getByRole('radio', { name: '第 1 批 · 2025年4月2日—2025年10月28日' }));
+    await waitFor(() => expect(shownDates()).toEqual(['2025年10月28日', '2025年5月1日']));
+    printed.mockRejectedValueOnce(new Error('no printer'));
+    fireEvent.press(screen.getByRole('button', { name: PRINT }));
+    await waitFor(() => expect(toast).toHaveBeenLastCalledWith(PRINT_FAILED));
+    const [closed] = printed.mock.calls[1];
+    expect(closed).toContain('第 1 批 · 2025年4月2日—2025年10月28日');
+    for (const cell of [
+      '<td><bdi>2025年10月28日</bdi></td>',
+      '<td><bdi>元/斤</bdi></td>',
+      '18000.00',
+    ]) {
+      expect(closed).toContain(cell);
+    }
   });
 });
 

@@ -2,22 +2,19 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { MyToast } from '../commit/toast';
-import { Button } from '../compontents/button';
 import { showDialog } from '../compontents/dialog';
 import { PageFrame } from '../compontents/pageFrame';
 import { DeleteQuestion } from '../compontents/questionDialog';
-import { Text } from '../compontents/text';
+import { SettingsRow } from '../compontents/settingsRow';
 import { exportData, importData, useExportNotes } from '../flows/backupFlow';
 import { useSyncNote } from '../flows/syncNote';
 import { readJson } from '../flows/syncOnDemand';
 import type { SyncSettings } from '../flows/syncTexts';
 import { openDocument, openRoute } from '../navigation/navigation';
 import type { PageProps } from '../navigation/routes';
-import { useScaledStyles, type Scale } from '../screen/scale';
 import type { MineStore } from '../store/mineStore';
 import { useMineStore } from '../store/useMineStore';
 import { SYNC_KEYS } from '../sync/host';
-import { colors, size, spacing } from '../theme';
 
 export const CLEAR_FAILED = '清除失败，请重试';
 /** Said under the question where sync is on: the clear ends it here and leaves the server be. */
@@ -33,7 +30,6 @@ export function clearQuestion(entries: number): string {
  */
 export function SetPage({ route }: PageProps<'/setPage'>) {
   const store = useMineStore();
-  const styles = useScaledStyles(makeStyles);
   const exportNotes = useExportNotes();
   const syncNote = useSyncNote();
 
@@ -64,15 +60,8 @@ export function SetPage({ route }: PageProps<'/setPage'>) {
   const _export = () => void exportData().then(exportNotes.refresh);
   const _import = () => void importData(store, route.key);
 
-  const _item = (text: string, action: () => void, notes: string[] = []) => (
-    <Button key={text} onPress={action} style={styles.item}>
-      <Text preset="bodyStrong">{text}</Text>
-      {notes.map((note) => (
-        <Text key={note} preset="caption" color="hint" style={styles.note}>
-          {note}
-        </Text>
-      ))}
-    </Button>
+  const _item = (text: string, action: () => void, notes?: readonly string[]) => (
+    <SettingsRow key={text} text={text} onPress={action} notes={notes} />
   );
 
   return (
@@ -121,16 +110,4 @@ async function mayClear(store: MineStore, owner: string): Promise<boolean> {
   }
 }
 
-function makeStyles(s: Scale) {
-  return StyleSheet.create({
-    page: { flex: 1 },
-    item: {
-      backgroundColor: colors.white,
-      paddingHorizontal: s.w(spacing.xxl),
-      paddingVertical: s.w(size.settingRowPadding),
-      borderBottomWidth: StyleSheet.hairlineWidth,
-      borderBottomColor: colors.divider,
-    },
-    note: { marginTop: s.w(spacing.xxs) },
-  });
-}
+const styles = StyleSheet.create({ page: { flex: 1 } });

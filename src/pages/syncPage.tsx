@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, View, type ViewStyle } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { Button } from '../compontents/button';
+import { CardBox } from '../compontents/card';
 import { InputRow } from '../compontents/formRow';
 import { FormScreen } from '../compontents/formScreen';
 import { PageFrame } from '../compontents/pageFrame';
@@ -11,12 +12,13 @@ import { Text } from '../compontents/text';
 import { loadSyncFlow } from '../flows/syncOnDemand';
 import { pendingText } from '../flows/syncTexts';
 import { documentBaseUrl } from '../model/documents';
+import { POND_FIELD_LABELS } from '../model/fish_pond_model';
 import { LOG_FIELD_LABELS } from '../model/pond_log_model';
 import { joinLinkOf, type JoinLink, type PageProps } from '../navigation/routes';
 import { useScaledStyles, type Scale } from '../screen/scale';
 import { useMineStore } from '../store/useMineStore';
 import type { ConflictView } from '../sync/engine';
-import { colors, corner, spacing } from '../theme';
+import { spacing } from '../theme';
 import { JoinScanner } from './joinScanner';
 
 /**
@@ -25,19 +27,16 @@ import { JoinScanner } from './joinScanner';
  */
 const FIELD_LABELS: ReadonlyMap<string, string> = new Map(
   Object.entries({
-    fishPondName: '鱼塘名称',
-    fishPondArea: '鱼塘面积（亩）',
-    fishPondNum: '鱼苗数目（尾）',
-    fishPondCreateDate: '投苗日期',
-    free: '状态',
+    ...POND_FIELD_LABELS,
+    // A fry kind's own fields; a pond's copy of the kind's name is named as the kind's.
     fryName: '鱼苗名称',
     fryBackground: '标签颜色',
     fryColor: '文字颜色',
     fryDesc: '鱼苗描述',
     logDate: '日期',
     logKind: '类型',
-    pondName: '鱼塘名称',
-    pondCreateDate: '投苗日期',
+    pondName: POND_FIELD_LABELS.fishPondName,
+    pondCreateDate: POND_FIELD_LABELS.fishPondCreateDate,
     pond: '鱼塘',
     ...LOG_FIELD_LABELS,
   }),
@@ -265,7 +264,7 @@ const SyncForm = observer(function SyncForm({
  */
 function InviteCode({ link, styles }: { link: string; styles: ReturnType<typeof makeStyles> }) {
   return (
-    <View style={styles.card} role="group" aria-label="邀请手机加入">
+    <CardBox corner="small" style={styles.card} role="group" aria-label="邀请手机加入">
       <View style={styles.code} accessibilityLabel="加入二维码" role="img">
         <QRCode value={link} size={200} quietZone={8} />
       </View>
@@ -275,7 +274,7 @@ function InviteCode({ link, styles }: { link: string; styles: ReturnType<typeof 
       <Text preset="caption" color="hint">
         在另一台手机上扫码或打开此链接，填好服务器、数据库和用户名后，输入自己的密码并点“开始同步”。
       </Text>
-    </View>
+    </CardBox>
   );
 }
 
@@ -292,9 +291,9 @@ class RowGuard extends Component<{ style: ViewStyle; children: ReactNode }, { fa
 
   render() {
     return (
-      <View style={this.props.style} role="group">
+      <CardBox corner="small" style={this.props.style} role="group">
         {this.state.failed ? <Text preset="note">这条记录无法显示</Text> : this.props.children}
-      </View>
+      </CardBox>
     );
   }
 }
@@ -309,13 +308,7 @@ function makeStyles(s: Scale) {
       marginBottom: s.w(spacing.lg),
     },
     heading: { marginHorizontal: s.w(spacing.xxl), marginTop: s.w(spacing.lg) },
-    card: {
-      backgroundColor: colors.white,
-      borderRadius: s.w(corner.small),
-      marginHorizontal: s.w(spacing.md),
-      marginTop: s.w(spacing.sm),
-      padding: s.w(spacing.lg),
-    },
+    card: { marginTop: s.w(spacing.sm), marginBottom: 0, padding: s.w(spacing.lg) },
     value: {
       flexDirection: 'row',
       alignItems: 'center',

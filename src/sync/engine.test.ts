@@ -1,6 +1,6 @@
 import { CouchClient, SyncError, type Fetch } from './couchClient';
 import { SyncEngine, type EngineOptions } from './engine';
-import type { Fields, RegisterName } from './host';
+import { SYNC_KEYS, type Fields, type HostWrite, type RegisterName } from './host';
 import { MemoryHost } from './memoryHost';
 import { SyncRunner, type SyncStatus } from './runner';
 import { nodeFetch, startTestServer, type TestServer } from './testServer';
@@ -485,6 +485,39 @@ test('a phone that cannot store a batch stores none of it, and takes it whole ne
   expect(b.host.list('fishPondList')).toEqual([]);
   await b.engine.syncOnce();
   expect(names(b.host)).toEqual(['东塘', '西塘']);
+});
+
+test('a batch hands back only the documents whose state it changed, with the checkpoint', async () => {
+  const a = phone();
+  for (const name of ['东塘', '西塘', '南塘']) a.host.add('fishPondList', pond(name));
+  await a.engine.syncOnce();
+  const b = phone(server.users[1]);
+  await b.engine.syncOnce();
+  b.host.edit('fishPondList', byName(b.host, '西塘').localId, { free: '1' });
+  await b.engine.syncOnce();
+  const writes: HostWrite[] = [];
+  const transact = a.host.transact.bind(a.host);
+  a.host.transact = (step) =>
+    transact((view) => {
+      const made = step(view);
+      if (made.write) writes.push(made.write);
+      return made;
+    });
+
+  await a.engine.syncOnce();
+
+  const [read] = writes.filter((write) => write.state?.[SYNC_KEYS.checkpoint]);
+  const changed = Object.entries(read.docs?.fishPondList ?? {});
+  expect(changed).toHaveLength(1);
+  expect(changed[0][1]).toMatchObject({ localId: byName(a.host, '西塘').localId });
+  expect(changed[0][1]?.base?.record).toMatchObject({ fishPondName: '西塘', free: '1' });
+  expect(Object.keys(read.docs ?? {})).toEqual(['fishPondList']);
+  // What the batch did not change is still there for the next one.
+  a.host.edit('fishPondList', byName(a.host, '东塘').localId, { free: '1' });
+  await a.engine.syncOnce();
+  await b.engine.syncOnce();
+  expect(byName(b.host, '东塘').fields.free).toBe('1');
+  expect(names(b.host)).toEqual(['东塘', '南塘', '西塘']);
 });
 
 test('the runner tries again after growing pauses, and stops at once on a wrong password', async () => {

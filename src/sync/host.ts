@@ -14,6 +14,40 @@ export type Fields = Record<string, string | null>;
 /** One record of a register as the sync sees it. */
 export type LocalRecord = { localId: string; fields: Fields };
 
+/** A value of a field that lost against another phone's value of the same field, kept. */
+export type Conflict = { field: string; value: string | null };
+
+/**
+ * A record as it travels: its fields (in the server's form) and the values kept beside it; and
+ * the document's members that other tools wrote beside them, handed back as they came.
+ */
+export type Payload = { record: Fields; conflicts: Conflict[]; extra?: Record<string, unknown> };
+
+/**
+ * What the sync keeps of one document: the local record it is, and the last common version
+ * (stored with short names, see docState.ts).
+ */
+export type DocState = {
+  /** The local id of the record on this phone, while there is one. */
+  localId?: string;
+  /** The local id it had, given again if the record comes back. */
+  formerId?: string;
+  /** The revision last seen on the server; absent before the first write there. */
+  rev?: string;
+  /** The version both this phone and the server last had; null once deleted there. */
+  base?: Payload | null;
+  /** The values kept beside the record as this phone has them, when they differ from `base`. */
+  conflicts?: Conflict[];
+  /** Losing CouchDB revisions to delete once their values are in the winner. */
+  losers?: string[];
+  /** Deleted on this phone and so on the server: the farmer is told if it comes back. */
+  deletedHere?: true;
+  /** A pond deleted on this phone as it last was, to bring it back for an entry written on it. */
+  lastPond?: Payload;
+  /** The record as folded from the server's branches, for fields the store has no place for. */
+  folded?: Fields;
+};
+
 /** What a step of the sync reads: the registers as stored now, and its own state. */
 export type HostView = {
   /**
@@ -21,19 +55,29 @@ export type HostView = {
    * same array (and the same record objects) as a step before only while they are unchanged.
    */
   records(register: RegisterName): readonly LocalRecord[];
-  /** The sync's own stored state, by its key ("quellmoor.sync…"), or undefined. */
+  /**
+   * The sync's state of each document of the register, by document id, in the order they were
+   * first kept. The same map as a step before while nothing but the sync's own writes changed
+   * the stored state (the map then holds those writes); a new one once anything else did.
+   */
+  docs(register: RegisterName): ReadonlyMap<string, DocState>;
+  /** The sync's other stored state (checkpoint, notices, unreadable), by its key, or undefined. */
   state(key: string): string | undefined;
 };
 
 /**
  * What a step writes, all of it or nothing: records put (the record with that local id replaced,
  * or appended when there is none), records added (local ids the register does not hold, appended
- * after those put), records removed by local id, and state texts by key.
+ * after those put), records removed by local id; the states of the documents that changed, by
+ * register and document id (null: the document's state goes); registers whose every document's
+ * state goes, before those changes; and the other state texts by key (the checkpoint among them).
  */
 export type HostWrite = {
   put?: Partial<Record<RegisterName, LocalRecord[]>>;
   add?: Partial<Record<RegisterName, LocalRecord[]>>;
   remove?: Partial<Record<RegisterName, string[]>>;
+  docs?: Partial<Record<RegisterName, Record<string, DocState | null>>>;
+  forgetDocs?: readonly RegisterName[];
   state?: Record<string, string | null>;
 };
 

@@ -1,3 +1,4 @@
+import { DocShards, docStateKeys } from './docShards';
 import {
   SYNC_REGISTERS,
   type Fields,
@@ -19,6 +20,8 @@ export class MemoryHost implements SyncHost {
   readonly registers: readonly RegisterName[];
   private lists = new Map<RegisterName, LocalRecord[]>();
   private stateTexts = new Map<string, string>();
+  /** Each register's document states as last read from or written to `stateTexts`. */
+  private docTables = new Map<RegisterName, DocShards>();
   private settings = new Map<string, string>();
   private queue: Promise<unknown> = Promise.resolve();
   private listeners = new Set<() => void>();
@@ -68,6 +71,7 @@ export class MemoryHost implements SyncHost {
   clear(): void {
     for (const register of this.registers) this.lists.set(register, []);
     this.stateTexts.clear();
+    this.docTables.clear();
     this.settings.clear();
   }
 
@@ -75,6 +79,7 @@ export class MemoryHost implements SyncHost {
     const run = this.queue.then(() => {
       const view: HostView = {
         records: (register) => this.lists.get(register) ?? [],
+        docs: (register) => this.docTable(register).docs,
         state: (key) => this.stateTexts.get(key),
       };
       const { write, result } = step(view);
@@ -114,10 +119,29 @@ export class MemoryHost implements SyncHost {
       lists.set(register, next);
     }
     this.lists = lists;
+    for (const register of write.forgetDocs ?? []) {
+      const read = (key: string) => this.stateTexts.get(key);
+      for (const key of docStateKeys(read, [register])) this.stateTexts.delete(key);
+      this.docTables.delete(register);
+    }
+    for (const register of this.registers) {
+      const changes = write.docs?.[register];
+      if (!changes) continue;
+      for (const [key, text] of Object.entries(this.docTable(register).fold(changes))) {
+        this.stateTexts.set(key, text);
+      }
+    }
     for (const [key, text] of Object.entries(write.state ?? {})) {
       if (text === null) this.stateTexts.delete(key);
       else this.stateTexts.set(key, text);
     }
+  }
+
+  private docTable(register: RegisterName): DocShards {
+    const read = (key: string) => this.stateTexts.get(key);
+    const table = DocShards.read(read, register, this.docTables.get(register));
+    this.docTables.set(register, table);
+    return table;
   }
 
   onLocalChange(listener: () => void): () => void {
@@ -144,6 +168,8 @@ function isEmpty(write: HostWrite): boolean {
     Object.values(write.put ?? {}).every((list) => list.length === 0) &&
     Object.values(write.add ?? {}).every((list) => list.length === 0) &&
     Object.values(write.remove ?? {}).every((list) => list.length === 0) &&
+    Object.values(write.docs ?? {}).every((docs) => Object.keys(docs).length === 0) &&
+    (write.forgetDocs ?? []).length === 0 &&
     Object.keys(write.state ?? {}).length === 0
   );
 }

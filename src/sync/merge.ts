@@ -1,13 +1,6 @@
-import type { Fields } from './host';
+import type { Conflict, Fields, Payload } from './host';
 
-/** A value of a field that lost against another phone's value of the same field, kept. */
-export type Conflict = { field: string; value: string | null };
-
-/**
- * A record as it travels: its fields (in the server's form) and the values kept beside it; and
- * the document's members that other tools wrote beside them, handed back as they came.
- */
-export type Payload = { record: Fields; conflicts: Conflict[]; extra?: Record<string, unknown> };
+export type { Conflict, Payload };
 
 /**
  * A field's value where the record holds it itself. Field names come from the server and are

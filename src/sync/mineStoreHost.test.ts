@@ -100,6 +100,29 @@ test('after "清除缓存" a step of the sync writes nothing and tells that sync
   expect((await server.allDocs()).rows).toHaveLength(1);
 });
 
+test("the documents' state forgotten (another server): its keys go, and the next sync starts anew", async () => {
+  const a = await phone(server.users[0], { fishPondList: [pondText('0', '东塘')] });
+  await a.engine.syncOnce();
+  const syncKeys = async () =>
+    (await a.kv.getAllKeys()).filter((key) => key.startsWith('quellmoor.sync')).sort();
+  const shard = `${SYNC_KEYS.docs('fishPondList')}.0`;
+  expect(await syncKeys()).toContain(shard);
+
+  await a.host.transact(() => ({
+    result: undefined,
+    write: { forgetDocs: a.host.registers, state: { [SYNC_KEYS.checkpoint]: null } },
+  }));
+
+  expect(await syncKeys()).toEqual([SYNC_KEYS.settings]);
+  await server.reset();
+  await a.engine.syncOnce();
+  const { rows } = await server.allDocs();
+  expect(rows.filter((row) => row.id.startsWith('pond:'))).toHaveLength(1);
+  const docs = JSON.parse((await a.kv.getItem(shard))!) as Record<string, { l?: string }>;
+  expect(Object.keys(docs)).toEqual([rows.find((row) => row.id.startsWith('pond:'))!.id]);
+  expect(Object.values(docs)[0].l).toBe('0');
+});
+
 test('a log entry written on one store appears on the other under its pond, whose id differs there', async () => {
   const a = await phone(server.users[0], { fishPondList: [pondText('0', '东塘')] });
   const b = await phone(server.users[1], { fishPondList: [pondText('0', '西塘')] });

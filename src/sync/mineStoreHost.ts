@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 
 import { SyncError } from './couchClient';
-import { syncStateKeys } from './engine';
+import { DocShards, docStateKeys } from './docShards';
 import {
   SYNC_KEYS,
   SYNC_REGISTERS,
@@ -43,6 +43,8 @@ export class MineStoreHost implements SyncHost {
       list?: LocalRecord[];
     }
   >();
+  /** Each register's document states as the last step read or wrote them. */
+  private readonly docTables = new Map<RegisterName, DocShards>();
 
   constructor(private readonly store: MineStore) {}
 
@@ -64,25 +66,39 @@ export class MineStoreHost implements SyncHost {
           );
           decoded.set(register, await this.decode(register, texts, grew));
         }
-        // The sync state's keys, its shards as its index names them.
+        // The sync state's keys, the documents' shards as their index names them.
         const state = new Map<string, string | undefined>();
         const read = async (keys: string[]) => {
           for (const key of keys) if (!state.has(key)) state.set(key, await Storage.getText(key));
         };
+        const stateOf = (key: string) => state.get(key);
         await read([
           SYNC_KEYS.checkpoint,
           SYNC_KEYS.notices,
+          SYNC_KEYS.unreadable,
           ...this.registers.map(SYNC_KEYS.docs),
         ]);
-        await read(
-          syncStateKeys({ records: () => [], state: (key) => state.get(key) }, this.registers),
-        );
+        await read(docStateKeys(stateOf, this.registers));
+        const docs = new Map<RegisterName, DocShards>();
+        for (const register of this.registers) {
+          const known = this.docTables.get(register);
+          const table = await DocShards.readInSlices(
+            stateOf,
+            register,
+            known,
+            yieldToInput,
+            SLICE_MS,
+          );
+          docs.set(register, table);
+          this.docTables.set(register, table);
+        }
         const view: HostView = {
           records: (register) => {
             if (!records.has(register)) records.set(register, this.recordsOf(register));
             return records.get(register)!;
           },
-          state: (key) => state.get(key),
+          docs: (register) => docs.get(register)!.docs,
+          state: stateOf,
         };
         const { write, result } = step(view);
         if (!write) return result;
@@ -101,6 +117,21 @@ export class MineStoreHost implements SyncHost {
               : applyTo(stored.get(register)!, decodedOf(register), put, removed, fromJson);
           for (const record of added) texts.push(encodeOne(record, fromJson));
           changes[REGISTERS[register].key] = texts;
+        }
+        for (const register of write.forgetDocs ?? []) {
+          for (const key of docStateKeys(stateOf, [register])) {
+            if (state.get(key) !== undefined) changes[key] = null;
+          }
+          const empty = DocShards.read(() => undefined, register);
+          docs.set(register, empty);
+          this.docTables.set(register, empty);
+        }
+        for (const register of this.registers) {
+          const changed = write.docs?.[register];
+          if (!changed) continue;
+          for (const [key, text] of Object.entries(docs.get(register)!.fold(changed))) {
+            if (state.get(key) !== text) changes[key] = text;
+          }
         }
         for (const [key, text] of Object.entries(write.state ?? {})) {
           if (state.get(key) !== text) changes[key] = text;
