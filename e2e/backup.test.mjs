@@ -127,8 +127,20 @@ describe('backup', () => {
     const dir = await mkdtemp(join(tmpdir(), 'quellmoor-backup-'));
     const page = await openSettings(STORED);
     await page.getByText('尚未导出').waitFor();
-    const before = await appValues(page);
-    assert.deepEqual(before, STORED);
+    // The settings page counts the log: it has moved into its rows, and what cannot be an entry
+    // is kept beside them.
+    const [entry, notAnEntry] = JSON.parse(STORED.pondLogList);
+    const moved = {
+      ...STORED,
+      pondLogList: JSON.stringify([entry]),
+      'pondLogList.unreadable': JSON.stringify([notAnEntry]),
+    };
+    const before = await poll(
+      () => appValues(page),
+      (values) => values['pondLogList.unreadable'] !== undefined,
+      { message: 'the log moved into its rows' },
+    );
+    assert.deepEqual(before, moved);
 
     const files = await exportFiles(page, dir);
     const names = Object.keys(files);
@@ -166,7 +178,7 @@ describe('backup', () => {
     );
     const backup = JSON.parse(files[jsonName].bytes.toString('utf8'));
     assert.deepEqual(backup.fishPondList, JSON.parse(STORED.fishPondList));
-    assert.deepEqual(backup.pondLogList, JSON.parse(STORED.pondLogList));
+    assert.deepEqual(backup.pondLogList, JSON.parse(moved.pondLogList));
     assert.match(backup.exportedAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
     await page.getByText('尚未导出').waitFor();
 
