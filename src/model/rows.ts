@@ -121,7 +121,20 @@ function escapedAt(text: string, at: number): boolean {
   return slashes % 2 === 1;
 }
 
-/** Orders rows by id, as the device's tables list them. */
+/**
+ * Orders rows by id: ids of digits by their number (the clock's milliseconds an entry was saved
+ * at, so in the order they were saved), before any other id, which goes by its text.
+ */
 export function byId(a: Row, b: Row): number {
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  return compareIds(a.id, b.id);
+}
+
+const DIGITS = /^[0-9]+$/;
+
+export function compareIds(a: string, b: string): number {
+  const numberA = DIGITS.test(a);
+  const numberB = DIGITS.test(b);
+  if (numberA !== numberB) return numberA ? -1 : 1;
+  if (numberA && a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
 }

@@ -24,6 +24,7 @@ import {
   type RegisterKey,
   type Register,
 } from '../model/registers';
+import { byId } from '../model/rows';
 import { afterFrames, SLICE_MS, whenIdle, yieldToInput } from '../screen/frames';
 import type { Controller } from '../screen/registry';
 export const SAVE_FAILED = '保存失败，请重试';
@@ -684,7 +685,7 @@ export class MineStore implements Controller {
     const ponds = this.pondLogLoaded ? [undefined] : [...this.pondLogPonds];
     const rows: Row[] = [];
     for (const pond of ponds) rows.push(...(await Storage.rows(LOG_TABLE, pond)));
-    if (ponds.length > 1) rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    if (ponds.length > 1) rows.sort(byId);
     const entries: PondLogModel[] = [];
     let unreadable = false;
     for (const row of rows) {
