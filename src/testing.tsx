@@ -2,10 +2,10 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import KVStore from 'expo-sqlite/kv-store';
 
 import { resetStorageForTests } from './commit/storage';
-import { REGISTERS } from './model/registers';
-import { device } from './platform/device';
 import { MyApp } from './main';
+import { REGISTERS } from './model/registers';
 import { navigationRef } from './navigation/navigation';
+import { device } from './platform/device';
 import { registry } from './screen/registry';
 import { MineStore } from './store/mineStore';
 

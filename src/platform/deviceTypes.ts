@@ -1,7 +1,7 @@
 /** One value of a change: its text, given whole or in parts that joined are the text; null removes it. */
-export type Write = readonly [key: string, text: string | readonly string[] | null];
-
 import type { Row } from '../model/rows';
+
+export type Write = readonly [key: string, text: string | readonly string[] | null];
 
 export type { Row };
 

@@ -59,7 +59,11 @@ export type MockDatabase = ReturnType<typeof session> & {
 export const opened = new Map<string, MockDatabase>();
 
 export const openDatabaseAsync = jest.fn(async (name: string): Promise<MockDatabase> => {
-  if (!files.has(name)) files.set(name, engine.then((SQL) => new SQL.Database()));
+  if (!files.has(name))
+    files.set(
+      name,
+      engine.then((SQL) => new SQL.Database()),
+    );
   const database = await files.get(name)!;
   const calls = session(database);
   const handle: MockDatabase = {
