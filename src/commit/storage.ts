@@ -505,8 +505,9 @@ function movedIn(values: Memory, memory: TableMemory): Promise<void> {
       const aside = await freeAsideKeyHeld(memory.key, kept);
       if (aside !== undefined) also.push([aside, kept]);
     }
+    let moved: boolean;
     try {
-      await device.moveIntoRows(memory.key, text, memory.name, rows, also);
+      moved = await device.moveIntoRows(memory.key, text, memory.name, rows, also);
     } catch {
       memory.unmoved = new Map(rows.map((row) => [row.id, row]));
       memory.untoldUnmoved = true;
@@ -514,6 +515,8 @@ function movedIn(values: Memory, memory: TableMemory): Promise<void> {
     }
     memory.unmoved = undefined;
     values.entries.delete(memory.key);
+    // Moved by another tab meanwhile: that tab kept what it set aside, and tells it.
+    if (!moved) return;
     for (const [key, kept] of also) values.entries.set(key, { kind: 'text', raw: kept });
     if (damaged || left.length > 0) values.untold = true;
   })();
