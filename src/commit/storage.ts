@@ -74,8 +74,11 @@ type Memory = {
  */
 type TableMemory = {
   name: TableName;
-  /** The register's key: its name in backups, and where an earlier build kept it whole. */
-  key: RegisterKey;
+  /**
+   * The register's key: its name in backups, and where an earlier build kept it whole. None for
+   * a table of the app's own state (the sync's), which no earlier build kept and no backup holds.
+   */
+  key?: RegisterKey;
   pondField: string;
   rows: Map<string, Row>;
   ponds: Set<string>;
@@ -296,6 +299,7 @@ export class Storage {
     for (const [key, entry] of values.entries) raw.set(key, rawOf(entry));
     for (const [key, text] of values.setAside) raw.set(key, text);
     for (const memory of values.tables.values()) {
+      if (!memory.key) continue;
       // Where the move failed the value itself is still read, above.
       const list = await tableList(memory.key).catch((error: unknown) => {
         if (lost !== 'removed') throw error;
@@ -488,33 +492,38 @@ async function tableList(key: string): Promise<readonly ListItem[] | undefined |
  */
 function movedIn(values: Memory, memory: TableMemory): Promise<void> {
   if (memory.moving) return memory.moving;
+  const key = memory.key;
+  if (!key) {
+    memory.moving = Promise.resolve();
+    return memory.moving;
+  }
   const moving = (async () => {
-    const text = await device.read(memory.key);
+    const text = await device.read(key);
     if (text === null) {
       // Moved meanwhile (by another tab, or by the end of a move cut short): the rows hold it.
       memory.unmoved = undefined;
       return;
     }
-    const parsed = parse(memory.key, text).entry;
+    const parsed = parse(key, text).entry;
     const damaged = parsed?.kind !== 'list';
     const items = parsed?.kind === 'list' ? parsed.items : (salvageListText(text) ?? []);
     const { rows, left } = rowsOfList(items, memory.pondField);
     const also: [string, string][] = [];
     if (damaged || left.length > 0) {
       const kept = damaged ? text : encodeList(left);
-      const aside = await freeAsideKeyHeld(memory.key, kept);
+      const aside = await freeAsideKeyHeld(key, kept);
       if (aside !== undefined) also.push([aside, kept]);
     }
     let moved: boolean;
     try {
-      moved = await device.moveIntoRows(memory.key, text, memory.name, rows, also);
+      moved = await device.moveIntoRows(key, text, memory.name, rows, also);
     } catch {
       memory.unmoved = new Map(rows.map((row) => [row.id, row]));
       memory.untoldUnmoved = true;
       return;
     }
     memory.unmoved = undefined;
-    values.entries.delete(memory.key);
+    values.entries.delete(key);
     // Moved by another tab meanwhile: that tab kept what it set aside, and tells it.
     if (!moved) return;
     for (const [key, kept] of also) values.entries.set(key, { kind: 'text', raw: kept });
@@ -534,7 +543,7 @@ async function movedForWrite(values: Memory, memory: TableMemory): Promise<void>
   if (!memory.unmoved) return;
   memory.moving = undefined;
   await movedIn(values, memory);
-  if (memory.unmoved) throw new Error(`"${memory.key}" could not be moved into its table`);
+  if (memory.unmoved) throw new Error(`"${memory.key ?? ''}" could not be moved into its table`);
 }
 
 /** A recovery key for `text` on the device: undefined where a copy of it is kept already. */
@@ -626,11 +635,13 @@ async function planTable(
   text: string | readonly ListItem[] | null,
   plan: Plan,
 ): Promise<void> {
+  const key = memory.key;
+  if (!key) throw new Error(`"${memory.name}" holds no register`);
   await movedForWrite(values, memory);
   let items: readonly ListItem[] = [];
   if (typeof text === 'string') {
-    const entry = parse(memory.key, text).entry;
-    if (entry?.kind !== 'list') throw new Error(`"${memory.key}" must be given as a list`);
+    const entry = parse(key, text).entry;
+    if (entry?.kind !== 'list') throw new Error(`"${key}" must be given as a list`);
     items = entry.items;
   } else if (text !== null) {
     if (text.some((item) => typeof item !== 'string' && !(item instanceof Verbatim))) {
@@ -646,7 +657,7 @@ async function planTable(
   if (put.length > 0 || remove.length > 0) plan.rows.push({ table: memory.name, put, remove });
   if (left.length > 0) {
     // What cannot be a row is kept beside the table, as every value the app cannot read.
-    const aside = freeAsideKey(memory.key, encodeList(left), (name) => findRaw(values, name));
+    const aside = freeAsideKey(key, encodeList(left), (name) => findRaw(values, name));
     if (aside !== undefined) plan.planned.push([aside, { kind: 'text', raw: encodeList(left) }]);
   }
 }
@@ -888,12 +899,12 @@ async function readAll(): Promise<Memory> {
     untold: false,
     tables: new Map(),
   };
-  for (const row of REGISTERS) {
-    if (!row.rows) continue;
-    values.tables.set(row.rows.table, {
-      name: row.rows.table,
-      key: row.key,
-      pondField: row.rows.pondField,
+  for (const table of TABLES) {
+    const row = REGISTERS.find((register) => register.rows?.table === table);
+    values.tables.set(table, {
+      name: table,
+      key: row?.key,
+      pondField: row?.rows?.pondField ?? 'pond',
       rows: new Map(),
       ponds: new Set(),
       whole: false,
@@ -1112,7 +1123,8 @@ async function takeInChanges(): Promise<void> {
       table.changes += 1;
       throw error;
     }
-    changedTables.push(table.key);
+    // A table of the app's own state has no register to show again.
+    if (table.key) changedTables.push(table.key);
   }
   const keys = found.filter((key) => {
     const owner = onDemandRegister(key);
