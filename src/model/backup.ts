@@ -31,9 +31,6 @@ export const BACKUP_VERSION = 2;
  */
 export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
 
-/** The backup version that first carries each register; a file older than that lacks it. */
-const CARRIED_SINCE: Record<RegisterKey, number> = { fishPondList: 1, fiyList: 1, pondLogList: 2 };
-
 /**
  * The backup file: every register's stored texts and every set-aside value, never the consent.
  * A register is missing only from a file made before it existed.
@@ -256,9 +253,10 @@ function checkBackup(value: unknown): ParsedBackup {
   if (version > BACKUP_VERSION) return { ok: false, problem: 'newer' };
   const { exportedAt, setAside, absent, deletedPonds } = value;
   const lists: { [key in RegisterKey]?: string[] } = {};
-  for (const { key } of REGISTERS) {
+  for (const { key, since } of REGISTERS) {
     const list = value[key];
-    if (list === undefined && version < CARRIED_SINCE[key]) continue;
+    // A file older than the register lacks it.
+    if (list === undefined && version < since) continue;
     if (!isTextList(list)) return { ok: false, problem: 'damaged' };
     lists[key] = list;
   }

@@ -9,6 +9,14 @@ export type FryListJson = {
   id: string | null;
 };
 
+/** A fry kind's fields as the pages name them. */
+export const FRY_FIELD_LABELS = {
+  fryName: '鱼苗名称',
+  fryBackground: '标签颜色',
+  fryColor: '文字颜色',
+  fryDesc: '鱼苗描述',
+} as const satisfies Partial<Record<keyof FryListJson, string>>;
+
 /** One fry kind of the catalogue. Every field is optional text. */
 export class FryListModel {
   fryName?: string;

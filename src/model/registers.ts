@@ -1,6 +1,6 @@
 import { FishPondModel, isIdle, POND_FIELD_LABELS } from './fish_pond_model';
 import { isoDayText, parseDateText } from './formats';
-import { FryListModel } from './fry_list_model';
+import { FRY_FIELD_LABELS, FryListModel } from './fry_list_model';
 import {
   LOG_FIELD_LABELS,
   LOG_NUMBER_FIELDS,
@@ -56,12 +56,51 @@ function isoDate(text: string): string {
 }
 
 /**
- * One register: stored under `key` as a JSON array of JSON texts, one per record, and carried
- * in the backup under the same name.
+ * A field of one register's records that names a record of another: by its local id, or by
+ * another of its fields (`by`).
+ */
+export type Reference = {
+  field: string;
+  register: RegisterKey;
+  /** The other record's field this one holds; absent: its id. */
+  by?: string;
+  /**
+   * In the sync's documents the reference names the other record's document, under this field in
+   * place of `field`: a local id means nothing on another phone.
+   */
+  docField?: string;
+  /**
+   * This record's copies of the other's fields (this record's field: the other's). The document
+   * is named only while they still agree, so that a pond deleted and set up again under the same
+   * id is not taken for the one an entry was written on.
+   */
+  copies?: Readonly<Record<string, string>>;
+};
+
+/** How a register travels between phones through the farm's CouchDB. */
+export type SyncDescription = {
+  /** The first part of its documents' ids: "pond:…". */
+  prefix: string;
+  /** The register as the sync page names it: "鱼塘“一号塘”…". */
+  name: string;
+  /** The fields that name one record on the sync page, joined by a space where there are several. */
+  label: readonly string[];
+};
+
+/**
+ * One register: stored under `key` as a JSON array of JSON texts, one per record (or one row per
+ * record, see `rows`), and carried in the backup under the same name.
  */
 export type Register<M> = {
   key: RegisterKey;
   fromJson: (map: JsonRecord) => M;
+  /** Its fields as the pages name them, by the record's JSON member. */
+  labels: Readonly<Record<string, string>>;
+  /** The backup version that first carries it; a file older than that lacks it. */
+  since: number;
+  /** Absent where it stays on this phone. */
+  sync?: SyncDescription;
+  references?: readonly Reference[];
   /** The store's list that shows it. */
   list: 'fishPondList' | 'fryList' | 'pondLogList';
   /** Read at start for the first screen; otherwise only when it is first asked for. */
@@ -101,6 +140,11 @@ const ponds = {
   key: storageKey.fishPondList,
   fromJson: FishPondModel.fromJson,
   list: 'fishPondList',
+  labels: POND_FIELD_LABELS,
+  since: 1,
+  sync: { prefix: 'pond', name: '鱼塘', label: ['fishPondName'] },
+  // A pond names its kind as the catalogue named it when the pond was set up.
+  references: [{ field: 'fryName', register: 'fiyList', by: 'fryName' }],
   atStart: true,
   unit: '个鱼塘',
   csv: {
@@ -131,6 +175,9 @@ const fry = {
   key: storageKey.fiyList,
   fromJson: FryListModel.fromJson,
   list: 'fryList',
+  labels: FRY_FIELD_LABELS,
+  since: 1,
+  sync: { prefix: 'fry', name: '鱼苗', label: ['fryName'] },
   atStart: true,
   unit: '个鱼种',
 } satisfies Register<FryListModel>;
@@ -139,6 +186,23 @@ const pondLog = {
   key: storageKey.pondLogList,
   fromJson: PondLogModel.fromJson,
   list: 'pondLogList',
+  labels: {
+    logDate: '日期',
+    logKind: '类型',
+    pondName: POND_FIELD_LABELS.fishPondName,
+    pondCreateDate: POND_FIELD_LABELS.fishPondCreateDate,
+    ...LOG_FIELD_LABELS,
+  },
+  since: 2,
+  sync: { prefix: 'log', name: '养殖记录', label: ['pondName', 'logDate', 'logKind'] },
+  references: [
+    {
+      field: 'pondId',
+      register: 'fishPondList',
+      docField: 'pond',
+      copies: { pondName: 'fishPondName', pondCreateDate: 'fishPondCreateDate' },
+    },
+  ],
   atStart: false,
   unit: '条记录',
   rows: { table: 'pondLog', pondField: 'pondId' },
@@ -181,6 +245,35 @@ export const REGISTERS: readonly Register<unknown>[] = [ponds, fry, pondLog];
 export const registers = { fishPondList: ponds, fiyList: fry, pondLogList: pondLog } as const;
 
 export const REGISTER_KEYS: readonly RegisterKey[] = REGISTERS.map((row) => row.key);
+
+type Registers = typeof registers;
+/** The registers that travel between phones. */
+export type SyncedRegister = {
+  [K in RegisterKey]: Registers[K] extends { sync: SyncDescription } ? K : never;
+}[RegisterKey];
+
+/**
+ * The registers of `rows` that travel between phones, in the order a batch of the server's
+ * documents is applied: a register after those its records name, so that an entry finds its pond
+ * (and a pond its kind) already in place; otherwise in the order of `rows`.
+ */
+export function syncOrder(rows: readonly Register<unknown>[]): RegisterKey[] {
+  const synced = rows.filter((row) => row.sync !== undefined);
+  const order: RegisterKey[] = [];
+  const place = (row: Register<unknown>, path: readonly RegisterKey[]) => {
+    if (order.includes(row.key)) return;
+    if (path.includes(row.key)) throw new Error(`registers name each other: ${row.key}`);
+    for (const ref of row.references ?? []) {
+      const named = synced.find((other) => other.key === ref.register);
+      if (named) place(named, [...path, row.key]);
+    }
+    order.push(row.key);
+  };
+  for (const row of synced) place(row, []);
+  return order;
+}
+
+export const SYNCED_REGISTERS = syncOrder(REGISTERS) as readonly SyncedRegister[];
 
 /** Keys of the app's own that hold no register: the consent and notes of the app. */
 export const LAST_EXPORT_KEY = 'quellmoor.lastExport';

@@ -163,6 +163,50 @@ describe('documents from the server that the page cannot trust', () => {
     },
   );
 
+  it('names the register and the field of each kept value as the pages name them', async () => {
+    const doc = (id: string, register: string, record: object, conflicts: object[]) =>
+      JSON.stringify({ _id: id, register, record, conflicts });
+    const kept = (...fields: string[]) => fields.map((field) => ({ field, value: 'x' }));
+    const fry = {
+      fryName: '草鱼',
+      fryBackground: '0xff2ca05a',
+      fryColor: '0xffe2e2e2',
+      fryDesc: '',
+    };
+    const entry = {
+      pond: 'pond:b',
+      pondName: '西塘',
+      pondCreateDate: '2026年3月1日',
+      logDate: '2026年3月2日',
+      logKind: '投喂',
+      feedKg: '12',
+    };
+    await syncWith(
+      doc('fry:a', 'fiyList', fry, kept('fryColor', 'fryDesc')),
+      JSON.stringify({
+        ...JSON.parse(pondDoc('pond:b', '西塘', [])),
+        conflicts: kept('fryName', 'free'),
+      }),
+      doc('log:c', 'pondLogList', entry, kept('pond', 'logDate', 'pondName', 'feedKg')),
+    );
+
+    for (const [record, field] of [
+      ['鱼苗“草鱼”', '文字颜色'],
+      ['鱼苗“草鱼”', '鱼苗描述'],
+      // A pond's copy of its kind's name is named as the kind's.
+      ['鱼塘“西塘”', '鱼苗名称'],
+      ['鱼塘“西塘”', '状态'],
+      ['养殖记录“西塘 2026年3月2日 投喂”', '鱼塘'],
+      ['养殖记录“西塘 2026年3月2日 投喂”', '日期'],
+      ['养殖记录“西塘 2026年3月2日 投喂”', '鱼塘名称'],
+      ['养殖记录“西塘 2026年3月2日 投喂”', '投喂量（公斤）'],
+    ]) {
+      expect(
+        await screen.findByText(`${record}的${field}在两台手机上改成了不同的值：`),
+      ).toBeTruthy();
+    }
+  });
+
   it('documents the phone cannot read are counted on the page', async () => {
     const odd = (id: string, record: unknown) =>
       JSON.stringify({ _id: id, register: 'fishPondList', record });

@@ -12,8 +12,7 @@ import { Text } from '../compontents/text';
 import { loadSyncFlow } from '../flows/syncOnDemand';
 import { pendingText } from '../flows/syncTexts';
 import { documentBaseUrl } from '../model/documents';
-import { POND_FIELD_LABELS } from '../model/fish_pond_model';
-import { LOG_FIELD_LABELS } from '../model/pond_log_model';
+import { registers, REGISTERS } from '../model/registers';
 import { joinLinkOf, type JoinLink, type PageProps } from '../navigation/routes';
 import { useScaledStyles, type Scale } from '../screen/scale';
 import { useMineStore } from '../store/useMineStore';
@@ -22,31 +21,26 @@ import { spacing } from '../theme';
 import { JoinScanner } from './joinScanner';
 
 /**
- * The names of the fields a kept value can be of, as the pages show them. A map, as the field
- * comes from the server: "__proto__" or "constructor" must find no label but their own name.
+ * The names of the fields a kept value can be of, as the pages show them, over every register: a
+ * later register's name of a field wins, so a pond's copy of its kind's name is named as the
+ * kind's. A reference stands in the server's documents under its own field, named as the register
+ * it names. A map, as the field comes from the server: "__proto__" or "constructor" must find no
+ * label but their own name.
  */
 const FIELD_LABELS: ReadonlyMap<string, string> = new Map(
-  Object.entries({
-    ...POND_FIELD_LABELS,
-    // A fry kind's own fields; a pond's copy of the kind's name is named as the kind's.
-    fryName: '鱼苗名称',
-    fryBackground: '标签颜色',
-    fryColor: '文字颜色',
-    fryDesc: '鱼苗描述',
-    logDate: '日期',
-    logKind: '类型',
-    pondName: POND_FIELD_LABELS.fishPondName,
-    pondCreateDate: POND_FIELD_LABELS.fishPondCreateDate,
-    pond: '鱼塘',
-    ...LOG_FIELD_LABELS,
-  }),
+  REGISTERS.flatMap((row) => [
+    ...Object.entries(row.labels),
+    ...(row.references ?? []).flatMap((ref) => {
+      const name = registers[ref.register].sync?.name;
+      return ref.docField && name ? [[ref.docField, name] as const] : [];
+    }),
+  ]),
 );
 
-const REGISTER_LABELS: Record<ConflictView['register'], string> = {
-  fishPondList: '鱼塘',
-  fiyList: '鱼苗',
-  pondLogList: '养殖记录',
-};
+/** "鱼塘、鱼苗和养殖记录" */
+const SYNCED_NAMES = ((names) => `${names.slice(0, -1).join('、')}和${names.at(-1)}`)(
+  REGISTERS.flatMap((row) => (row.sync ? [row.sync.name] : [])),
+);
 
 type SyncFlow = Awaited<ReturnType<typeof loadSyncFlow>>;
 
@@ -133,7 +127,7 @@ const SyncForm = observer(function SyncForm({
       action={{ label: syncState.on ? '停止同步' : '开始同步', onPress: () => void _toggle() }}
     >
       <Text preset="bodyLoose" style={styles.intro}>
-        开启后，本机的鱼塘、鱼苗和养殖记录会复制到下面填写的服务器，再从服务器复制到农场的其他手机；其他手机的修改也会这样复制到本机。
+        {`开启后，本机的${SYNCED_NAMES}会复制到下面填写的服务器，再从服务器复制到农场的其他手机；其他手机的修改也会这样复制到本机。`}
       </Text>
       <InputRow
         label="服务器地址"
@@ -227,7 +221,7 @@ const SyncForm = observer(function SyncForm({
       {syncState.notices.map((notice) => (
         <RowGuard key={notice.docId} style={styles.card}>
           <Text preset="note">
-            {REGISTER_LABELS[notice.register]}“{notice.label}
+            {registers[notice.register].sync.name}“{notice.label}
             ”在本机删除后，又在另一台手机上被修改，已恢复。
           </Text>
           <Button
@@ -246,7 +240,7 @@ const SyncForm = observer(function SyncForm({
       {syncState.conflicts.map((conflict) => (
         <RowGuard key={`${conflict.docId}:${conflict.field}:${conflict.kept}`} style={styles.card}>
           <Text preset="note">
-            {REGISTER_LABELS[conflict.register]}“{conflict.label}”的
+            {registers[conflict.register].sync.name}“{conflict.label}”的
             {FIELD_LABELS.get(conflict.field) ?? conflict.field}
             在两台手机上改成了不同的值：
           </Text>

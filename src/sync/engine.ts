@@ -214,7 +214,11 @@ export class SyncEngine {
     return this.step((step) => {
       // The version both branches came from, read before the winner replaces what is known.
       const bases = losers.map((loser) => commonVersion(step, loser));
-      const order = (doc: DocLookup) => SYNC_REGISTERS.indexOf(registerOf(doc.id) ?? 'pondLogList');
+      // A document of no register known here is counted where it stands among the last one's.
+      const order = (doc: DocLookup) => {
+        const register = registerOf(doc.id);
+        return register ? SYNC_REGISTERS.indexOf(register) : SYNC_REGISTERS.length - 1;
+      };
       for (const doc of [...docs].sort((a, b) => order(a) - order(b))) applyRemote(step, doc);
       losers.forEach((loser, i) => foldLoser(step, loser.doc, bases[i]));
       placeOrphans(step);

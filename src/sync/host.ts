@@ -4,9 +4,11 @@
  * whole batches of changes, which the store writes together with the sync's own state.
  */
 
+import { SYNCED_REGISTERS, type SyncedRegister } from '../model/registers';
+
 /** The registers that travel between phones, in the order a batch is applied. */
-export const SYNC_REGISTERS = ['fiyList', 'fishPondList', 'pondLogList'] as const;
-export type RegisterName = (typeof SYNC_REGISTERS)[number];
+export const SYNC_REGISTERS = SYNCED_REGISTERS;
+export type RegisterName = SyncedRegister;
 
 /** A record's fields other than its id, as its JSON form has them (absent is null). */
 export type Fields = Record<string, string | null>;

@@ -5,13 +5,12 @@
  */
 import { SYNC_REGISTERS, type DocState, type LocalRecord, type RegisterName } from './host';
 import type { RecordIndex } from './recordIndex';
+import { registers } from '../model/registers';
 
 /** The first part of a document id ("pond:…"), by register. */
-export const PREFIX: Record<RegisterName, string> = {
-  fiyList: 'fry',
-  fishPondList: 'pond',
-  pondLogList: 'log',
-};
+export const PREFIX = Object.fromEntries(
+  SYNC_REGISTERS.map((register) => [register, registers[register].sync.prefix]),
+) as Record<RegisterName, string>;
 
 export function registerOf(docId: string): RegisterName | undefined {
   const prefix = docId.slice(0, docId.indexOf(':'));

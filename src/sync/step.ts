@@ -3,11 +3,20 @@
  * them so far, the map of local ids to documents, a record's form on the server, and the
  * conflicts kept beside the records. What the step changes ends in one write (write.ts).
  */
-import type { DocState, Fields, HostView, HostWrite, LocalRecord, RegisterName } from './host';
+import {
+  SYNC_REGISTERS,
+  type DocState,
+  type Fields,
+  type HostView,
+  type HostWrite,
+  type LocalRecord,
+  type RegisterName,
+} from './host';
 import { IdMap, type EngineCache } from './idMap';
 import { copyFields, fieldOf, setField, type Payload } from './merge';
 import { RecordIndex } from './recordIndex';
 import { StepChanges } from './write';
+import { registers, type Reference, type Register } from '../model/registers';
 
 export type ConflictView = {
   register: RegisterName;
@@ -119,36 +128,44 @@ export class Step {
 
   /** A local record's fields in the server's form: an entry names its pond by document id. */
   toServer(register: RegisterName, fields: Fields, state?: DocState): Fields {
-    if (register !== 'pondLogList') return copyFields(fields);
+    const refs = docReferences(register);
+    if (refs.length === 0) return copyFields(fields);
     const out: Fields = {};
-    for (const name of Object.keys(fields))
-      if (name !== 'pondId') setField(out, name, fields[name]);
-    const pond = this.pondDoc(fields.pondId, fields.pondName, fields.pondCreateDate);
-    out.pond = pond ?? (state?.base?.record.pond as string | undefined) ?? null;
+    for (const name of Object.keys(fields)) {
+      if (!refs.some((ref) => ref.field === name)) setField(out, name, fields[name]);
+    }
+    for (const ref of refs) {
+      const doc = this.docNamed(ref, fields);
+      out[ref.docField] = doc ?? (state?.base?.record[ref.docField] as string | undefined) ?? null;
+    }
     return out;
   }
 
   fromServer(register: RegisterName, record: Fields): Fields {
-    if (register !== 'pondLogList') return copyFields(record);
-    const pond = record.pond;
-    const pondState = pond ? this.docsOf('fishPondList').get(pond) : undefined;
-    const out: Fields = { pondId: pondState?.localId ?? pondState?.formerId ?? '' };
-    for (const name of Object.keys(record)) if (name !== 'pond') setField(out, name, record[name]);
+    const refs = docReferences(register);
+    if (refs.length === 0) return copyFields(record);
+    const out: Fields = {};
+    for (const ref of refs) {
+      const doc = record[ref.docField];
+      const state = doc ? this.docsOf(ref.register).get(doc) : undefined;
+      out[ref.field] = state?.localId ?? state?.formerId ?? '';
+    }
+    for (const name of Object.keys(record)) {
+      if (!refs.some((ref) => ref.docField === name)) setField(out, name, record[name]);
+    }
     return out;
   }
 
-  /** The document of the pond with this id, name and stocking date on this phone. */
-  private pondDoc(
-    pondId: string | null | undefined,
-    name: string | null | undefined,
-    date: string | null | undefined,
-  ): string | undefined {
-    if (!pondId || !this.holds('fishPondList')) return undefined;
-    const pond = this.local('fishPondList', pondId);
-    if (!pond) return undefined;
-    if ((pond.fields.fishPondName ?? '') !== (name ?? '')) return undefined;
-    if ((pond.fields.fishPondCreateDate ?? '') !== (date ?? '')) return undefined;
-    return this.idMap('fishPondList').docIdOf(pondId);
+  /** The document of the record a reference names on this phone, while its copies still agree. */
+  private docNamed(ref: DocReference, fields: Fields): string | undefined {
+    const localId = fields[ref.field];
+    if (!localId || !this.holds(ref.register)) return undefined;
+    const named = this.local(ref.register, localId);
+    if (!named) return undefined;
+    for (const [mine, theirs] of Object.entries(ref.copies ?? {})) {
+      if ((named.fields[theirs] ?? '') !== (fields[mine] ?? '')) return undefined;
+    }
+    return this.idMap(ref.register).docIdOf(localId);
   }
 
   payloadOf(register: RegisterName, record: LocalRecord, state: DocState): Payload {
@@ -221,7 +238,25 @@ export class Step {
 }
 
 function labelOf(register: RegisterName, record: Fields): string {
-  if (register === 'fishPondList') return record.fishPondName ?? '';
-  if (register === 'fiyList') return record.fryName ?? '';
-  return [record.pondName, record.logDate, record.logKind].filter(Boolean).join(' ');
+  return registers[register].sync.label
+    .map((field) => record[field])
+    .filter(Boolean)
+    .join(' ');
+}
+
+/** A reference the sync carries as a document id, between registers that both travel. */
+type DocReference = Reference & { register: RegisterName; docField: string };
+
+const DOC_REFERENCES = new Map<RegisterName, readonly DocReference[]>(
+  SYNC_REGISTERS.map((register) => [
+    register,
+    ((registers[register] as Register<unknown>).references ?? []).filter(
+      (ref): ref is DocReference =>
+        ref.docField !== undefined && (SYNC_REGISTERS as readonly string[]).includes(ref.register),
+    ),
+  ]),
+);
+
+function docReferences(register: RegisterName): readonly DocReference[] {
+  return DOC_REFERENCES.get(register) ?? [];
 }
