@@ -97,6 +97,14 @@ describe('each register described once', () => {
     },
   );
 
+  it("keeps a table's rows by the field its references name the pond by", () => {
+    for (const row of REGISTERS.filter((row) => row.rows)) {
+      expect(row.references).toContainEqual(
+        expect.objectContaining({ field: row.rows!.pondField, register: 'fishPondList' }),
+      );
+    }
+  });
+
   it('names the entry of a pond by the pond, and a pond by its kind', () => {
     expect(registers.pondLogList.references).toEqual([
       expect.objectContaining({ field: 'pondId', register: 'fishPondList', docField: 'pond' }),
