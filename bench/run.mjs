@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { browserBench, startCoverage } from './browser.mjs';
 import { bundleBench, startScriptsOf } from './bundle.mjs';
 import { lighthouseBench } from './lighthouse.mjs';
+import { logRowsBench } from './logRows.mjs';
 import { mainThreadBench } from './mainThread.mjs';
 import { pondLogBench } from './pondLog.mjs';
 import { figure, printSummary } from './report.mjs';
@@ -39,6 +40,7 @@ const PARTS = [
   'bundle',
   'browser',
   'pondLog',
+  'logRows',
   'mainThread',
   'syncBrowser',
   'syncChange',
@@ -124,6 +126,7 @@ try {
   if (runs('bundle')) bundleBench({ appDist, blankDist, unusedAtStart });
   if (runs('browser')) await browserBench({ appUrl: app.url, blankUrl: blank.url });
   if (runs('pondLog')) await pondLogBench({ appUrl: app.url });
+  if (runs('logRows')) await logRowsBench({ appUrl: app.url });
   if (runs('mainThread')) await mainThreadBench({ appUrl: app.url });
   if (runs('syncBrowser')) await syncBrowserBench({ appUrl: app.url });
   if (runs('syncChange')) await syncChangeBench({ appUrl: app.url });
