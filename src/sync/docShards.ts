@@ -1,5 +1,6 @@
 /**
- * The sync's per-document state of a register as both hosts store it today: shards of at most
+ * The sync's per-document state of a register kept in shards, as the memory host keeps it and an
+ * earlier build of the app kept it (the store's host moves those into rows): shards of at most
  * SHARD_SIZE documents, each one JSON text under "quellmoor.sync.docs.<register>.<n>", and an
  * index ({"shards":N}) under "quellmoor.sync.docs.<register>". A document stays in the shard
  * where it was first kept, so a batch rewrites only the shards it changed.
@@ -30,6 +31,19 @@ export function docStateKeys(read: ReadState, registers: readonly RegisterName[]
     for (let i = 0; i < count; i += 1) keys.push(shardKey(register, i));
   }
   return keys;
+}
+
+/**
+ * Each document's stored state in a register's shards, by document id, as its own JSON text:
+ * the very text the shard holds for it.
+ */
+export function shardDocTexts(read: ReadState, register: RegisterName): [string, string][] {
+  const out: [string, string][] = [];
+  for (const text of storedTexts(read, register).texts) {
+    const stored = JSON.parse(text) as Record<string, StoredDocState>;
+    for (const docId of Object.keys(stored)) out.push([docId, JSON.stringify(stored[docId])]);
+  }
+  return out;
 }
 
 /** One register's documents, decoded from its shards, with where each is kept. */

@@ -16,8 +16,30 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 /** A phone logged in as one of the farm's users, on the stored values given. */
-function phone(user: { name: string; password: string }, stored: Record<string, string[]> = {}) {
+function phone(
+  user: { name: string; password: string },
+  stored: Record<string, string[] | string> = {},
+) {
   return startPhone(server, user, stored);
+}
+
+/** The sync's state of each document as the phone stores it: row id → text, in id order. */
+async function docRows(p: TestPhone): Promise<Record<string, string>> {
+  const rows = await p.device.readRows('syncDocs');
+  return Object.fromEntries(rows.map((row) => [row.id, row.text]));
+}
+
+/** The keys of the sync's own the phone's key-value store holds, in order. */
+async function syncKeys(p: TestPhone): Promise<string[]> {
+  return (await p.kv.getAllKeys()).filter((key) => key.startsWith('quellmoor.sync')).sort();
+}
+
+/** Every value and row the phone stores. */
+async function everything(p: TestPhone) {
+  const values = new Map<string, string | null>();
+  for (const key of await p.kv.getAllKeys()) values.set(key, await p.kv.getItem(key));
+  const rows = [...(await p.device.readRows('syncDocs')), ...(await p.device.readRows('pondLog'))];
+  return { values, rows };
 }
 
 const pondText = (id: string, name: string) =>
@@ -27,6 +49,15 @@ async function device(kv: Modules['kv'], key: string): Promise<string[] | null> 
   const text = await kv.getItem(key);
   return text === null ? null : JSON.parse(text);
 }
+
+const entry = (pondId: string, pondName: string, feedKg: string) => ({
+  pondId,
+  pondName,
+  pondCreateDate: '2026年3月1日',
+  logDate: '2026年12月20日',
+  logKind: '投喂',
+  feedKg,
+});
 
 const shown = (store: Modules['store']) =>
   store.fishPondList.map((pond) => `${pond.id}:${pond.fishPondName}:${pond.free}`);
@@ -47,15 +78,15 @@ test('two stores share their ponds; ids collide and stay free on each; unreadabl
   expect((await device(b.kv, 'fishPondList'))![1]).toBe(
     '{"id":"1","fryName":null,"fryBackground":null,"fryColor":null,"fryDesc":null,"fishPondName":"东塘","fishPondArea":null,"fishPondNum":null,"fishPondCreateDate":"2026年3月1日","free":"0"}',
   );
-  const keys = (await a.kv.getAllKeys()).filter((key) => key.startsWith('quellmoor.sync'));
-  expect(keys.sort()).toEqual(
-    [
-      SYNC_KEYS.settings,
-      SYNC_KEYS.checkpoint,
-      SYNC_KEYS.docs('fishPondList'),
-      `${SYNC_KEYS.docs('fishPondList')}.0`,
-    ].sort(),
-  );
+  // The sync's state of each document is a row of its own, under its register.
+  expect(await syncKeys(a)).toEqual([SYNC_KEYS.checkpoint, SYNC_KEYS.settings].sort());
+  const docs = await a.device.readRows('syncDocs');
+  expect(docs.map((row) => row.pond)).toEqual(['fishPondList', 'fishPondList']);
+  expect(docs.map((row) => row.id.replace(/pond:.*/, 'pond:'))).toEqual([
+    'fishPondList:pond:',
+    'fishPondList:pond:',
+  ]);
+  expect(docs.map((row) => JSON.parse(row.text).l).sort()).toEqual(['0', '1']);
 
   // A change made through the store is told, and reaches the other phone.
   const told = jest.fn();
@@ -71,22 +102,122 @@ test('two stores share their ponds; ids collide and stay free on each; unreadabl
   stop();
 });
 
-test('a batch the device refuses leaves the registers and the sync state as they were', async () => {
-  const a = await phone(server.users[0], { fishPondList: [pondText('0', '东塘')] });
+test.each([
+  ['a new phone', false],
+  ['a phone in step, a pond and an entry coming', true],
+])(
+  'a batch the device refuses (%s) leaves registers, rows and sync state as they were',
+  async (_, inStep) => {
+    const a = await phone(server.users[0], { fishPondList: [pondText('0', '东塘')] });
+    await a.engine.syncOnce();
+    const b = await phone(server.users[1]);
+    if (inStep) {
+      await b.engine.syncOnce();
+      await a.store.saveFishPond({
+        fishPondName: '西塘',
+        fishPondCreateDate: '2026年3月2日',
+        free: '0',
+      });
+      expect(await a.store.savePondLog(entry('0', '东塘', '3'))).toBe('done');
+      await a.engine.syncOnce();
+    }
+    // The rows' database refuses the batch's one change, as a full disk does.
+    await b.device.countRows('syncDocs');
+    const database = b.sqlite.opened.get('quellmoor.db')!;
+    const before = await everything(b);
+    const shownBefore = shown(b.store);
+    database.withExclusiveTransactionAsync.mockRejectedValueOnce(new Error('disk full'));
+
+    await expect(b.engine.syncOnce()).rejects.toThrow();
+
+    expect(await everything(b)).toEqual(before);
+    expect(shown(b.store)).toEqual(shownBefore);
+    // The next step goes on from what is stored: the batch comes whole, once.
+    await b.engine.syncOnce();
+    expect(shown(b.store)).toEqual(inStep ? ['0:东塘:0', '1:西塘:0'] : ['0:东塘:0']);
+    expect(Object.keys(await docRows(b))).toHaveLength(inStep ? 3 : 1);
+    await b.store.loadPondLog();
+    expect(b.store.pondLogList.map((entry) => entry.feedKg)).toEqual(inStep ? ['3'] : []);
+  },
+);
+
+test('a batch writes one row per document it changed, the log as rows, all in one change', async () => {
+  const a = await phone(server.users[0], {
+    fishPondList: [pondText('0', '东塘'), pondText('1', '西塘'), pondText('2', '南塘')],
+  });
   await a.engine.syncOnce();
   const b = await phone(server.users[1]);
-  const before = new Map<string, string | null>();
-  for (const key of await b.kv.getAllKeys()) before.set(key, await b.kv.getItem(key));
-  b.kv.setItem.mockImplementation(async (key: string) => {
-    if (key === SYNC_KEYS.checkpoint) throw new Error('disk full');
+  await b.engine.syncOnce();
+  await a.store.editFishPond('1', '1');
+  expect(await a.store.savePondLog(entry('2', '南塘', '4'))).toBe('done');
+  await a.engine.syncOnce();
+  const docsBefore = await docRows(b);
+  const writeAll = jest.spyOn(b.device, 'writeAll');
+
+  await b.engine.syncOnce();
+
+  const changes = writeAll.mock.calls.filter(([, rows]) => rows && rows.length > 0);
+  expect(changes).toHaveLength(1);
+  const [[values, rows]] = changes;
+  // No shard nor index of the documents' state: the checkpoint and the ponds' list beside rows.
+  expect(values.map(([key]) => key).sort()).toEqual(['fishPondList', SYNC_KEYS.checkpoint].sort());
+  const byTable = Object.fromEntries(rows!.map((change) => [change.table, change]));
+  expect(byTable.pondLog.put!.map((row) => [row.pond, JSON.parse(row.text).feedKg])).toEqual([
+    ['2', '4'],
+  ]);
+  const docsAfter = await docRows(b);
+  const changed = Object.keys(docsAfter).filter((id) => docsAfter[id] !== docsBefore[id]);
+  // The pond edited and the entry added; the other ponds' rows are not written again.
+  expect(byTable.syncDocs.put!.map((row) => row.id).sort()).toEqual(changed.sort());
+  expect(changed.map((id) => id.replace(/:.*:.*/, ''))).toEqual(['fishPondList', 'pondLogList']);
+  expect(byTable.syncDocs.remove ?? []).toEqual([]);
+  expect(await syncKeys(b)).toEqual([SYNC_KEYS.checkpoint, SYNC_KEYS.settings].sort());
+  writeAll.mockRestore();
+});
+
+test("an earlier build's shards of document states are moved into rows once; the sync goes on from them", async () => {
+  const a = await phone(server.users[0], {
+    fishPondList: [pondText('0', '东塘'), pondText('1', '西塘')],
   });
+  // Its own ponds sent, then the server's changes read: a checkpoint kept.
+  await a.engine.syncOnce();
+  await a.engine.syncOnce();
+  // The same phone as an earlier build kept it: each register's states in a shard and its index.
+  const rows = await a.device.readRows('syncDocs');
+  const shard = `{${rows.map((row) => `${JSON.stringify(row.id.slice('fishPondList:'.length))}:${row.text}`).join(',')}}`;
+  const earlier = await phone(server.users[0], {
+    fishPondList: (await a.kv.getItem('fishPondList'))!,
+    [SYNC_KEYS.checkpoint]: (await a.kv.getItem(SYNC_KEYS.checkpoint))!,
+    [SYNC_KEYS.docs('fishPondList')]: '{"shards":1}',
+    [`${SYNC_KEYS.docs('fishPondList')}.0`]: shard,
+  });
+  const writeAll = jest.spyOn(earlier.device, 'writeAll');
 
-  await expect(b.engine.syncOnce()).rejects.toThrow();
+  await earlier.engine.syncOnce();
 
-  const after = new Map<string, string | null>();
-  for (const key of await b.kv.getAllKeys()) after.set(key, await b.kv.getItem(key));
-  expect(after).toEqual(before);
-  expect(b.store.fishPondList).toEqual([]);
+  // One change: the rows, byte for byte as the shard held each state, and the shard keys gone.
+  const moves = writeAll.mock.calls.filter(([values]) =>
+    values.some(([key]) => key.startsWith(SYNC_KEYS.docs('fishPondList'))),
+  );
+  expect(moves).toHaveLength(1);
+  expect(moves[0][0]).toEqual([
+    [SYNC_KEYS.docs('fishPondList'), null],
+    [`${SYNC_KEYS.docs('fishPondList')}.0`, null],
+  ]);
+  expect(await docRows(earlier)).toEqual(await docRows(a));
+  expect(await syncKeys(earlier)).toEqual([SYNC_KEYS.checkpoint, SYNC_KEYS.settings].sort());
+  // It went on from them: nothing sent again as new, no pond twice.
+  expect(shown(earlier.store)).toEqual(['0:东塘:0', '1:西塘:0']);
+  expect((await server.allDocs()).rows.filter((row) => row.id.startsWith('pond:'))).toHaveLength(2);
+  // A change made on the other phone reaches it through the moved state.
+  await a.store.editFishPond('1', '1');
+  await a.engine.syncOnce();
+  await earlier.engine.syncOnce();
+  expect(shown(earlier.store)).toEqual(['0:东塘:0', '1:西塘:1']);
+  expect(
+    writeAll.mock.calls.filter(([values]) => values.some(([key]) => key.includes('.docs.'))),
+  ).toHaveLength(1);
+  writeAll.mockRestore();
 });
 
 test('after "清除缓存" a step of the sync writes nothing and tells that sync is off', async () => {
@@ -103,24 +234,24 @@ test('after "清除缓存" a step of the sync writes nothing and tells that sync
 test("the documents' state forgotten (another server): its keys go, and the next sync starts anew", async () => {
   const a = await phone(server.users[0], { fishPondList: [pondText('0', '东塘')] });
   await a.engine.syncOnce();
-  const syncKeys = async () =>
-    (await a.kv.getAllKeys()).filter((key) => key.startsWith('quellmoor.sync')).sort();
-  const shard = `${SYNC_KEYS.docs('fishPondList')}.0`;
-  expect(await syncKeys()).toContain(shard);
+  expect(Object.keys(await docRows(a))).toHaveLength(1);
 
   await a.host.transact(() => ({
     result: undefined,
     write: { forgetDocs: a.host.registers, state: { [SYNC_KEYS.checkpoint]: null } },
   }));
 
-  expect(await syncKeys()).toEqual([SYNC_KEYS.settings]);
+  expect(await syncKeys(a)).toEqual([SYNC_KEYS.settings]);
+  expect(await docRows(a)).toEqual({});
   await server.reset();
   await a.engine.syncOnce();
   const { rows } = await server.allDocs();
   expect(rows.filter((row) => row.id.startsWith('pond:'))).toHaveLength(1);
-  const docs = JSON.parse((await a.kv.getItem(shard))!) as Record<string, { l?: string }>;
-  expect(Object.keys(docs)).toEqual([rows.find((row) => row.id.startsWith('pond:'))!.id]);
-  expect(Object.values(docs)[0].l).toBe('0');
+  const docs = await docRows(a);
+  expect(Object.keys(docs)).toEqual([
+    `fishPondList:${rows.find((row) => row.id.startsWith('pond:'))!.id}`,
+  ]);
+  expect(JSON.parse(Object.values(docs)[0]).l).toBe('0');
 });
 
 test('a log entry written on one store appears on the other under its pond, whose id differs there', async () => {

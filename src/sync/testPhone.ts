@@ -9,18 +9,22 @@ export type TestPhone = {
   host: import('./mineStoreHost').MineStoreHost;
   engine: import('./engine').SyncEngine;
   kv: typeof import('../platform/kvStoreMock').default;
+  /** The phone's device layer (its rows among it) and its SQLite databases. */
+  device: typeof import('../platform/device').device;
+  sqlite: typeof import('../platform/sqliteMock');
 };
 
 /**
- * A phone: its own copy of the app's storage and store over its own device (given `stored`), and
- * a sync logged in to the test server's farm as `user`, with sync turned on.
+ * A phone: its own copy of the app's storage and store over its own device (given `stored`: a
+ * list is stored as its JSON text, a text as it is), and a sync logged in to the test server's
+ * farm as `user`, with sync turned on.
  */
 export async function startPhone(
   server: Farm,
   user: { name: string; password: string },
-  stored: Record<string, string[]> = {},
+  stored: Record<string, string[] | string> = {},
 ): Promise<TestPhone> {
-  let modules!: Pick<TestPhone, 'kv'> & {
+  let modules!: Pick<TestPhone, 'kv' | 'device' | 'sqlite'> & {
     MineStore: typeof import('../store/mineStore').MineStore;
     MineStoreHost: typeof import('./mineStoreHost').MineStoreHost;
     SyncEngine: typeof import('./engine').SyncEngine;
@@ -30,6 +34,8 @@ export async function startPhone(
     /* eslint-disable @typescript-eslint/no-require-imports -- each phone its own copy of the modules */
     modules = {
       kv: require('expo-sqlite/kv-store').default,
+      device: require('../platform/device').device,
+      sqlite: require('expo-sqlite'),
       MineStore: require('../store/mineStore').MineStore,
       MineStoreHost: require('./mineStoreHost').MineStoreHost,
       SyncEngine: require('./engine').SyncEngine,
@@ -38,7 +44,7 @@ export async function startPhone(
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
   for (const [key, list] of Object.entries(stored)) {
-    await modules.kv.setItem(key, JSON.stringify(list));
+    await modules.kv.setItem(key, typeof list === 'string' ? list : JSON.stringify(list));
   }
   const store = new modules.MineStore();
   await store._init();
@@ -53,5 +59,6 @@ export async function startPhone(
   const engine = new modules.SyncEngine(host, client, {
     newUuid: () => globalThis.crypto.randomUUID(),
   });
-  return { store, host, engine, kv: modules.kv };
+  const { kv, device, sqlite } = modules;
+  return { store, host, engine, kv, device, sqlite };
 }
