@@ -280,3 +280,22 @@ test('a log entry written on one store appears on the other under its pond, whos
   const [, east] = b.store.fishPondList;
   expect(entriesOf(b.store.pondLogList, east)).toHaveLength(1);
 });
+
+test('an entry the sync brings never writes over a log row that cannot be read: that row is kept', async () => {
+  const a = await phone(server.users[0], { fishPondList: [pondText('0', '东塘')] });
+  await a.store.loadPondLog();
+  expect(await a.store.savePondLog(entry('0', '东塘', '5'))).toBe('done');
+  await a.engine.syncOnce();
+  const b = await phone(server.users[1], { fishPondList: [pondText('0', '东塘')] });
+  // A row a damaged disk left: its id is the first an entry coming here would be given.
+  const damaged = '{"id":"0","pondId":"0","feedKg":"1"';
+  await b.device.writeAll([], [{ table: 'pondLog', put: [{ id: '0', pond: '0', text: damaged }] }]);
+
+  await b.engine.syncOnce();
+
+  await b.store.loadPondLog();
+  expect(b.store.pondLogList.map((e) => e.feedKg)).toEqual(['5']);
+  const rows = (await b.device.readRows('pondLog')).map((row) => row.text);
+  const aside = await b.kv.getItem('pondLogList.unreadable');
+  expect([...rows, ...(aside ? (JSON.parse(aside) as string[]) : [])]).toContain(damaged);
+});
