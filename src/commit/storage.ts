@@ -93,6 +93,8 @@ type TableMemory = {
   untoldUnmoved: boolean;
   /** Counts the changes made to `rows` this run, so that a read can tell one came meanwhile. */
   changes: number;
+  /** Counts every change of what `rows` holds, read from the device or made here. */
+  version: number;
   /** The writes of its rows on their way to the device: until they settle, memory alone has them. */
   writing: Set<Promise<void>>;
 };
@@ -345,6 +347,16 @@ export class Storage {
     return device.readRow(table, id);
   }
 
+  /**
+   * A number that changes whenever what this run holds of the table's rows does (a change made
+   * here, rows read from the device, another tab's change taken in): a reader that kept what it
+   * read, and knows the changes it made itself, reads the rows again only where it changed.
+   */
+  static async tableVersion(table: TableName): Promise<number> {
+    const values = await load();
+    return tableMemory(values, table).version;
+  }
+
   /** How many rows a table holds. */
   static async countRows(table: TableName): Promise<number> {
     const values = await load();
@@ -394,6 +406,7 @@ export class Storage {
         memory.unmoved = undefined;
         memory.moving = Promise.resolve();
         memory.changes += 1;
+        memory.version += 1;
       }
     });
   }
@@ -519,6 +532,7 @@ function movedIn(values: Memory, memory: TableMemory): Promise<void> {
       moved = await device.moveIntoRows(key, text, memory.name, rows, also);
     } catch {
       memory.unmoved = new Map(rows.map((row) => [row.id, row]));
+      memory.version += 1;
       memory.untoldUnmoved = true;
       return;
     }
@@ -584,6 +598,7 @@ async function rereadTable(memory: TableMemory, pond?: string): Promise<void> {
       memory.ponds.add(pond);
     }
     memory.list = undefined;
+    memory.version += 1;
     return;
   }
 }
@@ -717,6 +732,7 @@ function applyRows(memory: TableMemory, change: RowChange): () => void {
   }
   memory.list = undefined;
   memory.changes += 1;
+  memory.version += 1;
   return () => {
     if (before) {
       memory.rows = before.rows;
@@ -730,6 +746,7 @@ function applyRows(memory: TableMemory, change: RowChange): () => void {
     }
     memory.list = undefined;
     memory.changes += 1;
+    memory.version += 1;
   };
 }
 
@@ -910,6 +927,7 @@ async function readAll(): Promise<Memory> {
       whole: false,
       untoldUnmoved: false,
       changes: 0,
+      version: 0,
       writing: new Set(),
     });
   }
@@ -1121,6 +1139,7 @@ async function takeInChanges(): Promise<void> {
       table.whole = false;
       table.list = undefined;
       table.changes += 1;
+      table.version += 1;
       throw error;
     }
     // A table of the app's own state has no register to show again.

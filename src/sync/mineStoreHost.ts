@@ -54,6 +54,8 @@ type RowRecords = {
   /** The record of each row read so far, by id, with the text it was decoded from. */
   byId: Map<string, { text: string; record: LocalRecord | null }>;
   list: LocalRecord[];
+  /** The table's version (`Storage.tableVersion`) they were read at. */
+  version: number;
 };
 
 /**
@@ -79,6 +81,8 @@ export class MineStoreHost implements SyncHost {
   private readonly rowRecords = new Map<RegisterName, RowRecords>();
   /** Each register's document states as the last step read or wrote them. */
   private readonly docTables = new Map<RegisterName, DocTable>();
+  /** The documents' table's version that `docTables` are all current at. */
+  private docsVersion: number | undefined;
 
   constructor(private readonly store: MineStore) {}
 
@@ -117,7 +121,15 @@ export class MineStoreHost implements SyncHost {
         await read(docStateKeys(stateOf, this.registers));
         await this.moveShards(state);
         const docs = new Map<RegisterName, DocTable>();
-        for (const register of this.registers) docs.set(register, await this.readDocs(register));
+        const version = await Storage.tableVersion(DOCS_TABLE);
+        for (const register of this.registers) {
+          const known = this.docTables.get(register);
+          docs.set(
+            register,
+            known && version === this.docsVersion ? known : await this.readDocs(register),
+          );
+        }
+        this.docsVersion = await Storage.tableVersion(DOCS_TABLE);
         const view: HostView = {
           records: (register) => {
             if (!records.has(register)) records.set(register, this.recordsOf(register));
@@ -184,7 +196,11 @@ export class MineStoreHost implements SyncHost {
         }
         if (rowChanges.length > 0 || Object.keys(changes).length > 0) {
           await yieldToInput();
+          const before = await Storage.tableVersion(DOCS_TABLE);
           await Storage.writeRows(rowChanges, changes);
+          // What the states are now is this write folded in (below), unless anything came between.
+          const after = await Storage.tableVersion(DOCS_TABLE);
+          this.docsVersion = before === this.docsVersion ? after : undefined;
         }
         // Written: the states are kept as they are stored now, the same maps while only this
         // host changed them; forgotten ones start anew, so nothing of the old is taken as current.
@@ -204,8 +220,10 @@ export class MineStoreHost implements SyncHost {
 
   /** A register kept in rows: its records in the order of their ids, each row decoded once. */
   private async readRows(register: RegisterName, name: TableName): Promise<LocalRecord[]> {
-    const rows = await Storage.rows(name);
     const known = this.rowRecords.get(register);
+    const version = await Storage.tableVersion(name);
+    if (known?.version === version) return known.list;
+    const rows = await Storage.rows(name);
     const byId = known?.byId ?? new Map<string, { text: string; record: LocalRecord | null }>();
     const list: LocalRecord[] = [];
     let until = Date.now() + SLICE_MS;
@@ -230,7 +248,11 @@ export class MineStoreHost implements SyncHost {
     const before = known?.list;
     const same = before?.length === list.length && list.every((record, i) => record === before[i]);
     const records = same ? before : list;
-    this.rowRecords.set(register, { byId, list: records });
+    this.rowRecords.set(register, {
+      byId,
+      list: records,
+      version: await Storage.tableVersion(name),
+    });
     return records;
   }
 
