@@ -299,3 +299,33 @@ test('an entry the sync brings never writes over a log row that cannot be read: 
   const aside = await b.kv.getItem('pondLogList.unreadable');
   expect([...rows, ...(aside ? (JSON.parse(aside) as string[]) : [])]).toContain(damaged);
 });
+
+test("a step sees the same states and records while only the sync's own writes changed them", async () => {
+  const a = await phone(server.users[0], { fishPondList: [pondText('0', '东塘')] });
+  await a.store.loadPondLog();
+  expect(await a.store.savePondLog(entry('0', '东塘', '5'))).toBe('done');
+  await a.engine.syncOnce();
+  const read = () =>
+    a.host.transact((view) => ({
+      result: { docs: view.docs('fishPondList'), log: view.records('pondLogList') },
+    }));
+  const first = await read();
+  expect(await read()).toEqual(first);
+  expect((await read()).docs).toBe(first.docs);
+  expect((await read()).log).toBe(first.log);
+
+  // The sync's own write is folded into the same map.
+  await a.store.editFishPond('0', '1');
+  await a.engine.syncOnce();
+  const [docId] = [...first.docs.keys()];
+  const after = await read();
+  expect(after.docs).toBe(first.docs);
+  expect(after.docs.get(docId)!.base!.record.free).toBe('1');
+  // An entry saved through the store is another list; forgotten states another map.
+  expect(await a.store.savePondLog(entry('0', '东塘', '6'))).toBe('done');
+  expect((await read()).log).not.toBe(first.log);
+  await a.host.transact(() => ({ result: undefined, write: { forgetDocs: ['fishPondList'] } }));
+  const forgotten = await read();
+  expect(forgotten.docs).not.toBe(first.docs);
+  expect(forgotten.docs.size).toBe(0);
+});
