@@ -39,3 +39,80 @@ export async function putInDeviceStore({ values, clear = false }) {
     };
   });
 }
+
+/** The twenty ponds, "0" to "19", whose entries `oldLog` holds. */
+export function oldLogPonds() {
+  return JSON.stringify(
+    Array.from({ length: 20 }, (_, i) =>
+      // In the order of the fields the add-pond page writes.
+      JSON.stringify({
+        fryName: '',
+        fryBackground: '',
+        fryColor: '',
+        fryDesc: '',
+        fishPondName: `第${i}号鱼塘`,
+        fishPondArea: '8',
+        fishPondNum: '',
+        fishPondCreateDate: '2026年3月1日',
+        id: String(i),
+        free: '0',
+      }),
+    ),
+  );
+}
+
+/**
+ * The log as an earlier build kept it, one value under "pondLogList": `count` feeding entries
+ * (some 200 characters each) in the order of their ids, spread over the ponds of `oldLogPonds`.
+ */
+export function oldLog(count) {
+  return JSON.stringify(
+    Array.from({ length: count }, (_, i) =>
+      JSON.stringify({
+        id: String(1766200000000 + i),
+        pondId: String(i % 20),
+        pondName: `第${i % 20}号鱼塘`,
+        pondCreateDate: '2026年3月1日',
+        logDate: '2026年12月20日',
+        logKind: '投喂',
+        feedName: '膨化颗粒饲料（粗蛋白百分之三十二）',
+        feedKg: '12.5',
+        note: '早晚各投一次，天气晴，鱼群摄食正常，水色良好',
+      }),
+    ),
+  );
+}
+
+/**
+ * Runs in the page: what the device store holds of the log an earlier build kept as the value
+ * `text`, read in one transaction. `old` is 'whole' where that value is there as it was, null
+ * where it is gone; `rows` is 'all' where the rows are its entries exactly, each once, in id
+ * order, else how many there are; `aside` what is kept as unreadable.
+ * @param {string} text
+ */
+export async function logHeld(text) {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('quellmoor');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const tables = db.objectStoreNames.contains('pondLog') ? ['pondLog'] : [];
+  const tx = db.transaction(['values', ...tables]);
+  const ask = (request) =>
+    new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const [old, aside, rows] = await Promise.all([
+    ask(tx.objectStore('values').get('pondLogList')),
+    ask(tx.objectStore('values').get('pondLogList.unreadable')),
+    tables.length > 0 ? ask(tx.objectStore('pondLog').getAll()) : [],
+  ]);
+  db.close();
+  const texts = rows.map((row) => row.text);
+  return {
+    old: old === undefined ? null : old === text ? 'whole' : 'changed',
+    rows: JSON.stringify(texts) === text ? 'all' : texts.length,
+    aside: aside ?? null,
+  };
+}

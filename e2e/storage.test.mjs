@@ -11,8 +11,16 @@ import { describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
-import { putInDeviceStore } from './deviceStore.mjs';
-import { expectToast, poll, setupApp, storedList, storedValue, waitForStored } from './helpers.mjs';
+import { logHeld, oldLog, oldLogPonds, putInDeviceStore } from './deviceStore.mjs';
+import {
+  expectToast,
+  openAddEntry,
+  poll,
+  setupApp,
+  storedList,
+  storedValue,
+  waitForStored,
+} from './helpers.mjs';
 import {
   FRY,
   backControl,
@@ -32,6 +40,9 @@ import {
 } from './twoTabs.mjs';
 
 const app = setupApp();
+
+/** A page of the app's origin that runs none of its code: for what the store holds. */
+const STATIC_PAGE = 'kervo_city/velkServiceAgreement.html';
 
 describe('a clear and an import in one tab while the other saves', () => {
   it('a clear is never undone by a save in the other tab', { timeout: 120_000 }, async () => {
@@ -247,12 +258,88 @@ describe('a browser killed right after a save', () => {
       page = await firstPage(browser.cdp);
       await page.goto(app.url);
       await card(page, '崩溃前的塘').waitFor({ timeout: 15_000 });
+
+      // A log entry, and the browser killed a second after it was told saved.
+      await card(page, '崩溃前的塘').click();
+      await logRow(page, 0).click();
+      await page.getByTestId('noData').waitFor();
+      await openAddEntry(page);
+      await page.getByRole('radio', { name: '备注', exact: true }).click();
+      await field(page, '备注').fill('崩溃前的记录');
+      await page.getByRole('button', { name: '保存', exact: true }).last().click();
+      await expectToast(page, '保存成功！');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await browser.kill();
+
+      browser = await startChromium(profile);
+      page = await firstPage(browser.cdp);
+      await page.goto(app.url);
+      await card(page, '崩溃前的塘').click();
+      await logRow(page, 1).click();
+      await logEntryCard(page, '崩溃前的记录').waitFor();
       await browser.cdp.close();
       await browser.kill();
     } finally {
       await rm(profile, { recursive: true, force: true });
     }
   });
+
+  it(
+    'in the middle of the move of a log of 100,000 entries: all moved or none, then all of it once',
+    { timeout: 240_000 },
+    async () => {
+      const profile = await mkdtemp(join(tmpdir(), 'quellmoor-move-'));
+      const text = oldLog(100_000);
+      try {
+        let browser = await startChromium(profile);
+        let page = await firstPage(browser.cdp);
+        // The values an earlier build kept, the log as one value, before this build starts.
+        await page.goto(new URL(STATIC_PAGE, app.url).href);
+        const seeded = await page.evaluate(putInDeviceStore, {
+          values: {
+            agreementConsent: 'true',
+            fiyList: FRY,
+            fishPondList: oldLogPonds(),
+            pondLogList: text,
+          },
+        });
+        assert.ok(seeded);
+        await page.goto(app.url);
+        // The pond's page reads its log, and with it the whole log moves into rows.
+        await card(page, '第0号鱼塘').click();
+        await page.getByRole('button', { name: /^养殖记录/ }).waitFor();
+        // Killed at a moment drawn at random while the move runs (or has just ended).
+        const moment = Math.floor(Math.random() * 8000);
+        await new Promise((resolve) => setTimeout(resolve, moment));
+        await browser.kill();
+
+        browser = await startChromium(profile);
+        page = await firstPage(browser.cdp);
+        await page.goto(new URL(STATIC_PAGE, app.url).href);
+        const cut = await page.evaluate(logHeld, text);
+        console.log(`killed ${moment} ms after the pond's page opened: ${JSON.stringify(cut)}`);
+        assert.ok(
+          (cut.old === 'whole' && cut.rows === 0) || (cut.old === null && cut.rows === 'all'),
+          `all moved or none: ${JSON.stringify(cut)}`,
+        );
+
+        await page.goto(app.url);
+        await card(page, '第0号鱼塘').click();
+        await logRow(page, 5000).click();
+        await logEntryCard(page, '早晚各投一次').first().waitFor();
+        const done = await poll(
+          () => page.evaluate(logHeld, text),
+          (state) => state.old === null,
+          { message: 'the move done' },
+        );
+        assert.deepEqual(done, { old: null, rows: 'all', aside: null });
+        await browser.cdp.close();
+        await browser.kill();
+      } finally {
+        await rm(profile, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 /** Chromium started by hand on a profile folder, so that it can be killed as a crash would. */
@@ -290,6 +377,11 @@ async function startChromium(profile) {
     },
   };
 }
+
+/** The row of a pond's page that opens its log, once it shows this many entries. */
+const logRow = (page, count) =>
+  page.getByRole('button', { name: `养殖记录（${count}）`, exact: true }).last();
+const logEntryCard = (page, text) => page.getByTestId('pondLogEntry').filter({ hasText: text });
 
 async function firstPage(browser) {
   const context = browser.contexts()[0];

@@ -11,6 +11,7 @@ import {
   afterWrites,
   atRest,
   expectToast,
+  openAddEntry,
   poll,
   setupApp,
   storedValue,
@@ -300,3 +301,57 @@ describe('the move from localStorage', () => {
     await app.close(page);
   });
 });
+
+describe('a full disk under the log', () => {
+  it('a save refused by the log store is told and not shown; once there is room, a save works', async () => {
+    const page = await app.open({
+      storage: { fiyList: FRY, fishPondList: JSON.stringify([pond('0', '东塘')]) },
+    });
+    // Every write of a log row fails as on a full disk, while the flag is set.
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (...args) {
+        if (window.__diskFull && this.name === 'pondLog') {
+          this.transaction.abort();
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        return put.apply(this, args);
+      };
+    });
+    await page.reload();
+    await card(page, '东塘').click();
+    await button(page, '养殖记录（0）').click();
+    await page.getByTestId('noData').waitFor();
+    await page.evaluate(() => (window.__diskFull = true));
+    await addNote(page, '满了');
+    await expectToast(page, '保存失败，请重试');
+    await atRest(page);
+    // The form stays as typed; the log behind it has not taken the entry.
+    await page.goBack();
+    await page.getByTestId('noData').waitFor();
+    await atRest(page);
+    assert.equal(await page.getByTestId('pondLogEntry').count(), 0);
+    assert.equal(await storedValue(page, 'pondLogList'), null);
+
+    await page.evaluate(() => (window.__diskFull = false));
+    await addNote(page, '有地方了');
+    await expectToast(page, '保存成功！');
+    await page.getByTestId('pondLogEntry').filter({ hasText: '有地方了' }).waitFor();
+    const stored = JSON.parse(await storedValue(page, 'pondLogList'));
+    assert.deepEqual(
+      stored.map((text) => JSON.parse(text).note),
+      ['有地方了'],
+    );
+    await app.close(page);
+  });
+});
+
+/** On a pond's log: adds a note as a person types it, and taps "保存". */
+async function addNote(page, note) {
+  await atRest(page);
+  await openAddEntry(page);
+  await page.getByRole('radio', { name: '备注', exact: true }).click();
+  await page.getByRole('textbox', { name: '备注', exact: true }).fill(note);
+  await atRest(page);
+  await page.getByRole('button', { name: '保存', exact: true }).last().click();
+}

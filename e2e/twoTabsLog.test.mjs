@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { logHeld, oldLog, oldLogPonds, putInDeviceStore } from './deviceStore.mjs';
 import { atRest, openAddEntry, poll, setupApp, storedList, storedValue } from './helpers.mjs';
-import { card, closeTabs, pond, spot, tapTogether, twoTabs } from './twoTabs.mjs';
+import { FRY, card, closeTabs, pond, spot, tapTogether, twoTabs } from './twoTabs.mjs';
 
 const app = setupApp();
 
@@ -18,6 +19,11 @@ const button = (page, name) => page.getByRole('button', { name, exact: true }).l
 const heading = (page, name) => page.getByRole('heading', { name, exact: true }).last();
 const noteField = (page) => page.getByRole('textbox', { name: '备注', exact: true });
 const entryCard = (page, text) => page.getByTestId('pondLogEntry').filter({ hasText: text });
+/** The row of a pond's page that opens its log, once it shows this many entries. */
+const logRow = (page, count) =>
+  page.getByRole('button', { name: `养殖记录（${count}）`, exact: true }).last();
+/** A page of the app's origin that runs none of its code: for seeding the store before it. */
+const STATIC_PAGE = 'kervo_city/velkServiceAgreement.html';
 
 /** A note in the log of the pond with this id and name, as stored. */
 const entryText = (id, pondId, pondName, note) =>
@@ -297,4 +303,69 @@ describe('two tabs and one log', () => {
     assert.deepEqual(await storedNotes(first), []);
     await closeTabs(app, tabs);
   });
+
+  it('two saves for one pond 20 ms apart: both kept, both shown in both tabs', async () => {
+    const tabs = await twoTabs(app, { fishPondList: JSON.stringify([pond('0', '东塘')]) });
+    const [first, second] = tabs;
+    for (const page of tabs) await recordToasts(page);
+    await typeEntry(first, '东塘', '早班');
+    await typeEntry(second, '东塘', '晚班');
+    const spots = [await spot(button(first, '保存')), await spot(button(second, '保存'))];
+    await tapTogether(
+      [
+        [first, spots[0]],
+        [second, spots[1]],
+      ],
+      20,
+    );
+    assert.equal(await nextToast(first, [SAVED, CHANGED, GONE]), SAVED);
+    assert.equal(await nextToast(second, [SAVED, CHANGED, GONE]), SAVED);
+    for (const page of tabs) {
+      await page.bringToFront();
+      await heading(page, '养殖记录').waitFor();
+      for (const note of ['早班', '晚班']) await entryCard(page, note).waitFor();
+    }
+    assert.deepEqual((await storedNotes(first)).sort(), ['早班', '晚班'].sort());
+    for (const page of tabs) assert.equal(await page.getByTestId('pondLogEntry').count(), 2);
+    await closeTabs(app, tabs);
+  });
+
+  it(
+    'two tabs opened at once on a log of 100,000 entries kept as one value: each entry once in rows',
+    { timeout: 180_000 },
+    async () => {
+      const text = oldLog(100_000);
+      const first = await app.open({ path: STATIC_PAGE, consent: false });
+      const seeded = await first.evaluate(putInDeviceStore, {
+        values: {
+          agreementConsent: 'true',
+          fiyList: FRY,
+          fishPondList: oldLogPonds(),
+          pondLogList: text,
+        },
+      });
+      assert.ok(seeded);
+      const second = await app.another(first.context());
+      const tabs = [first, second];
+      await Promise.all(tabs.map((page) => page.goto(app.url)));
+      await Promise.all(tabs.map((page) => card(page, '第0号鱼塘').waitFor()));
+      for (const page of tabs) await recordToasts(page);
+      // Each opens the pond's page, which reads its log: both start the move.
+      await Promise.all(tabs.map((page) => card(page, '第0号鱼塘').click()));
+      for (const page of tabs) {
+        await page.bringToFront();
+        await logRow(page, 5000).click();
+        await entryCard(page, '早晚各投一次').first().waitFor();
+      }
+      assert.deepEqual(await first.evaluate(logHeld, text), {
+        old: null,
+        rows: 'all',
+        aside: null,
+      });
+      // Neither tab took the other's move for a failed one, nor its rows for unreadable data.
+      await Promise.all(tabs.map(atRest));
+      for (const page of tabs) assert.deepEqual(await page.evaluate(() => window.__toasts), []);
+      await closeTabs(app, tabs);
+    },
+  );
 });
