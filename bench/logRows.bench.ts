@@ -9,7 +9,9 @@ import { MyToast } from '../src/commit/toast';
 import { opened } from '../src/platform/sqliteMock';
 import { MineStore } from '../src/store/mineStore';
 
-const ROUNDS = 25;
+const ROUNDS = 100;
+/** Saves before the measured ones, for the engine's compiler to settle. */
+const WARM_UP = 20;
 const TARGET = 1.1;
 const POND = { pondId: '1', pondName: '小塘', pondCreateDate: '2024年5月7日' };
 const OTHER_PONDS = 200;
@@ -41,7 +43,8 @@ const ponds = JSON.stringify([
 
 /**
  * A phone whose log of `total` entries an earlier build left as one value: the store started
- * and the pond's log read, which moves it into the rows (the move's time given).
+ * and the pond's log read, which moves it into the rows (the move's time given); then started
+ * again.
  */
 async function phoneWith(total: number) {
   await KVStore.clear();
@@ -55,7 +58,13 @@ async function phoneWith(total: number) {
   await store.loadPondLog(POND.pondId);
   const move = Number(process.hrtime.bigint() - start) / 1e6;
   if ((await KVStore.getItem('pondLogList')) !== null) throw new Error('the log was not moved');
-  return { store, move };
+  // The saves measured are a later run's, as every run after the first: the app started anew
+  // over the rows, the pond's read by its index, nothing of the move left in memory.
+  resetStorageForTests();
+  const later = new MineStore();
+  await later._init();
+  await later.loadPondLog(POND.pondId);
+  return { store: later, move };
 }
 
 const utf8 = (value: unknown) => (typeof value === 'string' ? Buffer.byteLength(value) : 0);
@@ -81,10 +90,32 @@ async function saves(store: MineStore, label: string) {
     (KVStore.setItem as jest.Mock).mock.calls,
     (KVStore.multiSet as jest.Mock).mock.calls,
   ] as const;
+  // The time in SQLite (the transaction, and the reads made outside it: the new id looked up),
+  // the rest being the app's own work around it.
+  let inside = 0;
+  let depth = 0;
+  const timed = <A extends unknown[], R>(call: jest.Mock<Promise<R>, A>) => {
+    const original = call.getMockImplementation()!;
+    call.mockImplementation(async (...args: A) => {
+      const start = process.hrtime.bigint();
+      depth += 1;
+      try {
+        return await original(...args);
+      } finally {
+        depth -= 1;
+        if (depth === 0) inside += Number(process.hrtime.bigint() - start) / 1e6;
+      }
+    });
+  };
+  timed(database.withExclusiveTransactionAsync);
+  timed(database.getFirstAsync as jest.Mock<Promise<unknown>, unknown[]>);
+  timed(database.getAllAsync as jest.Mock<Promise<unknown>, unknown[]>);
   const times: number[] = [];
+  const insideTimes: number[] = [];
   let sent = { sql: handed([], 0), kv: handed([], 0) };
-  for (let round = 0; round < ROUNDS; round += 1) {
+  for (let round = -WARM_UP; round < ROUNDS; round += 1) {
     const [sqlFrom, setFrom, multiFrom] = [sql.length, kv[0].length, kv[1].length];
+    inside = 0;
     const start = process.hrtime.bigint();
     const outcome = await store.savePondLog({
       ...POND,
@@ -92,7 +123,10 @@ async function saves(store: MineStore, label: string) {
       logKind: '备注',
       note: `${label}${round}`,
     });
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    if (round >= 0) {
+      times.push(Number(process.hrtime.bigint() - start) / 1e6);
+      insideTimes.push(inside);
+    }
     if (outcome !== 'done') throw new Error(`a save was ${outcome}`);
     const setKv = handed(kv[0], setFrom);
     const multiKv = handed(kv[1], multiFrom);
@@ -101,7 +135,7 @@ async function saves(store: MineStore, label: string) {
       kv: { calls: setKv.calls + multiKv.calls, bytes: setKv.bytes + multiKv.bytes },
     };
   }
-  return { times, sent };
+  return { times, insideTimes, sent };
 }
 
 function median(values: number[]): number {
@@ -140,6 +174,13 @@ it("the phones' save of a log entry through the stand-in for expo-sqlite's datab
     `  a save, call to the transaction made, 100,000 entries beside 1,000: ${ratio.toFixed(2)}× ` +
       `(${f(median(large.times))} vs ${f(median(smallTimes))}, ${ROUNDS} and ${2 * ROUNDS} saves)` +
       `   target ≤ ${TARGET}×: ${ratio <= TARGET ? 'meets' : 'misses'}`,
+  );
+  const smallInside = [...before.insideTimes, ...after.insideTimes];
+  print(
+    `  of which in SQLite (its transaction and the reads beside it): 100,000 ${f(median(large.insideTimes))}, ` +
+      `1,000 ${f(median(smallInside))}; the app's own work around it: ` +
+      `100,000 ${f(median(large.times) - median(large.insideTimes))}, ` +
+      `1,000 ${f(median(smallTimes) - median(smallInside))}`,
   );
   for (const [name, { sent }] of [
     ['100,000', large],

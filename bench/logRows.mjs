@@ -269,11 +269,21 @@ export async function logRowsBench({ appUrl }) {
     for (let run = -1; run < RUNS; run += 1) {
       for (const rate of RATES) {
         const keep = (name, value) => run >= 0 && add(`${name}@${rate}`, value);
-        const big = cases.rows100k;
-        keep('open big', (await openLog(big, BIG, rate)).open);
-        await back(big.page, ['/pondLogPage', '/fishPondDetailPage']);
+        // Both logs whose saves are set side by side go through the same steps since their
+        // start: a first log opened, then the small pond's log, an entry saved there.
         for (const key of ['rows100k', 'rows1k']) {
           const c = cases[key];
+          // The first log opened after a start also waits for the page's code, loaded on
+          // demand: the large pond's in one round, the small one's in the next. The figures
+          // with targets are of the opens after it.
+          const first = key === 'rows100k' && run % 2 === 0 ? BIG : SMALL;
+          const cold = (await openLog(c, first, rate)).open;
+          if (key === 'rows100k') keep(`first open ${first === BIG ? 'big' : 'small'}`, cold);
+          await back(c.page, ['/pondLogPage', '/fishPondDetailPage']);
+          if (key === 'rows100k') {
+            keep('open big', (await openLog(c, BIG, rate)).open);
+            await back(c.page, ['/pondLogPage', '/fishPondDetailPage']);
+          }
           const { open } = await openLog(c, SMALL, rate);
           if (key === 'rows100k') keep('open small', open);
           const save = await saveEntry(c, rate, `基准${(note += 1)}`);
@@ -282,7 +292,7 @@ export async function logRowsBench({ appUrl }) {
           if (run >= 0) (bytes[key] ??= []).push(save.counted);
           await back(c.page, ['/pondLogPage', '/fishPondDetailPage']);
         }
-        for (const key of ['rows100k', 'none'])
+        for (const key of ['rows100k', 'rows1k', 'none'])
           keep(`start ${key}`, await reload(cases[key], rate));
       }
     }
@@ -317,6 +327,13 @@ export async function logRowsBench({ appUrl }) {
         'open big',
         'open small',
         1.2,
+        ['3,000', '30'],
+      );
+      ratio(
+        'the first log opened after a start (no target), 3,000 beside 30, 100,000 stored',
+        'first open big',
+        'first open small',
+        undefined,
         ['3,000', '30'],
       );
       ratio(
