@@ -59,8 +59,9 @@ export type HostView = {
   records(register: RegisterName): readonly LocalRecord[];
   /**
    * The sync's state of each document of the register, by document id, in the order they were
-   * first kept. The same map as a step before while nothing but the sync's own writes changed
-   * the stored state (the map then holds those writes); a new one once anything else did.
+   * read (the store: of their ids), new ones at the end. The same map as a step before while
+   * nothing but the sync's own writes changed the stored state (the map then holds those
+   * writes); a new one once anything else did.
    */
   docs(register: RegisterName): ReadonlyMap<string, DocState>;
   /** The sync's other stored state (checkpoint, notices, unreadable), by its key, or undefined. */
@@ -108,5 +109,6 @@ export const SYNC_KEYS = {
   notices: 'quellmoor.sync.notices',
   /** The ids of the server's documents this phone cannot read, left there as they are. */
   unreadable: 'quellmoor.sync.unreadable',
+  /** Where an earlier build kept a register's states, in shards (the store now keeps rows). */
   docs: (register: RegisterName) => `quellmoor.sync.docs.${register}`,
 } as const;
