@@ -449,6 +449,36 @@ describe('the log kept one row per entry', () => {
   );
 });
 
+describe("a table of the app's own state, kept by no register", () => {
+  const row = (id: string, pond: string) => ({ id, pond, text: `{"l":"${id}"}` });
+
+  it('keeps rows by their pond beside the values in one change, tells each change of them, and is in no backup', async () => {
+    const first = await Storage.tableVersion('syncDocs');
+    await Storage.writeRows(
+      [{ table: 'syncDocs', put: [row('b:2', 'b'), row('a:1', 'a'), row('a:3', 'a')] }],
+      { 'quellmoor.sync.checkpoint': '{"since":"9"}' },
+    );
+    const written = await Storage.tableVersion('syncDocs');
+    expect(written).not.toBe(first);
+    expect(await Storage.rows('syncDocs', 'a')).toEqual([row('a:1', 'a'), row('a:3', 'a')]);
+    const read = await Storage.tableVersion('syncDocs');
+    // Read again from memory: nothing changed, the same version.
+    expect(await Storage.rows('syncDocs', 'a')).toHaveLength(2);
+    expect(await Storage.tableVersion('syncDocs')).toBe(read);
+    expect(await Storage.readRaw()).toEqual(
+      new Map([['quellmoor.sync.checkpoint', '{"since":"9"}']]),
+    );
+    resetStorageForTests();
+    expect(await Storage.rows('syncDocs', 'b')).toEqual([row('b:2', 'b')]);
+    expect(await Storage.countRows('syncDocs')).toBe(3);
+    await Storage.writeRows([{ table: 'syncDocs', remove: ['a:1'] }]);
+    expect(await Storage.rows('syncDocs')).toEqual([row('a:3', 'a'), row('b:2', 'b')]);
+    await Storage.clear();
+    expect(await Storage.countRows('syncDocs')).toBe(0);
+    expect(await device()).toEqual({});
+  });
+});
+
 describe('changedStretch', () => {
   const list = (text: string) => [...text];
   it.each([
