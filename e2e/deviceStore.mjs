@@ -1,5 +1,6 @@
 // Puts values straight into the web build's device store, for flows and benchmarks that need a
 // large register in place before the app starts.
+import { createHash } from 'node:crypto';
 
 /**
  * Runs in the page: stores each value under its key in the app's IndexedDB database, each with a
@@ -84,13 +85,28 @@ export function oldLog(count) {
 }
 
 /**
- * Runs in the page: what the device store holds of the log an earlier build kept as the value
- * `text`, read in one transaction. `old` is 'whole' where that value is there as it was, null
- * where it is gone; `rows` is 'all' where the rows are its entries exactly, each once, in id
- * order, else how many there are; `aside` what is kept as unreadable.
- * @param {string} text
+ * Puts `values` and the log of `oldLog(count)` into the device store of the page's origin, the
+ * log made in the page: a text of some 20 MB is slow to hand over to a browser reached by CDP.
  */
-export async function logHeld(text) {
+export function putOldLog(page, count, values) {
+  return page.evaluate(
+    `(${putInDeviceStore})({ values: { ...${JSON.stringify(values)}, pondLogList: (${oldLog})(${count}) } })`,
+  );
+}
+
+/** The fingerprint `logHeld` takes of a text: its SHA-256, in hex. */
+export function fingerprint(text) {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/**
+ * Runs in the page: what the device store holds of the log an earlier build kept as the value
+ * whose `fingerprint` is given, read in one transaction. `old` is 'whole' where that value is
+ * there as it was, null where it is gone; `rows` is 'all' where the rows are its entries
+ * exactly, each once, in id order, else how many there are; `aside` what is kept as unreadable.
+ * @param {string} want
+ */
+export async function logHeld(want) {
   const db = await new Promise((resolve, reject) => {
     const request = indexedDB.open('quellmoor');
     request.onsuccess = () => resolve(request.result);
@@ -109,10 +125,14 @@ export async function logHeld(text) {
     tables.length > 0 ? ask(tx.objectStore('pondLog').getAll()) : [],
   ]);
   db.close();
+  const digest = async (text) => {
+    const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+    return [...new Uint8Array(bytes)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  };
   const texts = rows.map((row) => row.text);
   return {
-    old: old === undefined ? null : old === text ? 'whole' : 'changed',
-    rows: JSON.stringify(texts) === text ? 'all' : texts.length,
+    old: old === undefined ? null : (await digest(old)) === want ? 'whole' : 'changed',
+    rows: (await digest(JSON.stringify(texts))) === want ? 'all' : texts.length,
     aside: aside ?? null,
   };
 }

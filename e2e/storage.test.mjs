@@ -11,7 +11,14 @@ import { describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
-import { logHeld, oldLog, oldLogPonds, putInDeviceStore } from './deviceStore.mjs';
+import {
+  fingerprint,
+  logHeld,
+  oldLog,
+  oldLogPonds,
+  putInDeviceStore,
+  putOldLog,
+} from './deviceStore.mjs';
 import {
   expectToast,
   openAddEntry,
@@ -289,35 +296,40 @@ describe('a browser killed right after a save', () => {
     { timeout: 240_000 },
     async () => {
       const profile = await mkdtemp(join(tmpdir(), 'quellmoor-move-'));
-      const text = oldLog(100_000);
+      const want = fingerprint(oldLog(100_000));
+      const values = { agreementConsent: 'true', fiyList: FRY, fishPondList: oldLogPonds() };
+      // How long the pond's page takes to show the log moved, on this machine now: the span in
+      // which the kill below is drawn.
+      const timing = await app.open({ path: STATIC_PAGE, consent: false });
+      assert.ok(await putOldLog(timing, 100_000, values));
+      await timing.goto(app.url);
+      await card(timing, '第0号鱼塘').click();
+      const start = Date.now();
+      await logRow(timing, 5000).waitFor({ timeout: 60_000 });
+      const span = Date.now() - start;
+      await app.close(timing);
       try {
         let browser = await startChromium(profile);
         let page = await firstPage(browser.cdp);
         // The values an earlier build kept, the log as one value, before this build starts.
         await page.goto(new URL(STATIC_PAGE, app.url).href);
-        const seeded = await page.evaluate(putInDeviceStore, {
-          values: {
-            agreementConsent: 'true',
-            fiyList: FRY,
-            fishPondList: oldLogPonds(),
-            pondLogList: text,
-          },
-        });
-        assert.ok(seeded);
+        assert.ok(await putOldLog(page, 100_000, values));
         await page.goto(app.url);
         // The pond's page reads its log, and with it the whole log moves into rows.
         await card(page, '第0号鱼塘').click();
         await page.getByRole('button', { name: /^养殖记录/ }).waitFor();
         // Killed at a moment drawn at random while the move runs (or has just ended).
-        const moment = Math.floor(Math.random() * 8000);
+        const moment = Math.floor(Math.random() * span);
         await new Promise((resolve) => setTimeout(resolve, moment));
         await browser.kill();
 
         browser = await startChromium(profile);
         page = await firstPage(browser.cdp);
         await page.goto(new URL(STATIC_PAGE, app.url).href);
-        const cut = await page.evaluate(logHeld, text);
-        console.log(`killed ${moment} ms after the pond's page opened: ${JSON.stringify(cut)}`);
+        const cut = await page.evaluate(logHeld, want);
+        console.log(
+          `killed ${moment} of ${span} ms after the pond's page opened: ${JSON.stringify(cut)}`,
+        );
         assert.ok(
           (cut.old === 'whole' && cut.rows === 0) || (cut.old === null && cut.rows === 'all'),
           `all moved or none: ${JSON.stringify(cut)}`,
@@ -328,7 +340,7 @@ describe('a browser killed right after a save', () => {
         await logRow(page, 5000).click();
         await logEntryCard(page, '早晚各投一次').first().waitFor();
         const done = await poll(
-          () => page.evaluate(logHeld, text),
+          () => page.evaluate(logHeld, want),
           (state) => state.old === null,
           { message: 'the move done' },
         );

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { logHeld, oldLog, oldLogPonds, putInDeviceStore } from './deviceStore.mjs';
+import { fingerprint, logHeld, oldLog, oldLogPonds, putOldLog } from './deviceStore.mjs';
 import { atRest, openAddEntry, poll, setupApp, storedList, storedValue } from './helpers.mjs';
 import { FRY, card, closeTabs, pond, spot, tapTogether, twoTabs } from './twoTabs.mjs';
 
@@ -334,15 +334,11 @@ describe('two tabs and one log', () => {
     'two tabs opened at once on a log of 100,000 entries kept as one value: each entry once in rows',
     { timeout: 180_000 },
     async () => {
-      const text = oldLog(100_000);
       const first = await app.open({ path: STATIC_PAGE, consent: false });
-      const seeded = await first.evaluate(putInDeviceStore, {
-        values: {
-          agreementConsent: 'true',
-          fiyList: FRY,
-          fishPondList: oldLogPonds(),
-          pondLogList: text,
-        },
+      const seeded = await putOldLog(first, 100_000, {
+        agreementConsent: 'true',
+        fiyList: FRY,
+        fishPondList: oldLogPonds(),
       });
       assert.ok(seeded);
       const second = await app.another(first.context());
@@ -357,7 +353,7 @@ describe('two tabs and one log', () => {
         await logRow(page, 5000).click();
         await entryCard(page, '早晚各投一次').first().waitFor();
       }
-      assert.deepEqual(await first.evaluate(logHeld, text), {
+      assert.deepEqual(await first.evaluate(logHeld, fingerprint(oldLog(100_000))), {
         old: null,
         rows: 'all',
         aside: null,
