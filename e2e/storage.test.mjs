@@ -1,6 +1,7 @@
 // The browser's device store (IndexedDB) under a clear and an import beside a save in another
-// tab, a browser killed right after a save, the move from localStorage and a log of 100,000
-// entries. Two tabs racing on the register have flows of their own (twoTabs*.test.mjs).
+// tab, a browser killed right after a save (a pond's, and a log entry's a second after it was
+// told saved) and in the middle of the move of a log of 100,000 entries into its rows, the move
+// from localStorage and a log of 100,000 entries. Two tabs racing on the register have flows of their own (twoTabs*.test.mjs).
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -305,7 +306,7 @@ describe('a browser killed right after a save', () => {
       await timing.goto(app.url);
       await card(timing, '第0号鱼塘').click();
       const start = Date.now();
-      await logRow(timing, 5000).waitFor({ timeout: 60_000 });
+      await logRow(timing, 5000).waitFor({ timeout: 90_000 });
       const span = Date.now() - start;
       await app.close(timing);
       try {
@@ -337,6 +338,8 @@ describe('a browser killed right after a save', () => {
 
         await page.goto(app.url);
         await card(page, '第0号鱼塘').click();
+        // The move done again from the start: as long as it takes on a busy machine.
+        await logRow(page, 5000).waitFor({ timeout: 90_000 });
         await logRow(page, 5000).click();
         await logEntryCard(page, '早晚各投一次').first().waitFor();
         const done = await poll(

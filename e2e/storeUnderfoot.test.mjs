@@ -1,6 +1,7 @@
 // The browser's device store under the app's feet: an import cut off while its transaction is
 // under way, the database removed under the running app, a newer build's version change, the
-// copy a crash leaves in localStorage after the move, and the move on a full disk.
+// copy a crash leaves in localStorage after the move, the move on a full disk, and a log entry
+// saved on a full disk.
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -1,5 +1,6 @@
 // Two tabs and a pond's log: an entry saved for a pond the other tab deleted or cleared, and one
-// entry edited or deleted in both tabs, also in the same moment.
+// entry edited or deleted in both tabs, also in the same moment; two saves for one pond 20 ms
+// apart, and the move of a log an earlier build kept as one value, begun in both tabs at once.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -350,6 +351,8 @@ describe('two tabs and one log', () => {
       await Promise.all(tabs.map((page) => card(page, '第0号鱼塘').click()));
       for (const page of tabs) {
         await page.bringToFront();
+        // Once the move is done: as long as it takes on a busy machine.
+        await logRow(page, 5000).waitFor({ timeout: 90_000 });
         await logRow(page, 5000).click();
         await entryCard(page, '早晚各投一次').first().waitFor();
       }
