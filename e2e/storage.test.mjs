@@ -1,7 +1,8 @@
 // The browser's device store (IndexedDB) under a clear and an import beside a save in another
 // tab, a browser killed right after a save (a pond's, and a log entry's a second after it was
 // told saved) and in the middle of the move of a log of 100,000 entries into its rows, the move
-// from localStorage and a log of 100,000 entries. Two tabs racing on the register have flows of their own (twoTabs*.test.mjs).
+// from localStorage and a log of 100,000 entries. Two tabs racing on the register have flows of
+// their own (twoTabs*.test.mjs).
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
