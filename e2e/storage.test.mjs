@@ -169,21 +169,9 @@ describe('room for years of records', () => {
     async () => {
       const page = await app.open({ storage: { fiyList: FRY } });
       await page.getByTestId('noData').waitFor();
-      // Written straight into the device store, as the app writes a long log.
-      const entries = Array.from({ length: 100_000 }, (_, i) =>
-        JSON.stringify({
-          id: String(1766200000000 + i),
-          pondId: String(i % 20),
-          pondName: `第${i % 20}号鱼塘`,
-          pondCreateDate: '2026年3月1日',
-          logDate: '2026年12月20日',
-          logKind: '投喂',
-          feedName: '膨化颗粒饲料（粗蛋白百分之三十二）',
-          feedKg: '12.5',
-          note: '早晚各投一次，天气晴，鱼群摄食正常，水色良好',
-        }),
-      );
-      const text = JSON.stringify(entries);
+      // Written straight into the device store, as an earlier build kept a long log: the app
+      // moves it into its rows.
+      const text = oldLog(100_000);
       assert.ok(await page.evaluate(putInDeviceStore, { values: { pondLogList: text } }));
       assert.ok(text.length > 18_000_000, `${text.length} characters`);
       await page.reload();
