@@ -126,9 +126,12 @@ describe('Storage', () => {
     expect(await Storage.getStringList('fiyList')).toEqual(['a']);
   });
 
+  // Typed as text, and checked as well: a caller that is not typed (a console, a test) may hand
+  // anything.
   it.each([[1], [null], [undefined], [{}], [['fiyList']]])(
     'fails for the key %p, reading and writing nothing',
-    async (key) => {
+    async (given) => {
+      const key = given as unknown as string;
       await expect(Storage.getBool(key)).rejects.toThrow('Storage key must be text');
       await expect(Storage.getStringList(key)).rejects.toThrow('Storage key must be text');
       await expect(Storage.setBool(key)).rejects.toThrow('Storage key must be text');

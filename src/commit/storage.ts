@@ -155,7 +155,7 @@ export function changedStretch(
  * written under its own.
  */
 export class Storage {
-  static async getBool(key: unknown): Promise<boolean | undefined> {
+  static async getBool(key: string): Promise<boolean | undefined> {
     assertKey(key);
     const entry = (await open(key)).entries.get(key);
     if (entry === undefined) return undefined;
@@ -163,7 +163,7 @@ export class Storage {
     return entry.value;
   }
 
-  static setBool(key: unknown, value = true): Promise<void> {
+  static setBool(key: string, value = true): Promise<void> {
     return announced(async () => {
       assertKey(key);
       const values = await open(key);
@@ -173,7 +173,7 @@ export class Storage {
   }
 
   /** The list under `key` as a new list of the caller's own, or undefined when none is stored. */
-  static async getStringList(key: unknown): Promise<ListItem[] | undefined> {
+  static async getStringList(key: string): Promise<ListItem[] | undefined> {
     assertKey(key);
     const table = await tableList(key);
     if (table !== null) return table && [...table];
@@ -224,7 +224,7 @@ export class Storage {
    * The list under `key` itself, not a copy, for reading only: the same array for as long as
    * the stored list is unchanged, so that a reader can tell at once that nothing changed.
    */
-  static async peekStringList(key: unknown): Promise<readonly ListItem[] | undefined> {
+  static async peekStringList(key: string): Promise<readonly ListItem[] | undefined> {
     assertKey(key);
     const table = await tableList(key);
     if (table !== null) return table;
@@ -238,7 +238,7 @@ export class Storage {
    * Whether the list under `key` is `earlier` itself or `earlier` with texts added at its end by
    * the last write: a reader that held `earlier` then reads only the texts after it.
    */
-  static async grewFrom(key: unknown, earlier: readonly ListItem[] | undefined): Promise<boolean> {
+  static async grewFrom(key: string, earlier: readonly ListItem[] | undefined): Promise<boolean> {
     assertKey(key);
     if (tableOfKey(key)) return false;
     const entry = (await open(key)).entries.get(key);
@@ -246,7 +246,7 @@ export class Storage {
     return entry.items === earlier || entry.earlierItems === earlier;
   }
 
-  static setStringList(key: unknown, list: readonly ListItem[]): Promise<void> {
+  static setStringList(key: string, list: readonly ListItem[]): Promise<void> {
     return announced(async () => {
       assertKey(key);
       const values = await open(key);
@@ -266,13 +266,13 @@ export class Storage {
     });
   }
 
-  static async getText(key: unknown): Promise<string | undefined> {
+  static async getText(key: string): Promise<string | undefined> {
     assertKey(key);
     const entry = (await open(key)).entries.get(key);
     return entry && rawOf(entry);
   }
 
-  static setText(key: unknown, text: string): Promise<void> {
+  static setText(key: string, text: string): Promise<void> {
     return announced(async () => {
       assertKey(key);
       const values = await open(key);
