@@ -368,12 +368,12 @@ export class MineStore implements Controller {
   }
 
   saveFishPond(map: Record<string, string>): Promise<Outcome> {
-    return plain(this.save(this.ponds, map, (taken) => newIdText(taken.size, taken)));
+    return this.save(this.ponds, map, (taken) => newIdText(taken.size, taken));
   }
 
   /** Adds a fry kind; spelled like the catalogue's stored key, "fiyList". */
   saveFiy(map: Record<string, string>): Promise<Outcome> {
-    return plain(this.save(this.fry, map, (taken) => newIdText(taken.size, taken)));
+    return this.save(this.fry, map, (taken) => newIdText(taken.size, taken));
   }
 
   /**
@@ -448,12 +448,10 @@ export class MineStore implements Controller {
    * with that id and that very content is set; 'missing' when there is none any more.
    */
   editFishPond(id: string, free: string, pond?: FishPondModel): Promise<Outcome> {
-    return plain(
-      this.rewrite(this.ponds, id, pond, (record) => {
-        record.free = free;
-        return record;
-      }),
-    );
+    return this.rewrite(this.ponds, id, pond, (record) => {
+      record.free = free;
+      return record;
+    });
   }
 
   /**
@@ -466,55 +464,50 @@ export class MineStore implements Controller {
     pond?: FishPondModel,
   ): Promise<Outcome> {
     const wanted = pond && encodeRecord(pond.toJson());
-    return plain(
-      this.change(this.ponds, async () => {
-        const stored = await Storage.getStringList(this.ponds.row.key);
-        if (stored === undefined) return 'missing';
-        const ponds = this.decoded(this.ponds, stored);
-        const at = ponds.records.findIndex(
-          (record) =>
-            record !== undefined &&
-            (record.id ?? '') === id &&
-            (wanted === undefined || encodeRecord(record.toJson()) === wanted),
-        );
-        const before = ponds.records[at];
-        if (!before) return 'missing';
-        const corrected = FishPondModel.fromJson(before.toJson());
-        for (const [name, value] of Object.entries(fields)) {
-          if (CORRECTABLE.has(name as FishPondField)) corrected[name as FishPondField] = value;
-        }
-        const pondRecords = [...ponds.records];
-        pondRecords[at] = corrected;
-        // As every rewrite of a register: each record in its own member order.
-        const pondTexts = pondRecords.map((record, index) =>
-          record && (index === at || !ponds.ownOrder[index]) ? record.encode() : stored[index],
-        );
-        const changes: Record<string, ListItem[]> = { [this.ponds.row.key]: pondTexts };
+    return this.change(this.ponds, async () => {
+      const stored = await Storage.getStringList(this.ponds.row.key);
+      if (stored === undefined) return 'missing';
+      const ponds = this.decoded(this.ponds, stored);
+      const at = ponds.records.findIndex(
+        (record) =>
+          record !== undefined &&
+          (record.id ?? '') === id &&
+          (wanted === undefined || encodeRecord(record.toJson()) === wanted),
+      );
+      const before = ponds.records[at];
+      if (!before) return 'missing';
+      const corrected = FishPondModel.fromJson(before.toJson());
+      for (const [name, value] of Object.entries(fields)) {
+        if (CORRECTABLE.has(name as FishPondField)) corrected[name as FishPondField] = value;
+      }
+      const pondRecords = [...ponds.records];
+      pondRecords[at] = corrected;
+      // As every rewrite of a register: each record in its own member order.
+      const pondTexts = pondRecords.map((record, index) =>
+        record && (index === at || !ponds.ownOrder[index]) ? record.encode() : stored[index],
+      );
+      const changes: Record<string, ListItem[]> = { [this.ponds.row.key]: pondTexts };
 
-        // A log entry names its pond by its id, name and stocking date: the entries follow a
-        // corrected name or date in the same change, so none is left without its pond.
-        const from = pondIdentity(before);
-        const to = pondIdentity(corrected);
-        const moved: Row[] = [];
-        if (from.name !== to.name || from.createDate !== to.createDate) {
-          for (const entry of await this.entriesOf(from)) {
-            const follows = PondLogModel.fromJson(entry.toJson());
-            follows.pondName = corrected.fishPondName;
-            follows.pondCreateDate = corrected.fishPondCreateDate;
-            moved.push(rowOf(follows));
-          }
+      // A log entry names its pond by its id, name and stocking date: the entries follow a
+      // corrected name or date in the same change, so none is left without its pond.
+      const from = pondIdentity(before);
+      const to = pondIdentity(corrected);
+      const moved: Row[] = [];
+      if (from.name !== to.name || from.createDate !== to.createDate) {
+        for (const entry of await this.entriesOf(from)) {
+          const follows = PondLogModel.fromJson(entry.toJson());
+          follows.pondName = corrected.fishPondName;
+          follows.pondCreateDate = corrected.fishPondCreateDate;
+          moved.push(rowOf(follows));
         }
-        await Storage.writeRows(
-          moved.length > 0 ? [{ table: LOG_TABLE, put: moved }] : [],
-          changes,
-        );
-        const ownOrder = pondRecords.map((record) => record !== undefined);
-        this.ponds.decoded = { texts: pondTexts, records: pondRecords, ownOrder };
-        this.show(this.ponds);
-        if (moved.length > 0) await this.showLog();
-        return 'done';
-      }),
-    );
+      }
+      await Storage.writeRows(moved.length > 0 ? [{ table: LOG_TABLE, put: moved }] : [], changes);
+      const ownOrder = pondRecords.map((record) => record !== undefined);
+      this.ponds.decoded = { texts: pondTexts, records: pondRecords, ownOrder };
+      this.show(this.ponds);
+      if (moved.length > 0) await this.showLog();
+      return 'done';
+    });
   }
 
   /**
@@ -522,11 +515,9 @@ export class MineStore implements Controller {
    * pond whose log holds entries is kept aside in the same change, so that it can be restored.
    */
   delFishPond(id: string, pond?: FishPondModel): Promise<Outcome> {
-    return plain(
-      this.rewrite(this.ponds, id, pond, () => undefined, {
-        alsoWrite: (dropped) => this.keepAside(dropped),
-      }),
-    );
+    return this.rewrite(this.ponds, id, pond, () => undefined, {
+      alsoWrite: (dropped) => this.keepAside(dropped),
+    });
   }
 
   /** The ponds kept aside when they were deleted with their entries; none where unreadable. */
@@ -542,50 +533,43 @@ export class MineStore implements Controller {
    */
   restoreFishPond(pond: FishPondModel): Promise<Outcome> {
     const identity = pondIdentity(pond);
-    return plain(
-      this.change(this.ponds, async () => {
-        const stored = (await Storage.getStringList(this.ponds.row.key)) ?? [];
-        const ponds = this.decoded(this.ponds, stored);
-        if (ponds.records.some((record) => record && sameIdentity(pondIdentity(record), identity)))
-          return 'missing';
-        const owned = await this.entriesOf(identity);
-        if (owned.length === 0) return 'missing';
-        const kept = readKeptPonds(await Storage.getText(DELETED_PONDS_KEY));
-        const copy = [...kept].reverse().find((k) => sameIdentity(pondIdentity(k), identity));
-        const taken = new Set<string>();
-        for (const record of ponds.records) if (record) taken.add(record.id ?? '');
-        const id =
-          identity.id !== '' && !taken.has(identity.id)
-            ? identity.id
-            : newIdText(taken.size, taken);
-        const restored = FishPondModel.fromJson({ ...(copy ?? pond).toJson(), id });
-        const changes: Record<string, string | ListItem[] | null> = {
-          [this.ponds.row.key]: [...stored, restored.encode()],
-          [DELETED_PONDS_KEY]: keptPondsValue(
-            kept.filter((k) => !sameIdentity(pondIdentity(k), identity)),
-          ),
-        };
-        const moved: Row[] = [];
-        if (id !== identity.id) {
-          for (const owner of owned) {
-            const entry = PondLogModel.fromJson(owner.toJson());
-            entry.pondId = id;
-            moved.push(rowOf(entry));
-          }
+    return this.change(this.ponds, async () => {
+      const stored = (await Storage.getStringList(this.ponds.row.key)) ?? [];
+      const ponds = this.decoded(this.ponds, stored);
+      if (ponds.records.some((record) => record && sameIdentity(pondIdentity(record), identity)))
+        return 'missing';
+      const owned = await this.entriesOf(identity);
+      if (owned.length === 0) return 'missing';
+      const kept = readKeptPonds(await Storage.getText(DELETED_PONDS_KEY));
+      const copy = [...kept].reverse().find((k) => sameIdentity(pondIdentity(k), identity));
+      const taken = new Set<string>();
+      for (const record of ponds.records) if (record) taken.add(record.id ?? '');
+      const id =
+        identity.id !== '' && !taken.has(identity.id) ? identity.id : newIdText(taken.size, taken);
+      const restored = FishPondModel.fromJson({ ...(copy ?? pond).toJson(), id });
+      const changes: Record<string, string | ListItem[] | null> = {
+        [this.ponds.row.key]: [...stored, restored.encode()],
+        [DELETED_PONDS_KEY]: keptPondsValue(
+          kept.filter((k) => !sameIdentity(pondIdentity(k), identity)),
+        ),
+      };
+      const moved: Row[] = [];
+      if (id !== identity.id) {
+        for (const owner of owned) {
+          const entry = PondLogModel.fromJson(owner.toJson());
+          entry.pondId = id;
+          moved.push(rowOf(entry));
         }
-        await Storage.writeRows(
-          moved.length > 0 ? [{ table: LOG_TABLE, put: moved }] : [],
-          changes,
-        );
-        await this.resync(this.ponds);
-        await this.showLog();
-        return 'done';
-      }),
-    );
+      }
+      await Storage.writeRows(moved.length > 0 ? [{ table: LOG_TABLE, put: moved }] : [], changes);
+      await this.resync(this.ponds);
+      await this.showLog();
+      return 'done';
+    });
   }
 
   delFiy(id: string, fry?: FryListModel): Promise<Outcome> {
-    return plain(this.rewrite(this.fry, id, fry, () => undefined));
+    return this.rewrite(this.fry, id, fry, () => undefined);
   }
 
   /**
@@ -770,28 +754,24 @@ export class MineStore implements Controller {
     held: Held<M>,
     map: Record<string, string | null>,
     freshId: (taken: ReadonlySet<string>) => string,
-    alwaysFresh = false,
-    guard?: () => Promise<LogOutcome | undefined>,
-  ): Promise<LogOutcome> {
+  ): Promise<Outcome> {
     return this.change(held, async () => {
-      const refused = await guard?.();
-      if (refused) return refused;
       const stored = (await Storage.getStringList(held.row.key)) ?? [];
       const decoded = this.decoded(held, stored);
       const taken = new Set<string>();
       for (const record of decoded.records) if (record) taken.add(record.id ?? '');
-      const record = alwaysFresh || taken.has(map.id ?? '') ? { ...map, id: freshId(taken) } : map;
+      const record = taken.has(map.id ?? '') ? { ...map, id: freshId(taken) } : map;
       const text = encodeRecord(record);
       const texts = [...stored, text];
       const written = Storage.setStringList(held.row.key, texts);
       held.decoded = {
         texts,
         records: [...decoded.records, held.decode(text)],
-        ownOrder: [...decoded.ownOrder, alwaysFresh],
+        ownOrder: [...decoded.ownOrder, false],
       };
       this.show(held);
       await written;
-      return 'done';
+      return 'done' as const;
     });
   }
 
@@ -799,10 +779,8 @@ export class MineStore implements Controller {
    * Rewrites a register with `change` applied to the records that match: the stored record with
    * `target`'s id and content where a target is given (the first such), else every record with
    * `id`. `change` gives the record to keep, or undefined to drop it. Texts that cannot be
-   * decoded stay as they were. 'missing' when no record matched: nothing is written. With
-   * `tellChanged`, a target whose id a record still bears with other content is 'changed', and
-   * the list shows that record as stored; `guard` may refuse the change before anything is read.
-   * `alsoWrite` gives, for the records dropped, other values to write in the same change.
+   * decoded stay as they were. 'missing' when no record matched: nothing is written. `alsoWrite`
+   * gives, for the records dropped, other values to write in the same change.
    */
   private rewrite<M extends Model>(
     held: Held<M>,
@@ -810,19 +788,13 @@ export class MineStore implements Controller {
     target: M | undefined,
     change: (record: M) => M | undefined,
     {
-      tellChanged = false,
-      guard,
       alsoWrite,
     }: {
-      tellChanged?: boolean;
-      guard?: () => Promise<LogOutcome | undefined>;
       alsoWrite?: (dropped: M[]) => Promise<Record<string, string | null> | undefined>;
     } = {},
-  ): Promise<LogOutcome> {
+  ): Promise<Outcome> {
     const wanted = target && encodeRecord(target.toJson());
     return this.change(held, async () => {
-      const refused = await guard?.();
-      if (refused) return refused;
       const stored = await Storage.getStringList(held.row.key);
       if (stored === undefined) return 'missing';
       const decoded = this.decoded(held, stored);
@@ -860,14 +832,7 @@ export class MineStore implements Controller {
         }
         ownOrder.push(true);
       }
-      if (!matched && wanted !== undefined) {
-        if (!tellChanged) return 'missing';
-        if (!decoded.records.some((record) => record && (record.id ?? '') === id)) {
-          return 'missing';
-        }
-        this.show(held);
-        return 'changed';
-      }
+      if (!matched && wanted !== undefined) return 'missing';
       const also = dropped.length > 0 ? await alsoWrite?.(dropped) : undefined;
       const written = also
         ? Storage.writeRaw({ [held.row.key]: texts, ...also })
@@ -875,7 +840,7 @@ export class MineStore implements Controller {
       held.decoded = { texts, records, ownOrder };
       this.show(held);
       await written;
-      return matched ? 'done' : 'missing';
+      return matched ? ('done' as const) : ('missing' as const);
     });
   }
 
@@ -1040,11 +1005,6 @@ export class MineStore implements Controller {
     this.lastLogId = next;
     return String(next);
   }
-}
-
-/** A change without a guard, and not told 'changed', ends as every change does. */
-function plain(outcome: Promise<LogOutcome>): Promise<Outcome> {
-  return outcome as Promise<Outcome>;
 }
 
 /** One stored text's record; undefined for a text that is no record, which stays unshown. */
