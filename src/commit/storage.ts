@@ -10,7 +10,7 @@ import {
   type RegisterKey,
   type TableName,
 } from '../model/registers';
-import { byId, rowsOfList, salvageListText, type Row } from '../model/rows';
+import { byId, escapedAt, rowsOfList, salvageListText, type Row } from '../model/rows';
 import { device } from '../platform/device';
 import { tableMark, type RowChange, type StoreLoss, type Write } from '../platform/deviceTypes';
 
@@ -560,14 +560,14 @@ async function movedForWrite(values: Memory, memory: TableMemory): Promise<void>
   if (memory.unmoved) throw new Error(`"${memory.key ?? ''}" could not be moved into its table`);
 }
 
-/** A recovery key for `text` on the device: undefined where a copy of it is kept already. */
+/** A recovery key for `text` among the copies on the device: undefined where one holds it. */
 async function freeAsideKeyHeld(key: string, text: string): Promise<string | undefined> {
-  for (let n = 1; ; n += 1) {
-    const name = n === 1 ? setAsideKey(key) : `${setAsideKey(key)}.${n}`;
+  const copies = new Map<string, string>();
+  for (const name of await device.keys((name) => name.startsWith(setAsideKey(key)))) {
     const kept = await device.read(name);
-    if (kept === text) return undefined;
-    if (kept === null) return name;
+    if (kept !== null) copies.set(name, kept);
   }
+  return freeAsideKey(key, text, (name) => copies.get(name));
 }
 
 /** The rows of a table (one pond's, where given), read once, in the order of their ids. */
@@ -945,7 +945,7 @@ async function readAll(): Promise<Memory> {
 export function itemsOfOpening(opening: string): string[] | undefined {
   // A quote that no backslash escapes ends a text where a comma follows it.
   let end = opening.lastIndexOf('",');
-  while (end > 0 && escaped(opening, end)) end = opening.lastIndexOf('",', end - 1);
+  while (end > 0 && escapedAt(opening, end)) end = opening.lastIndexOf('",', end - 1);
   if (end <= 0) return undefined;
   try {
     const items: unknown = JSON.parse(`${opening.slice(0, end + 1)}]`);
@@ -954,13 +954,6 @@ export function itemsOfOpening(opening: string): string[] | undefined {
     // Not the opening of a list of texts.
   }
   return undefined;
-}
-
-/** Whether the character at `at` follows an odd run of backslashes. */
-function escaped(text: string, at: number): boolean {
-  let slashes = 0;
-  while (at - slashes - 1 >= 0 && text[at - slashes - 1] === '\\') slashes += 1;
-  return slashes % 2 === 1;
 }
 
 /** Files one device value into memory, setting aside what cannot be written back as it was. */

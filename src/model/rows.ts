@@ -115,7 +115,7 @@ function boundaryParts(piece: string): string[] {
 }
 
 /** Whether the character at `at` follows an odd run of backslashes. */
-function escapedAt(text: string, at: number): boolean {
+export function escapedAt(text: string, at: number): boolean {
   let slashes = 0;
   while (at - slashes - 1 >= 0 && text[at - slashes - 1] === '\\') slashes += 1;
   return slashes % 2 === 1;
