@@ -138,6 +138,8 @@ export class MineStore implements Controller {
   private lastLogId = 0;
   /** Each entry read, by id, with the text it was decoded from (undefined: not a record). */
   private readonly logDecoded = new Map<string, { text: string; entry?: PondLogModel }>();
+  /** The log's table and the ponds read as the list last showed them. */
+  private logShown?: { version: number; scope: ReadonlySet<string> | undefined };
   /** The rows found unreadable and told of, by id. */
   private readonly logUnreadableTold = new Set<string>();
   /** Whether the log's count has been asked for: it then follows the log's changes. */
@@ -584,6 +586,7 @@ export class MineStore implements Controller {
       held.assign([]);
     }
     this.logDecoded.clear();
+    this.logShown = undefined;
     this.setList('pondLogList', []);
     this.setLog({ count: 0 });
     let cleared = false;
@@ -662,6 +665,15 @@ export class MineStore implements Controller {
    * was opened. A row that cannot be read is not shown, stays as it is, and is told once.
    */
   private async showLog(): Promise<void> {
+    // Nothing to show again where the rows held and the ponds read are as last shown (a sync
+    // step that changed no entry, another tab's change of rows not read here).
+    const shown = {
+      version: await Storage.tableVersion(LOG_TABLE),
+      scope: this.pondLogLoaded ? undefined : this.pondLogPonds,
+    };
+    const last = this.logShown;
+    if (last && last.version === shown.version && last.scope === shown.scope) return;
+    this.logShown = shown;
     // Counted once, the log is counted again: not known meanwhile, so nothing acts on a count
     // that this change leaves behind.
     const counted = this.logCounted;
