@@ -222,6 +222,8 @@ describe('documents from the server that the page cannot trust', () => {
 
   it('a record that cannot be drawn says so in its place, and the others are drawn', async () => {
     await syncWith(pondDoc('pond:b', '西塘', [{ field: 'fishPondNum', value: '9' }]));
+    // The conflict is on the page, and so in the sync's state, before it is copied.
+    await screen.findByText('鱼塘“西塘”的鱼苗数目（尾）在两台手机上改成了不同的值：');
     const { syncState } = await loadSyncFlow();
     const [good] = syncState.conflicts;
     const broken = { ...good, docId: 'pond:x', current: { not: 'a text' } as unknown as string };
